@@ -1,0 +1,21 @@
+// The page's entry: the frame, and the message for a page opened outside the desktop app.
+import { empty } from './frame/dom';
+import { buildHeader, type PageName } from './frame/header';
+
+const top = document.getElementById('top') as HTMLElement;
+const main = document.getElementById('main') as HTMLElement;
+const hasBridge = typeof (globalThis as { cinema?: unknown }).cinema === 'object';
+
+let current: PageName = 'home';
+const header = buildHeader(top, (page) => {
+  current = page;
+  for (const [name, b] of header.tabs) b.classList.toggle('active', name === current);
+  header.suggestions.hidden = true;
+}, () => undefined);
+
+window.addEventListener('scroll', () => top.classList.toggle('scrolled', window.scrollY > 8), { passive: true });
+
+if (!hasBridge) {
+  main.replaceChildren(empty('Open Tavolin as a desktop app.',
+    'This screen needs the installed app to access your local media folders. No account is required.'));
+}

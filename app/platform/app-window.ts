@@ -1,0 +1,347 @@
+// The one application window: a Chromium app window driven over the DevTools pipe, with a
+// locked-down page, the page bridge channel, window control and the close rule.
+import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import type { CdpConnection } from './cdp-connection';
+import { launchChromium, type LaunchedBrowser } from './chromium';
+import type { BridgeSender } from './bridge-types';
+
+export interface Bounds { x: number; y: number; width: number; height: number }
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** A message from the page: a request (with an id), a notice, or a window report. */
+export type PageMessage =
+  | { t: 'q'; id: number; n: string; a: unknown[] }
+  | { t: 'n'; n: string; a: unknown[] };
+
+export interface AppWindowOptions {
+  /** absolute path of the page's index file */
+  pageFile: string;
+  /** the bridge script's source, with the channel placeholders still in it */
+  bridgeScript: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  background: string;
+  title: string;
+  /** developer tools and the context menu stay available (development runs only) */
+  devRun: boolean;
+  /** extra browser arguments (tests) */
+  browserArgs?: string[];
+  executable?: string;
+  /** Handles one request or notice from the page; a request's answer or thrown error goes back. */
+  onMessage(name: string, args: unknown[], sender: BridgeSender, isRequest: boolean): Promise<unknown>;
+  /** The close rule: called when the window is asked to close while it holds its close. */
+  onCloseHeld(): 'close' | 'stay';
+  onFullScreenChange(state: boolean): void;
+  /** The window has closed (by the user, the system or the browser ending). */
+  onClosed(): void;
+}
+
+export interface AppWindow {
+  readonly alive: boolean;
+  /** Sends an event to the page; skipped when the window is gone or its page is not ready. */
+  send(event: string, payload?: unknown): void;
+  /** While on, the window's close is held and the close rule decides (player open). */
+  holdClose(on: boolean): void;
+  isFullScreen(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<boolean>;
+  getBounds(): Promise<Bounds & { state: WindowState }>;
+  /** Sets position and size; the size never goes below the minimum. */
+  setBounds(b: Partial<Bounds>): Promise<void>;
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  focus(): Promise<void>;
+  /** The display work area the window is on (screen minus taskbars). */
+  workArea(): Promise<Bounds>;
+  /** The window's ✕: runs the page's unload step, so a held close stays. */
+  requestClose(): Promise<void>;
+  /** Closes the window and the browser without asking. */
+  close(): Promise<void>;
+  /** The raw protocol, for the test control channel and the platform's own modules only. */
+  readonly cdp: CdpConnection;
+  readonly sessionId: string;
+  readonly windowId: number;
+  readonly pageUrl: string;
+}
+
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'midiSysex', 'durableStorage', 'audioCapture', 'videoCapture',
+  'backgroundSync', 'clipboardReadWrite', 'clipboardSanitizedWrite', 'displayCapture', 'idleDetection',
+  'sensors', 'wakeLockScreen', 'wakeLockSystem', 'windowManagement', 'localFonts', 'storageAccess',
+  'paymentHandler', 'protectedMediaIdentifier', 'nfc', 'backgroundFetch', 'periodicBackgroundSync',
+  'speakerSelection', 'topLevelStorageAccess', 'capturedSurfaceControl', 'keyboardLock', 'pointerLock',
+  'automaticFullscreen', 'webAppInstallation', 'localNetworkAccess', 'handTracking', 'vrSession', 'arSession',
+];
+
+interface ContextInfo { frameId: string; receiver?: string }
+
+export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
+  const pageUrl = pathToFileURL(o.pageFile).href;
+  const binding = `__tv${randomBytes(9).toString('hex')}`;
+  const marker = `tavolin:${randomBytes(12).toString('hex')}`;
+  const script = o.bridgeScript
+    .replaceAll('__TAVOLIN_BINDING__', binding)
+    .replaceAll('__TAVOLIN_MARKER__', marker)
+    .replaceAll('__TAVOLIN_DEV__', o.devRun ? 'yes' : 'no');
+
+  const browser: LaunchedBrowser = await launchChromium({
+    userDataDir: o.profileDir,
+    executable: o.executable,
+    args: [`--app=data:text/html,<title>${encodeURIComponent(o.title)}</title><body style="background:${o.background}">`,
+      `--window-size=${o.width},${o.height}`, ...(o.browserArgs ?? [])],
+  });
+  const cdp = browser.cdp;
+
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  let pageTarget = (targetInfos as any[]).find((t) => t.type === 'page');
+  for (let i = 0; !pageTarget && i < 100; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    pageTarget = ((await cdp.send('Target.getTargets')).targetInfos as any[]).find((t) => t.type === 'page');
+  }
+  if (!pageTarget) { await browser.close(); throw new Error('The browser opened no window.'); }
+  const targetId: string = pageTarget.targetId;
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+  const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
+
+  let alive = true;
+  let closing = false;
+  let holding = false;
+  let lastFull: boolean | null = null;
+  const frames = new Map<string, string>(); // frame id -> address
+  const contexts = new Map<string, ContextInfo & { session: string }>(); // key: session and context id
+  let mainFrameId = '';
+  let mainContext = '';
+  const key = (session: string | undefined, id: number) => `${session ?? sessionId}:${id}`;
+
+  const deliver = (ctxId: string, message: object) => {
+    const ctx = contexts.get(ctxId);
+    if (!alive || closing || !ctx?.receiver) return;
+    cdp.send('Runtime.callFunctionOn', {
+      objectId: ctx.receiver,
+      functionDeclaration: 'function (m) { this(m); }',
+      arguments: [{ value: message }],
+    }, ctx.session).catch(() => { /* the page went away */ });
+  };
+
+  const senderOf = (ctxId: string): BridgeSender => {
+    const ctx = contexts.get(ctxId);
+    return { fromMainWindow: !!ctx, frameUrl: ctx ? frames.get(ctx.frameId) ?? '' : '' };
+  };
+
+  const checkFullScreen = async () => {
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      const full = bounds.windowState === 'fullscreen';
+      if (lastFull !== null && full !== lastFull) o.onFullScreenChange(full);
+      lastFull = full;
+      if (bounds.windowState === 'normal' && (bounds.width < o.minWidth || bounds.height < o.minHeight)) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: {
+          width: Math.max(o.minWidth, bounds.width), height: Math.max(o.minHeight, bounds.height) } });
+      }
+    } catch { /* the window is going away */ }
+  };
+
+  // Session set-up: every session (the page and any frame in a process of its own) gets the
+  // bridge, the binding and the guards before its documents run.
+  const setUpSession = async (session: string, isPage: boolean) => {
+    const steps: Promise<unknown>[] = [
+      cdp.send('Runtime.addBinding', { name: binding }, session),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true }, session),
+      cdp.send('Page.enable', {}, session),
+      cdp.send('Runtime.enable', {}, session),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, session),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, session),
+    ];
+    if (isPage) steps.push(cdp.send('Page.setLifecycleEventsEnabled', { enabled: false }, session));
+    await Promise.all(steps);
+  };
+
+  cdp.on('Target.attachedToTarget', (p, parent) => {
+    if (!parent) return;
+    const child: string = p.sessionId;
+    setUpSession(child, false)
+      .catch(() => undefined)
+      .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => undefined));
+  });
+
+  cdp.on('Page.frameNavigated', (p) => {
+    frames.set(p.frame.id, String(p.frame.url ?? ''));
+    if (!p.frame.parentId && p.frame.id === mainFrameId) {
+      const url = String(p.frame.url ?? '').split('#')[0];
+      // Navigation away could not be stopped: undo it at once.
+      if (url !== pageUrl && alive && !closing) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+    }
+  });
+  cdp.on('Page.frameDetached', (p) => { frames.delete(p.frameId); });
+
+  cdp.on('Runtime.executionContextCreated', (p, session) => {
+    const c = p.context;
+    if (!c.auxData?.isDefault) return;
+    contexts.set(key(session, c.id), { frameId: c.auxData.frameId, session: session ?? sessionId });
+    if (c.auxData.frameId === mainFrameId) mainContext = key(session, c.id);
+  });
+  cdp.on('Runtime.executionContextDestroyed', (p, session) => { contexts.delete(key(session, p.executionContextId)); });
+  cdp.on('Runtime.executionContextsCleared', (_p, session) => {
+    for (const [id, ctx] of contexts) if (ctx.session === (session ?? sessionId)) contexts.delete(id);
+  });
+
+  cdp.on('Runtime.consoleAPICalled', (p, session) => {
+    const a = p.args;
+    if (p.type !== 'debug' || a?.length !== 2 || a[0]?.value !== marker || a[1]?.type !== 'function') return;
+    const id = key(session, p.executionContextId);
+    const ctx = contexts.get(id);
+    if (!ctx || ctx.receiver) return; // only the first call of the bridge itself counts
+    ctx.receiver = a[1].objectId;
+    if (id === mainContext) {
+      flushQueue();
+      if (holding) deliver(mainContext, { t: 'hold', on: true });
+    }
+  });
+
+  cdp.on('Runtime.bindingCalled', (p, session) => {
+    if (p.name !== binding) return;
+    let msg: any;
+    try { msg = JSON.parse(p.payload); } catch { return; }
+    const ctxId = key(session, p.executionContextId);
+    if (msg?.t === 'w') {
+      const sender = senderOf(ctxId);
+      if (sender.fromMainWindow && contexts.get(ctxId)?.frameId === mainFrameId && msg.k === 'resize') void checkFullScreen();
+      return;
+    }
+    if ((msg?.t !== 'q' && msg?.t !== 'n') || typeof msg.n !== 'string') return;
+    const args = Array.isArray(msg.a) ? msg.a : [];
+    const isRequest = msg.t === 'q';
+    const answer = o.onMessage(msg.n, args, senderOf(ctxId), isRequest);
+    if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => undefined); return; }
+    answer.then(
+      (v) => deliver(ctxId, { t: 'r', id: msg.id, ok: true, v: v === undefined ? null : v }),
+      (e) => deliver(ctxId, { t: 'r', id: msg.id, ok: false, e: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+
+  cdp.on('Fetch.requestPaused', (p, session) => {
+    const url = String(p.request?.url ?? '');
+    const ok = url.split('#')[0] === pageUrl;
+    const s = session ?? sessionId;
+    if (ok) cdp.send('Fetch.continueRequest', { requestId: p.requestId }, s).catch(() => undefined);
+    else cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
+  });
+
+  cdp.on('Page.javascriptDialogOpening', (p, session) => {
+    const s = session ?? sessionId;
+    if (p.type === 'beforeunload') {
+      const verdict = closing ? 'close' : o.onCloseHeld();
+      cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(() => undefined);
+    } else {
+      // The page has no business with alert, confirm or prompt.
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }, s).catch(() => undefined);
+    }
+  });
+
+  // Every other page, popup or window is closed at once.
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  cdp.on('Target.targetCreated', (p) => {
+    const t = p.targetInfo;
+    if (t.type === 'page' && t.targetId !== targetId) cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+  });
+  const ended = () => {
+    if (!alive) return;
+    alive = false;
+    o.onClosed();
+  };
+  cdp.on('Target.targetDestroyed', (p) => { if (p.targetId === targetId) ended(); });
+  cdp.on('Target.detachedFromTarget', (p) => { if (p.sessionId === sessionId) ended(); });
+  cdp.closed.then(ended);
+
+  await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
+  await Promise.all(PERMISSIONS.map((name) =>
+    cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)));
+
+  const tree = await cdp.send('Page.getFrameTree', {}, sessionId);
+  mainFrameId = tree.frameTree.frame.id;
+  await setUpSession(sessionId, true);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId).catch(() => undefined);
+  await cdp.send('Page.navigate', { url: pageUrl }, sessionId);
+  await checkFullScreen();
+
+  const queue: { event: string; payload: unknown }[] = [];
+  const flushQueue = () => {
+    while (queue.length) { const m = queue.shift()!; deliver(mainContext, { t: 'e', n: m.event, p: m.payload }); }
+  };
+
+  const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  const setState = (windowState: WindowState) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+
+  const win: AppWindow = {
+    get alive() { return alive && !closing; },
+    cdp, sessionId, windowId, pageUrl,
+    send(event, payload) {
+      if (!alive || closing) return;
+      const ctx = contexts.get(mainContext);
+      if (!ctx?.receiver) { if (queue.length < 200) queue.push({ event, payload }); return; }
+      deliver(mainContext, { t: 'e', n: event, p: payload });
+    },
+    holdClose(on) {
+      holding = on;
+      deliver(mainContext, { t: 'hold', on });
+    },
+    async isFullScreen() { return alive ? (await bounds()).windowState === 'fullscreen' : false; },
+    async setFullScreen(on) {
+      if (!alive) return false;
+      const now = (await bounds()).windowState;
+      if (on && now !== 'fullscreen') {
+        if (now === 'minimized') await setState('normal');
+        await setState('fullscreen');
+      } else if (!on && now === 'fullscreen') await setState('normal');
+      void checkFullScreen();
+      return on;
+    },
+    async getBounds() {
+      const b = await bounds();
+      return { x: b.left, y: b.top, width: b.width, height: b.height, state: b.windowState };
+    },
+    async setBounds(b) {
+      const cur = await bounds();
+      if (cur.windowState !== 'normal') await setState('normal');
+      const next: Record<string, number> = {};
+      if (b.x !== undefined) next.left = Math.round(b.x);
+      if (b.y !== undefined) next.top = Math.round(b.y);
+      if (b.width !== undefined) next.width = Math.max(o.minWidth, Math.round(b.width));
+      if (b.height !== undefined) next.height = Math.max(o.minHeight, Math.round(b.height));
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
+    },
+    async minimize() { await setState('minimized'); },
+    async restore() { if ((await bounds()).windowState === 'minimized') await setState('normal'); },
+    async isMinimized() { return (await bounds()).windowState === 'minimized'; },
+    async focus() {
+      await cdp.send('Target.activateTarget', { targetId }).catch(() => undefined);
+      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+    },
+    async workArea() {
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: '({x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight})',
+        returnByValue: true,
+      }, sessionId);
+      return r.result.value as Bounds;
+    },
+    async requestClose() {
+      if (!alive) return;
+      await cdp.send('Page.close', {}, sessionId).catch(() => undefined);
+    },
+    async close() {
+      closing = true;
+      await browser.close();
+      ended();
+    },
+  };
+  return win;
+}
+
+function hexColor(hex: string) {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 } : { r: 8, g: 8, b: 8, a: 1 };
+}

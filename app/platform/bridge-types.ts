@@ -1,0 +1,41 @@
+// What a subsystem hands the shell so that its operations can be served to the page.
+// Subsystems describe handlers; only the shell registers them with the bridge host.
+
+/** Who sent a bridge message: the window it came from and the address of its frame. */
+export interface BridgeSender {
+  /** true when the message came from the one main window */
+  fromMainWindow: boolean;
+  /** the sending frame's address; empty when unknown */
+  frameUrl: string;
+}
+
+export interface RequestHandler {
+  kind: 'request';
+  name: string;
+  /** Runs after the sender check; throws a UserError to fail with a sentence for the user. */
+  run(args: unknown[], sender: BridgeSender): unknown;
+}
+
+export interface NoticeHandler {
+  kind: 'notice';
+  name: string;
+  /** Runs after the sender check; a notice never answers and never reports a failure. */
+  run(args: unknown[], sender: BridgeSender): void;
+}
+
+export type BridgeHandler = RequestHandler | NoticeHandler;
+
+/** Every event the main process sends to the page. */
+export type PageEvent =
+  | 'onLibraryChanged' | 'onSortProgress' | 'onPrepared' | 'onThumbReady' | 'onDurations'
+  | 'onIntroReady' | 'onSeekPreviewReady' | 'onFullScreenChange' | 'onClosePlayer'
+  | 'onMiniChange' | 'onPlayerCommand' | 'onOpenFile' | 'onPortableProgress';
+
+/** Sends an event to the page; skipped silently when the window is gone or closing. */
+export type SendEvent = (event: PageEvent, payload?: unknown) => void;
+
+export const request = (name: string, run: RequestHandler['run']): RequestHandler => ({ kind: 'request', name, run });
+export const notice = (name: string, run: NoticeHandler['run']): NoticeHandler => ({ kind: 'notice', name, run });
+
+/** Adds a line to the support log; never throws. The shell owns the log and hands this out. */
+export type LogEvent = (kind: string, detail?: unknown) => void;

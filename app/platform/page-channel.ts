@@ -1,0 +1,124 @@
+// Page side of the bridge channel. Runs in the page before the page's own scripts: it takes
+// the protocol binding off the global object, so the page can reach the main process only
+// through what the bridge builds on this channel, and it installs the window-level guards.
+
+// Replaced with per-run values when the main process installs the script.
+const BINDING = '__TAVOLIN_BINDING__';
+const MARKER = '__TAVOLIN_MARKER__';
+const DEV_FLAG: string[] = ['__TAVOLIN_DEV__'];
+const DEV_RUN = DEV_FLAG[0] === 'yes';
+
+type Listener = (payload: unknown) => void;
+
+export interface PageChannel {
+  request(name: string, args: unknown[]): Promise<unknown>;
+  notify(name: string, args: unknown[]): void;
+  subscribe(event: string, listener: Listener): void;
+}
+
+type Inbound =
+  | { t: 'r'; id: number; ok: boolean; v?: unknown; e?: string }
+  | { t: 'e'; n: string; p?: unknown }
+  | { t: 'hold'; on: boolean };
+
+export function openPageChannel(): PageChannel {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[BINDING] as ((text: string) => void) | undefined;
+  try { delete g[BINDING]; } catch { /* not configurable: left, but unused by the page */ }
+  const post = (message: object) => {
+    if (typeof binding === 'function') binding(JSON.stringify(message));
+  };
+
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Listener[]>();
+  let holdClose = false;
+
+  const receive = (msg: Inbound) => {
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.t === 'r') {
+      const w = waiting.get(msg.id);
+      if (!w) return;
+      waiting.delete(msg.id);
+      if (msg.ok) w.resolve(msg.v);
+      else w.reject(new Error(String(msg.e ?? 'Something went wrong. Try again.')));
+    } else if (msg.t === 'e') {
+      for (const fn of listeners.get(msg.n) ?? []) {
+        try { fn(msg.p); } catch (err) { setTimeout(() => { throw err; }); }
+      }
+    } else if (msg.t === 'hold') {
+      holdClose = msg.on === true;
+    }
+  };
+  // The main process picks the receiver up from this console call; no global ever holds it.
+  console.debug(MARKER, receive);
+
+  installGuards(() => holdClose, (kind) => post({ t: 'w', k: kind }));
+
+  return {
+    request(name, args) {
+      if (typeof binding !== 'function') return Promise.reject(new Error('Open Tavolin as a desktop app.'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        post({ t: 'q', id, n: name, a: args });
+      });
+    },
+    notify(name, args) { post({ t: 'n', n: name, a: args }); },
+    subscribe(event, listener) {
+      const list = listeners.get(event) ?? [];
+      list.push(listener);
+      listeners.set(event, list);
+    },
+  };
+}
+
+/** Keys that would reload, close, zoom or open developer tools at window level. */
+function isWindowKey(e: KeyboardEvent): boolean {
+  const ctrl = e.ctrlKey || e.metaKey;
+  const k = e.key.toLowerCase();
+  if (e.key === 'F5' || (ctrl && (k === 'r' || k === 'w' || k === 'n' || k === 't' || k === 'p' || k === 's' || k === 'o' || k === 'u' || k === 'f4'))) return true;
+  if (ctrl && ['+', '=', '-', '_', '0', 'add', 'subtract'].includes(k)) return true;
+  if (e.key === 'F4' && ctrl) return true;
+  if (!DEV_RUN && (e.key === 'F12' || (ctrl && e.shiftKey && ['i', 'j', 'c'].includes(k)))) return true;
+  if (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight' || e.key === 'Home')) return true;
+  return false;
+}
+
+function installGuards(holding: () => boolean, tell: (kind: string) => void): void {
+  const w = window;
+  // New windows are refused here and, as a backstop, closed by the main process.
+  Object.defineProperty(w, 'open', { value: () => null, writable: false, configurable: false });
+  // The window itself does full screen; the page's own request is answered no.
+  const refuse = function () { return Promise.reject(new TypeError('Permissions check failed')); };
+  Element.prototype.requestFullscreen = refuse as typeof Element.prototype.requestFullscreen;
+  (Element.prototype as unknown as Record<string, unknown>).webkitRequestFullscreen = refuse;
+  (Element.prototype as unknown as Record<string, unknown>).webkitRequestFullScreen = refuse;
+
+  w.addEventListener('keydown', (e) => { if (isWindowKey(e)) e.preventDefault(); }, true);
+  w.addEventListener('wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
+  if (!DEV_RUN) w.addEventListener('contextmenu', (e) => e.preventDefault(), true);
+  w.addEventListener('dragover', (e) => e.preventDefault(), true);
+  w.addEventListener('drop', (e) => e.preventDefault(), true);
+
+  // Only the top page's own address (and in-page anchors) may be navigated to.
+  if (w.top === w) {
+    const here = location.href.split('#')[0];
+    const nav = (w as unknown as { navigation?: EventTarget }).navigation;
+    nav?.addEventListener('navigate', (event) => {
+      const e = event as Event & { destination: { url: string }; cancelable: boolean; hashChange: boolean; navigationType: string };
+      const target = e.destination.url.split('#')[0];
+      if ((target !== here || e.navigationType === 'reload') && e.cancelable) e.preventDefault();
+    });
+    w.addEventListener('beforeunload', (e) => {
+      if (!holding()) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+    let pending = 0;
+    w.addEventListener('resize', () => {
+      if (pending) return;
+      pending = w.setTimeout(() => { pending = 0; tell('resize'); }, 60);
+    });
+  }
+}

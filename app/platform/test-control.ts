@@ -1,0 +1,82 @@
+// A control socket for the end-to-end tests, opened only when TAVOLIN_TEST_CONTROL names one:
+// it lets a test evaluate in the page, press at a point, look at the window and ask to close.
+// Answers are JSON lines: {"ok":true,"value":…} or {"ok":false,"error":"…"}.
+import { writeFileSync, unlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import type { AppWindow } from './app-window';
+
+export type ControlCommand = (params: Record<string, any>) => unknown;
+
+export function openTestControl(address: string, getWindow: () => AppWindow | null, extra: Record<string, ControlCommand>): Server {
+  const win = () => {
+    const w = getWindow();
+    if (!w) throw new Error('no window');
+    return w;
+  };
+  const commands: Record<string, ControlCommand> = {
+    async eval(p) {
+      const w = win();
+      const r = await w.cdp.send('Runtime.evaluate', {
+        expression: String(p.expression), awaitPromise: true, returnByValue: true, userGesture: p.gesture === true,
+      }, w.sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    },
+    async screenshot(p) {
+      const w = win();
+      const { data } = await w.cdp.send('Page.captureScreenshot', { format: 'png' }, w.sessionId);
+      writeFileSync(String(p.path), Buffer.from(data, 'base64'));
+      return true;
+    },
+    async click(p) {
+      const w = win();
+      const base = { x: Number(p.x ?? 5), y: Number(p.y ?? 5), button: 'left', clickCount: 1 };
+      await w.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base }, w.sessionId);
+      await w.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base }, w.sessionId);
+      return true;
+    },
+    async bounds() { return win().getBounds(); },
+    async rawBounds(p) {
+      const w = win();
+      await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: p.bounds });
+      return true;
+    },
+    async requestClose() { await win().requestClose(); return true; },
+    async bypassCsp() {
+      const w = win();
+      await w.cdp.send('Page.setBypassCSP', { enabled: true }, w.sessionId);
+      await w.cdp.send('Page.reload', {}, w.sessionId);
+      return true;
+    },
+    async targets() {
+      const { targetInfos } = await win().cdp.send('Target.getTargets');
+      return (targetInfos as any[]).map((t) => ({ type: t.type, url: t.url }));
+    },
+    ...extra,
+  };
+  try { unlinkSync(address); } catch { /* none left */ }
+  const server = createServer((socket) => {
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      let end: number;
+      while ((end = text.indexOf('\n')) !== -1) {
+        const line = text.slice(0, end);
+        text = text.slice(end + 1);
+        let msg: any;
+        try { msg = JSON.parse(line); } catch { continue; }
+        const run = commands[msg.cmd];
+        Promise.resolve()
+          .then(() => { if (!run) throw new Error(`unknown command ${msg.cmd}`); return run(msg.params ?? {}); })
+          .then((value) => socket.write(`${JSON.stringify({ id: msg.id, ok: true, value: value ?? null })}\n`),
+            (err) => socket.write(`${JSON.stringify({ id: msg.id, ok: false, error: String(err?.message ?? err) })}\n`))
+          .catch(() => undefined);
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  server.listen(address);
+  server.unref();
+  return server;
+}

@@ -1,0 +1,69 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { notice, request } from '../platform/bridge-types';
+import { UserError } from '../platform/errors';
+import { assertSender, createBridgeHost, NOT_AVAILABLE } from './bridge-host';
+
+const PAGE = { fromMainWindow: true, frameUrl: 'file:///app/dist/page/index.html' };
+
+const senders: [sender: { fromMainWindow: boolean; frameUrl: string }, refusal: string | null][] = [
+  [PAGE, null],
+  [{ fromMainWindow: true, frameUrl: '' }, null],
+  [{ fromMainWindow: false, frameUrl: PAGE.frameUrl }, 'Rejected IPC sender.'],
+  [{ fromMainWindow: true, frameUrl: 'http://127.0.0.1:8000/' }, 'Rejected IPC frame.'],
+  [{ fromMainWindow: true, frameUrl: 'data:text/html,x' }, 'Rejected IPC frame.'],
+  [{ fromMainWindow: true, frameUrl: 'about:srcdoc' }, 'Rejected IPC frame.'],
+];
+for (const [sender, refusal] of senders) {
+  test(`sender ${JSON.stringify(sender)} is ${refusal ?? 'accepted'}`, () => {
+    if (refusal) assert.throws(() => assertSender(sender), { message: refusal });
+    else assert.doesNotThrow(() => assertSender(sender));
+  });
+}
+
+test('a refused request fails with the sentence and its handler never runs', async () => {
+  const host = createBridgeHost();
+  let ran = 0;
+  host.register([request('state', () => { ran++; return 1; })]);
+  await assert.rejects(host.dispatch('state', [], { fromMainWindow: false, frameUrl: '' }), { message: 'Rejected IPC sender.' });
+  assert.equal(ran, 0);
+  assert.equal(await host.dispatch('state', [], PAGE), 1);
+});
+
+test('a refused notice is dropped silently', async () => {
+  const host = createBridgeHost();
+  const seen: unknown[] = [];
+  host.register([notice('setPlayerOpen', (args) => { seen.push(args[0]); })]);
+  assert.equal(await host.dispatch('setPlayerOpen', [true], { fromMainWindow: true, frameUrl: 'https://x/' }), undefined);
+  assert.deepEqual(seen, []);
+  await host.dispatch('setPlayerOpen', [true], PAGE);
+  assert.deepEqual(seen, [true]);
+});
+
+test('failures reach the page as sentences only: a user sentence as it is, anything else generic', async () => {
+  const host = createBridgeHost();
+  host.register([
+    request('renameShow', () => { throw new UserError('The title is too long.'); }),
+    request('removeSource', () => { throw Object.assign(new Error("ENOENT: no such file, open '/home/a/x'"), { code: 'ENOENT' }); }),
+  ]);
+  await assert.rejects(host.dispatch('renameShow', ['a', 'b'], PAGE), { message: 'The title is too long.' });
+  await assert.rejects(host.dispatch('removeSource', ['/x'], PAGE), (err: Error) => !/ENOENT|\//.test(err.message));
+  await assert.rejects(host.dispatch('library', [], PAGE), { message: NOT_AVAILABLE });
+  await assert.rejects(host.dispatch('noSuchMember', [], PAGE), { message: NOT_AVAILABLE });
+});
+
+test('arguments are fitted to the member: extras dropped, nulls read as missing', async () => {
+  const host = createBridgeHost();
+  let got: unknown[] = [];
+  host.register([request('saveProgress', (args) => { got = args; })]);
+  await host.dispatch('saveProgress', ['id', null, 'extra'], PAGE);
+  assert.deepEqual(got, ['id', undefined]);
+});
+
+test('registration refuses unknown names, wrong kinds and doubles', () => {
+  const host = createBridgeHost();
+  assert.throws(() => host.register([request('everything', () => 0)]), /everything/);
+  assert.throws(() => host.register([request('setPlayerOpen', () => 0)]), /notice/);
+  host.register([request('state', () => 0)]);
+  assert.throws(() => host.register([request('state', () => 0)]), /twice/);
+});

@@ -1,0 +1,58 @@
+// The main-process side of the bridge: the handler registry and the sender check that every
+// message passes before any handler runs.
+import type { BridgeHandler, BridgeSender } from '../platform/bridge-types';
+import { UserError, userMessage } from '../platform/errors';
+import { MEMBERS } from './bridge-members';
+
+export const NOT_AVAILABLE = 'This feature is not available yet.';
+
+/** Refuses anything but the main window's own local page. */
+export function assertSender(sender: BridgeSender): void {
+  if (!sender.fromMainWindow) throw new UserError('Rejected IPC sender.');
+  if (sender.frameUrl !== '' && !sender.frameUrl.startsWith('file://')) throw new UserError('Rejected IPC frame.');
+}
+
+export interface BridgeHost {
+  /** Registers handlers one by one; a name outside the bridge's members or given twice is a fault. */
+  register(handlers: readonly BridgeHandler[]): void;
+  /** Runs one message from the page; a request's failure comes back as a sentence for the user. */
+  dispatch(name: string, args: unknown[], sender: BridgeSender): Promise<unknown>;
+  has(name: string): boolean;
+}
+
+export function createBridgeHost(): BridgeHost {
+  const handlers = new Map<string, BridgeHandler>();
+  return {
+    register(list) {
+      for (const h of list) {
+        const member = MEMBERS[h.name];
+        if (!member) throw new Error(`Expected a bridge member name, got \`${h.name}\``);
+        if (member.kind !== h.kind) throw new Error(`Expected \`${h.name}\` to be a ${member.kind}, got a ${h.kind}`);
+        if (handlers.has(h.name)) throw new Error(`The bridge member \`${h.name}\` is registered twice`);
+        handlers.set(h.name, h);
+      }
+    },
+    has: (name) => handlers.has(name),
+    async dispatch(name, rawArgs, sender) {
+      const member = Object.hasOwn(MEMBERS, name) ? MEMBERS[name] : undefined;
+      if (member?.kind === 'notice') {
+        try { assertSender(sender); } catch { return undefined; }
+        const h = handlers.get(name);
+        try { h?.run(fit(rawArgs, member.arity), sender); } catch { /* a notice never reports */ }
+        return undefined;
+      }
+      try {
+        assertSender(sender);
+        const h = handlers.get(name);
+        if (!member || !h) throw new UserError(NOT_AVAILABLE);
+        return await h.run(fit(rawArgs, member.arity), sender);
+      } catch (err) {
+        throw new Error(userMessage(err));
+      }
+    },
+  };
+}
+
+function fit(args: unknown[], arity: number): unknown[] {
+  return Array.from({ length: arity }, (_, i) => (args[i] === null ? undefined : args[i]));
+}

@@ -1,0 +1,113 @@
+// The main process: data folder, single-instance lock, bridge handlers, the window, and the
+// start-up and quit sequences.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openAppWindow } from '../platform/app-window';
+import type { BridgeHandler } from '../platform/bridge-types';
+import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
+import { systemDialogs } from '../platform/dialogs';
+import { dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { takeInstanceLock } from '../platform/single-instance';
+import { openTestControl } from '../platform/test-control';
+import { createAppState } from './app-state';
+import { createBridgeHost } from './bridge-host';
+import { createLifecycle } from './lifecycle';
+import { createSupportLog } from './support-log';
+import { windowHandlers } from './window-handlers';
+
+export const MIN_W = 320;
+export const MIN_H = 200;
+const FIRST_W = 1420;
+const FIRST_H = 900;
+const BACKGROUND = '#080808';
+
+async function main(): Promise<void> {
+  // Loading: program folder, portable mode, data folder.
+  const folder = programFolder();
+  const packaged = isPackaged(folder);
+  const portableData = portableDataFolder(folder);
+  const PORTABLE = portableData !== null;
+  const data = dataFolder(portableData);
+  const app = createAppState({ portable: PORTABLE, programFolder: folder, dataFolder: data, devRun: !packaged });
+  const log = createSupportLog();
+  const lifecycle = createLifecycle();
+  const dialogs = systemDialogs();
+  const secondStarts: string[][] = [];
+
+  const lock = await takeInstanceLock(data, process.argv.slice(2), (argv) => {
+    secondStarts.push(argv);
+    void (async () => {
+      const win = app.window();
+      if (win?.alive) { await win.restore().catch(() => undefined); await win.focus().catch(() => undefined); }
+      await lifecycle.runSecondStart(argv);
+    })();
+  });
+  if (!lock.primary) return;
+
+  const bridge = createBridgeHost();
+  const handlers: BridgeHandler[] = [...windowHandlers(app, log)];
+  bridge.register(handlers);
+  void dialogs;
+
+  // Quit sequence, whatever the cause.
+  let quitStarted = false;
+  const quit = async (code = 0) => {
+    if (quitStarted) return;
+    quitStarted = true;
+    app.setQuitting();
+    await lifecycle.runQuit();
+    lock.release();
+    const win = app.window();
+    app.setWindow(null);
+    await win?.close().catch(() => undefined);
+    process.exit(code);
+  };
+  // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
+  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
+
+  // Ready sequence.
+  app.storePath = join(data, 'library.json');
+  try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
+  await lifecycle.runBeforeWindow();
+
+  if (!findBrowser()) {
+    console.error(NO_BROWSER_MESSAGE);
+    lock.release();
+    process.exit(1);
+  }
+  const dist = join(folder, 'dist');
+  const win = await openAppWindow({
+    pageFile: join(dist, 'page', 'index.html'),
+    bridgeScript: readFileSync(join(dist, 'bridge.js'), 'utf8'),
+    profileDir: join(data, 'window-profile'),
+    width: FIRST_W, height: FIRST_H, minWidth: MIN_W, minHeight: MIN_H,
+    background: BACKGROUND,
+    title: 'Tavolin',
+    devRun: !packaged,
+    onMessage: (name, args, sender) => bridge.dispatch(name, args, sender),
+    onCloseHeld() {
+      if (!app.playerOpen() || app.quitting()) return 'close';
+      app.setPlayerOpen(false);
+      app.send('onClosePlayer');
+      return 'stay';
+    },
+    onFullScreenChange: (full) => app.send('onFullScreenChange', full),
+    onClosed: () => { void quit(0); },
+  });
+  app.setWindow(win);
+
+  if (process.env.TAVOLIN_TEST_CONTROL) {
+    openTestControl(process.env.TAVOLIN_TEST_CONTROL, () => app.window(), {
+      info: () => ({ pid: process.pid, playerOpen: app.playerOpen(), quitting: app.quitting(), portable: app.portable,
+        dataFolder: app.dataFolder, secondStarts, log: log.lines() }),
+      log: (p) => { log.logEvent(String(p.kind), p.detail); return true; },
+      quit: () => { setTimeout(() => void quit(0), 10); return true; },
+    });
+  }
+  await lifecycle.runAfterWindow();
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

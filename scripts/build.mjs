@@ -1,0 +1,30 @@
+// Builds the main process, the page bundle, the bridge script and the shared rules script.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const at = (p) => join(root, p);
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', legalComments: 'none' };
+const jobs = [
+  build({ ...common, entryPoints: [at('app/shell/main.ts')], outfile: join(out, 'main.js'),
+    platform: 'node', format: 'esm', target: 'node20',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
+  build({ ...common, entryPoints: [at('app/shell/bridge-script.ts')], outfile: join(out, 'bridge.js'),
+    platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: false }),
+  build({ ...common, entryPoints: [at('app/page/app.ts')], outfile: join(out, 'page', 'page.js'),
+    platform: 'browser', format: 'iife', target: 'chrome120' }),
+];
+if (existsSync(at('app/common/progress.ts'))) {
+  jobs.push(build({ ...common, entryPoints: [at('app/common/progress.ts')], outfile: join(out, 'page', 'progress.js'),
+    platform: 'browser', format: 'iife', globalName: 'CinemaProgress', target: 'chrome120' }));
+}
+await Promise.all(jobs);
+
+mkdirSync(join(out, 'page'), { recursive: true });
+for (const name of readdirSync(at('app/page'))) {
+  if (/\.(html|css|svg|png)$/.test(name)) cpSync(at(`app/page/${name}`), join(out, 'page', name));
+}

@@ -1,0 +1,61 @@
+// `npm test`: typecheck, import layering, then every test file under node's runner.
+// Starts a virtual display of its own when there is none, for the real window tests.
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function testFiles(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...testFiles(full));
+    else if (/\.test\.ts$/.test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+function step(label, command, args) {
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`${label} failed.`);
+    process.exit(run.status ?? 1);
+  }
+}
+
+async function startDisplay() {
+  if (process.platform !== 'linux' || process.env.DISPLAY) return null;
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const display = await new Promise((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.on('error', reject);
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  process.env.DISPLAY = `:${display}`;
+  return xvfb;
+}
+
+const only = process.argv.slice(2);
+if (only.length === 0) {
+  step('Typecheck', process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
+  step('Import layering', process.execPath, [join(root, 'scripts', 'check-layers.mjs')]);
+}
+const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'test'))];
+const xvfb = await startDisplay().catch((err) => { console.error(`No virtual display: ${err.message}`); return null; });
+const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
+const runner = spawn(process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files.map((f) => relative(root, f))],
+  { cwd: root, stdio: 'inherit', env: process.env });
+runner.on('exit', (code, signal) => {
+  xvfb?.kill();
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,136 @@
+// Starts the real app (the built main process, a real Chromium window) with a temporary data
+// folder, scripted dialog answers and a test control socket, and drives it from a test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const MAIN = join(ROOT, 'dist', 'main.js');
+
+export interface StartOptions {
+  /** reuse a data folder (for a second start or a restart); a new one by default */
+  dataDir?: string;
+  /** answers for the native dialogs, taken in order */
+  answers?: unknown[];
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningApp {
+  dir: string;
+  dataDir: string;
+  answersFile: string;
+  process: ChildProcess;
+  /** resolves with the exit code when the process ends */
+  exited: Promise<number | null>;
+  output(): string;
+  call<T = unknown>(cmd: string, params?: Record<string, unknown>): Promise<T>;
+  /** evaluates in the page; `gesture` makes it count as a user action */
+  eval<T = unknown>(expression: string, gesture?: boolean): Promise<T>;
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  setAnswers(answers: unknown[]): void;
+  /** the dialogs asked so far, as {kind, title} */
+  asked(): { kind: string; title: string }[];
+  screenshot(path: string): Promise<void>;
+  info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string }>;
+  /** quits through the app's own quit sequence and waits for the process to end */
+  quit(): Promise<number | null>;
+  /** ends the process at once and removes its folder */
+  dispose(): Promise<void>;
+}
+
+export function appEnv(dir: string, dataDir: string, answersFile: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    TAVOLIN_DATA_DIR: dataDir,
+    TAVOLIN_TEST_CONTROL: join(dir, 'control.sock'),
+    TAVOLIN_DIALOG_ANSWERS: answersFile,
+    XDG_RUNTIME_DIR: join(dir),
+    ...extra,
+  };
+}
+
+function request(address: string, cmd: string, params: Record<string, unknown>): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(address);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify({ id: 1, cmd, params })}\n`));
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (!text.includes('\n')) return;
+      socket.end();
+      const msg = JSON.parse(text.slice(0, text.indexOf('\n')));
+      if (msg.ok) resolve(msg.value); else reject(new Error(msg.error));
+    });
+    socket.on('error', reject);
+  });
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  if (!existsSync(MAIN)) throw new Error('The app is not built: run npm run build first.');
+  const dir = mkdtempSync(join(tmpdir(), 'tavolin-e2e-'));
+  const dataDir = options.dataDir ?? join(dir, 'data');
+  const answersFile = join(dir, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(options.answers ?? []));
+  const env = appEnv(dir, dataDir, answersFile, options.env);
+  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => { output += d; });
+  child.stderr!.on('data', (d) => { output += d; });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const control = env.TAVOLIN_TEST_CONTROL!;
+  let gone = false;
+  void exited.then(() => { gone = true; });
+
+  const app: RunningApp = {
+    dir, dataDir, answersFile, process: child, exited,
+    output: () => output,
+    call: (cmd, params = {}) => request(control, cmd, params),
+    eval: (expression, gesture = false) => request(control, 'eval', { expression, gesture }),
+    async waitFor(expression, timeoutMs = 15000) {
+      const end = Date.now() + timeoutMs;
+      let last: unknown;
+      while (Date.now() < end) {
+        try { if (await app.eval(expression)) return; } catch (err) { last = err; }
+        if (gone) throw new Error(`The app exited while waiting for ${expression}\n${output}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`Timed out waiting for ${expression} ${last ? `(${String(last)})` : ''}\n${output}`);
+    },
+    setAnswers(answers) { writeFileSync(answersFile, JSON.stringify(answers)); },
+    asked() {
+      try {
+        return readFileSync(`${answersFile}.asked`, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+      } catch { return []; }
+    },
+    async screenshot(path) { await request(control, 'screenshot', { path }); },
+    info: () => request(control, 'info', {}),
+    async quit() {
+      if (!gone) await request(control, 'quit', {}).catch(() => undefined);
+      return exited;
+    },
+    async dispose() {
+      if (!gone) {
+        await Promise.race([app.quit(), new Promise((r) => setTimeout(r, 5000))]);
+        if (!gone) child.kill('SIGKILL');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+
+  const end = Date.now() + 30000;
+  for (;;) {
+    if (gone) throw new Error(`The app exited at start:\n${output}`);
+    try {
+      if (await app.eval("document.readyState === 'complete' && typeof cinema === 'object'")) break;
+    } catch { /* not up yet */ }
+    if (Date.now() > end) { child.kill('SIGKILL'); throw new Error(`The app did not open its window:\n${output}`); }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return app;
+}

@@ -1,0 +1,125 @@
+// The real app in a real Chromium window: the bridge, the lockdown, full screen, the close
+// rule and the second start.
+import { test, after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { EVENTS, MEMBERS } from '../../app/shell/bridge-members';
+import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
+
+let app: RunningApp;
+before(async () => { app = await startApp(); });
+after(async () => { await app?.dispose(); });
+
+test('the page sees cinema with every member, frozen, and no trace of the channel', async () => {
+  const seen = await app.eval<{ names: string[]; frozen: boolean; allFunctions: boolean; globals: string[] }>(`(() => ({
+    names: Object.keys(cinema).sort(),
+    frozen: Object.isFrozen(cinema),
+    allFunctions: Object.values(cinema).every((v) => typeof v === 'function'),
+    globals: Object.getOwnPropertyNames(window).filter((n) => /^__|tavolin|ipc/i.test(n)),
+  }))()`);
+  assert.deepEqual(seen.names, [...Object.keys(MEMBERS), ...Object.keys(EVENTS)].sort());
+  assert.equal(seen.frozen, true);
+  assert.equal(seen.allFunctions, true);
+  assert.deepEqual(seen.globals, []);
+  assert.equal(await app.eval('document.title'), 'Tavolin');
+});
+
+test('a request round-trips, and a member not built yet answers with a sentence', async () => {
+  assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
+  const failure = await app.eval<string>('cinema.portableInfo().then(() => "answered", (e) => e.message)');
+  assert.match(failure, /^[A-Z].*\.$/);
+  assert.doesNotMatch(failure, /[\\/]|Error|at /);
+});
+
+test('the page reports its own events to the support log; other kinds are dropped', async () => {
+  await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); true");
+  await new Promise((r) => setTimeout(r, 200));
+  const { log } = await app.info();
+  assert.ok(log.some((l) => /  stall  converted$/.test(l)));
+  assert.ok(!log.some((l) => /  open/.test(l)));
+});
+
+test('window.open, navigation away and permission requests all fail; the page stays', async () => {
+  const url = await app.eval<string>('location.href');
+  assert.equal(await app.eval('window.open("https://example.com/") === null'), true);
+  await app.eval('location.href = "https://example.com/"; true', true);
+  await app.eval('location.href = "file:///etc/hostname"; true', true);
+  const geo = await app.eval<string>(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+    () => resolve('granted'), (e) => resolve('refused ' + e.code)))`);
+  assert.match(geo, /^refused/);
+  const full = await app.eval<string>('document.documentElement.requestFullscreen().then(() => "entered", () => "refused")', true);
+  assert.equal(full, 'refused');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal(await app.eval('location.href'), url);
+  const pages = (await app.call<{ type: string }[]>('targets')).filter((t) => t.type === 'page');
+  assert.equal(pages.length, 1);
+});
+
+test('setFullScreen: toggle twice gives true then false; other values leave full screen', async () => {
+  assert.equal(await app.eval('cinema.setFullScreen("toggle")'), true);
+  assert.equal((await app.call<{ state: string }>('bounds')).state, 'fullscreen');
+  assert.equal(await app.eval('cinema.setFullScreen("toggle")'), false);
+  assert.equal(await app.eval('cinema.setFullScreen(true)'), true);
+  assert.equal(await app.eval('cinema.setFullScreen("yes")'), false);
+  assert.equal((await app.call<{ state: string }>('bounds')).state, 'normal');
+});
+
+test('full-screen changes reach the page as events', async () => {
+  await app.eval('window.__fs = []; cinema.onFullScreenChange((v) => window.__fs.push(v)); true');
+  await app.eval('cinema.setFullScreen(true)');
+  await app.waitFor('window.__fs.includes(true)', 5000);
+  await app.eval('cinema.setFullScreen(false)');
+  await app.waitFor('window.__fs.at(-1) === false', 5000);
+});
+
+test('the window cannot be made smaller than 320 by 200', async () => {
+  await app.call('rawBounds', { bounds: { width: 120, height: 90, windowState: 'normal' } });
+  const end = Date.now() + 5000;
+  let b = await app.call<{ width: number; height: number }>('bounds');
+  while (Date.now() < end && (b.width < 320 || b.height < 200)) {
+    await new Promise((r) => setTimeout(r, 100));
+    b = await app.call('bounds');
+  }
+  assert.ok(b.width >= 320 && b.height >= 200, `window is ${b.width} by ${b.height}`);
+  await app.call('rawBounds', { bounds: { width: 1420, height: 900 } });
+});
+
+test('a frame that is not the app page is refused, and its notice changes nothing', async () => {
+  await app.call('bypassCsp');
+  await app.waitFor("document.readyState === 'complete' && typeof cinema === 'object'");
+  const answer = await app.eval<string>(`new Promise((resolve) => {
+    window.addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+    const f = document.createElement('iframe');
+    f.src = 'data:text/html,<script>cinema.setPlayerOpen(true);cinema.setFullScreen(true).then(()=>parent.postMessage("answered","*"),(e)=>parent.postMessage(e.message,"*"))</scr' + 'ipt>';
+    document.body.append(f);
+  })`);
+  assert.equal(answer, 'Rejected IPC frame.');
+  assert.equal((await app.info()).playerOpen, false);
+  assert.equal((await app.call<{ state: string }>('bounds')).state, 'normal');
+});
+
+test('a second start hands its command line over and exits; no second window remains', async () => {
+  const second = spawn(process.execPath, [MAIN, '--from-second', 'clip.mp4'], {
+    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock') }), stdio: 'ignore',
+  });
+  const code = await new Promise((resolve) => second.on('exit', resolve));
+  assert.equal(code, 0);
+  const { secondStarts } = await app.info();
+  assert.deepEqual(secondStarts.at(-1), ['--from-second', 'clip.mp4']);
+  const pages = (await app.call<{ type: string }[]>('targets')).filter((t) => t.type === 'page');
+  assert.equal(pages.length, 1);
+});
+
+test('with a player open the first close sends onClosePlayer and stays; the second quits', async () => {
+  await app.eval('window.__closed = 0; cinema.onClosePlayer((...a) => { window.__closed++; window.__closeArgs = a.length; }); cinema.setPlayerOpen(true); true');
+  await app.call('click', { x: 600, y: 400 }); // the unload step only runs after a user action
+  await app.waitFor('true');
+  assert.equal((await app.info()).playerOpen, true);
+  await app.call('requestClose');
+  await app.waitFor('window.__closed === 1', 5000);
+  assert.equal(await app.eval('window.__closeArgs'), 0);
+  assert.equal((await app.info()).playerOpen, false);
+  await app.call('requestClose');
+  assert.equal(await app.exited, 0);
+});
