@@ -16,6 +16,7 @@ const SYSTEM_NEEDS = [
   ['Xvfb', 'xvfb'],
   ['xauth', 'xauth'],
   ['zenity', 'zenity'],
+  ['xdotool', 'xdotool'], // the window tests type real keys
 ];
 
 function onPath(program) {
