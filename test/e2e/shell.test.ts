@@ -123,3 +123,16 @@ test('with a player open the first close sends onClosePlayer and stays; the seco
   await app.call('requestClose');
   assert.equal(await app.exited, 0);
 });
+
+test('the end of the log-on quits at once, even with a player open', async () => {
+  const other = await startApp();
+  try {
+    await other.eval('cinema.setPlayerOpen(true); true');
+    await other.waitFor('true');
+    other.process.kill('SIGTERM');
+    const code = await Promise.race([other.exited, new Promise((r) => setTimeout(() => r('still running'), 8000))]);
+    assert.equal(code, 0);
+  } finally {
+    await other.dispose();
+  }
+});

@@ -1,0 +1,51 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { connectPipe } from './cdp-connection';
+
+function pipePair() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: any[] = [];
+  toBrowser.on('data', (chunk: Buffer) => {
+    for (const part of chunk.toString('utf8').split('\0').filter(Boolean)) sent.push(JSON.parse(part));
+  });
+  return { cdp: connectPipe(toBrowser, fromBrowser), fromBrowser, sent };
+}
+
+test('answers are matched by id, across split and joined chunks', async () => {
+  const { cdp, fromBrowser, sent } = pipePair();
+  const a = cdp.send('A.one', { x: 1 });
+  const b = cdp.send('B.two', {}, 'session-1');
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(sent.map((m) => [m.id, m.method, m.sessionId]), [[1, 'A.one', undefined], [2, 'B.two', 'session-1']]);
+  const both = `${JSON.stringify({ id: 2, result: { v: 'b' } })}\0${JSON.stringify({ id: 1, result: { v: 'a' } })}\0`;
+  fromBrowser.write(both.slice(0, 7));
+  fromBrowser.write(both.slice(7));
+  assert.deepEqual(await a, { v: 'a' });
+  assert.deepEqual(await b, { v: 'b' });
+});
+
+test('events reach their listeners with the session; a stopped listener hears nothing', async () => {
+  const { cdp, fromBrowser } = pipePair();
+  const heard: unknown[] = [];
+  const stop = cdp.on('Page.loaded', (p, s) => heard.push([p.n, s]));
+  fromBrowser.write(`${JSON.stringify({ method: 'Page.loaded', params: { n: 1 }, sessionId: 's' })}\0`);
+  await new Promise((r) => setImmediate(r));
+  stop();
+  fromBrowser.write(`${JSON.stringify({ method: 'Page.loaded', params: { n: 2 } })}\0`);
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(heard, [[1, 's']]);
+});
+
+test('an error answer rejects with its text, and closing the pipe rejects every pending call', async () => {
+  const { cdp, fromBrowser } = pipePair();
+  const bad = cdp.send('X.bad');
+  const waiting = cdp.send('X.wait');
+  fromBrowser.write(`${JSON.stringify({ id: 1, error: { message: 'No target' } })}\0`);
+  await assert.rejects(bad, /X\.bad: No target/);
+  fromBrowser.end();
+  await assert.rejects(waiting, /closed/);
+  await cdp.closed;
+  await assert.rejects(cdp.send('X.after'), /closed/);
+});
