@@ -6,9 +6,12 @@ import { openAppWindow } from '../platform/app-window';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
+import { createPinSession } from '../store/pin';
+import { setStoreFolder, setStoreLog } from '../store/store-file';
+import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { createLifecycle } from './lifecycle';
@@ -44,10 +47,14 @@ async function main(): Promise<void> {
   });
   if (!lock.primary) return;
 
+  setStoreLog(log.logEvent);
+  const pin = createPinSession();
   const bridge = createBridgeHost();
-  const handlers: BridgeHandler[] = [...windowHandlers(app, log)];
+  const handlers: BridgeHandler[] = [
+    ...windowHandlers(app, log),
+    ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
+  ];
   bridge.register(handlers);
-  void dialogs;
 
   // Quit sequence, whatever the cause.
   let quitStarted = false;
@@ -67,6 +74,7 @@ async function main(): Promise<void> {
 
   // Ready sequence.
   app.storePath = join(data, 'library.json');
+  setStoreFolder(data);
   try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 

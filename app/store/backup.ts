@@ -1,0 +1,117 @@
+// A backup is the library store in a file the user chooses; a restore replaces the store with
+// one read from such a file (or from a plain library.json of another computer).
+import { closeSync, fstatSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { request } from '../platform/bridge-types';
+import type { BridgeHandler } from '../platform/bridge-types';
+import { UserError } from '../platform/errors';
+import { normalizeStore } from './normalize';
+import { isUnreadable, save, store } from './store-file';
+import type { StoreContext } from './store-deps';
+import { runBeforeReplace, runRestoreHooks } from './store-hooks';
+import type { LibraryStore } from './store-types';
+import { OWNER_ONLY } from './store-fs';
+import { isPlainObject } from './values';
+
+export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
+export const NOT_A_BACKUP = 'This file is not a Tavolin backup.';
+const BACKUP_WHILE_BUSY = 'The library file is busy, so no backup was made. Try again in a moment.';
+const BACKUP_WRITE_FAILED = 'The backup could not be saved. Try another folder.';
+const BACKUP_FILTERS = Object.freeze([{ name: 'Tavolin backup', extensions: ['json'] }]);
+
+export interface BackupFile {
+  tavolinBackup: 1;
+  version: string;
+  createdAt: number;
+  library: LibraryStore;
+}
+
+/** "2024-03-07" in UTC */
+const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+export function backupOf(s: LibraryStore, version: string, now: number): BackupFile {
+  return { tavolinBackup: 1, version, createdAt: now, library: { ...s, mediaProbe: {} } };
+}
+
+async function backupLibrary(ctx: StoreContext) {
+  const file = await ctx.dialogs.saveFile({
+    title: 'Save a backup of your library',
+    defaultPath: join(ctx.documentsFolder(), `Tavolin backup ${utcDay(ctx.now())}.json`),
+    filters: BACKUP_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })),
+  });
+  if (!file) return null;
+  const s = store();
+  // A blank stand-in for a file that could not be read must never pass for the library.
+  if (isUnreadable(s)) throw new UserError(BACKUP_WHILE_BUSY);
+  const text = JSON.stringify(backupOf(s, ctx.version, ctx.now()), null, 2);
+  // The backup holds the PIN's hash and the whole viewing history: for the owner only.
+  try {
+    writeFileSync(file, text, { encoding: 'utf8', mode: OWNER_ONLY });
+  } catch {
+    throw new UserError(BACKUP_WRITE_FAILED);
+  }
+  ctx.log('backup-saved');
+  return { name: basename(file), sources: s.sources.length, positions: Object.keys(s.progress).length };
+}
+
+/** Reads a file without ever loading more than the limit into memory. */
+function readLimited(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    if (fstatSync(fd).size > MAX_BACKUP_BYTES) throw new Error('too large');
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The library a backup file holds, or throws when the file is not one. */
+export function readBackupFile(file: string): LibraryStore {
+  let text = readLimited(file);
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const parsed: unknown = JSON.parse(text);
+  if (!isPlainObject(parsed)) throw new Error('not an object');
+  const library = parsed.tavolinBackup ? parsed.library : parsed;
+  const s = normalizeStore(library);
+  if (!Array.isArray((library as Record<string, unknown>).sources)) throw new Error('no list of sources');
+  return s;
+}
+
+const counted = (n: number, noun: string) => `${n} ${noun}(s)`;
+
+async function restoreLibrary(ctx: StoreContext): Promise<boolean | null> {
+  const files = await ctx.dialogs.openFiles({
+    title: 'Restore a Tavolin backup',
+    multiple: false,
+    filters: BACKUP_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })),
+  });
+  if (!files || !files.length) return null;
+  let library: LibraryStore;
+  try {
+    library = readBackupFile(files[0]);
+  } catch {
+    await ctx.dialogs.showError?.({ title: 'Restore', message: NOT_A_BACKUP, detail: 'Nothing was changed.' });
+    return false;
+  }
+  const later = library.watchLater.length + library.favorites.length;
+  const yes = await ctx.dialogs.askYesNo({
+    title: 'Restore backup',
+    message: 'Replace your current library with this backup?',
+    detail: `The backup has ${counted(library.sources.length, 'folder')}, ${counted(Object.keys(library.progress).length, 'watch position')} and ${counted(later, 'item')} in Watch later. Your current folders and history will be replaced.\n\nYour video files are NOT touched.`,
+    yes: 'Yes, restore',
+    no: 'No',
+  });
+  if (!yes) return false;
+  runBeforeReplace('restore');
+  save(library);
+  runRestoreHooks();
+  ctx.log('backup-restored');
+  return true;
+}
+
+export function backupHandlers(ctx: StoreContext): BridgeHandler[] {
+  return [
+    request('backupLibrary', () => backupLibrary(ctx)),
+    request('restoreLibrary', () => restoreLibrary(ctx)),
+  ];
+}

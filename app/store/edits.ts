@@ -1,0 +1,237 @@
+// The page's edits of the library store. Each parses its raw arguments first (failing with
+// the operation's own sentence), then reads, changes and saves the store in one step.
+import { posix, win32 } from 'node:path';
+import { request } from '../platform/bridge-types';
+import type { BridgeHandler } from '../platform/bridge-types';
+import { UserError } from '../platform/errors';
+import { watched } from '../common/progress';
+import { cleanStats, cleanTagList } from './normalize';
+import { applySettingsPatch } from './settings';
+import { BUSY_READ, editStore, isUnreadable, save, store } from './store-file';
+import type { StoreContext } from './store-deps';
+import { runSourceRemovedHooks } from './store-hooks';
+import { MAX_WATCH_LATER } from './store-types';
+import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
+import { asText, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey } from './values';
+
+const fail = (sentence: string): never => { throw new UserError(sentence); };
+
+const MAX_POSITION = 100000;
+const MAX_ID = 1024;
+const MAX_SUB_OFFSET = 5000;
+const MAX_SUB_KEYS = 30;
+const MAX_SUB_KEY = 2100;
+const MAX_AUDIO_TRACK = 63;
+const MAX_HISTORY_IDS = 5000;
+const MAX_TAG_LIST = 50;
+const MAX_DISTINCT_TAGS = 200;
+const MAX_WATCH_REPORT = 120;
+
+const isContentId = (v: unknown): v is string => isText(v, 4, MAX_ID);
+const isShowId = (v: unknown): v is string => isText(v, 1, MAX_ID);
+const isPosition = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_POSITION;
+const offsetOf = (v: unknown): number | null => {
+  const n = readNumber(v);
+  return Number.isFinite(n) && Math.abs(n) <= MAX_SUB_OFFSET ? n : null;
+};
+
+/** The store without the PIN's salt and hash, plus what the page needs to know of the PIN. */
+export function stateAnswer(s: LibraryStore, privateUnlocked: boolean): Record<string, unknown> {
+  const { pin, ...rest } = s;
+  return { ...rest, hasPin: pin !== undefined, privateUnlocked };
+}
+
+function saveProgress(ctx: StoreContext, args: unknown[]): void {
+  const [id, value] = args;
+  if (!isContentId(id) || !isPlainObject(value) || !isPosition(value.time) || !isPosition(value.duration)) {
+    fail('Invalid playback state.');
+  }
+  const v = value as Record<string, unknown>;
+  const entry: ProgressEntry = {
+    time: v.time as number,
+    duration: v.duration as number,
+    title: asText(v.title).slice(0, 300),
+    updatedAt: ctx.now(),
+  };
+  if (isShowId(v.showId)) {
+    entry.showId = v.showId;
+    entry.showTitle = asText(v.showTitle).slice(0, 300);
+  }
+  editStore((s) => {
+    setKey(s.progress, id as string, entry);
+    if (watched(entry)) s.watchLater = s.watchLater.filter((item) => item.id !== id);
+  });
+}
+
+/** Removes the earliest-added keys beyond the limit, but never the key in use. */
+function trimOffsets(offsets: Record<string, number>, active: string | undefined): void {
+  const keys = Object.keys(offsets);
+  let extra = keys.length - MAX_SUB_KEYS;
+  for (const k of keys) {
+    if (extra <= 0) break;
+    if (k === active) continue;
+    delete offsets[k];
+    extra--;
+  }
+}
+
+function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
+  const [id, value] = args;
+  const offset = isPlainObject(value) ? offsetOf(value.offset) : null;
+  if (!isContentId(id) || offset === null) fail('Invalid subtitle preference.');
+  const v = value as Record<string, unknown>;
+  editStore((s) => {
+    const old: Partial<SubtitlePref> = hasKey(s.subtitlePrefs, id as string) && isPlainObject(s.subtitlePrefs[id as string])
+      ? s.subtitlePrefs[id as string] : {};
+    const pref: SubtitlePref = { offset: offset as number, updatedAt: ctx.now(), label: asText(v.label).slice(0, 120), offsets: {} };
+
+    const active = typeof v.active === 'string' ? v.active.slice(0, MAX_SUB_KEY)
+      : typeof old.active === 'string' ? old.active : '';
+    if (active) pref.active = active;
+
+    if (isPlainObject(old.offsets)) for (const [k, n] of Object.entries(old.offsets)) setKey(pref.offsets, k, n);
+    if (isPlainObject(v.offsets)) {
+      for (const [k, n] of Object.entries(v.offsets)) {
+        const o = offsetOf(n);
+        if (k.length <= MAX_SUB_KEY && o !== null) setKey(pref.offsets, k, o);
+      }
+    }
+    if (pref.active) setKey(pref.offsets, pref.active, pref.offset);
+    trimOffsets(pref.offsets, pref.active);
+
+    // Only files picked in the application's own dialog, so the page cannot make up a path.
+    const picked = new Set(Array.isArray(s.chosenSubtitles) ? s.chosenSubtitles.filter((p) => typeof p === 'string') : []);
+    const given = Array.isArray(v.added) ? v.added : Array.isArray(old.added) ? old.added : [];
+    const added = given.filter((p): p is string => typeof p === 'string' && picked.has(p)).slice(0, 30);
+    if (added.length) pref.added = added;
+
+    const audio = v.audio !== undefined ? v.audio : old.audio;
+    if (Number.isInteger(audio) && (audio as number) >= 0 && (audio as number) <= MAX_AUDIO_TRACK) pref.audio = audio as number;
+
+    setKey(s.subtitlePrefs, id as string, pref);
+  });
+}
+
+function saveSettings(args: unknown[]): Record<string, unknown> {
+  const [patch] = args;
+  if (!isPlainObject(patch)) fail('Invalid settings.');
+  return editStore((s) => {
+    s.settings = applySettingsPatch(s.settings, patch as Record<string, unknown>);
+    return s.settings;
+  });
+}
+
+function toggleWatchLater(ctx: StoreContext, args: unknown[]) {
+  const [id, showId] = args;
+  if (!isContentId(id) || !isShowId(showId)) fail('Invalid watch later item.');
+  return editStore((s) => {
+    if (s.watchLater.some((item) => item.id === id)) s.watchLater = s.watchLater.filter((item) => item.id !== id);
+    else s.watchLater = [{ id: id as string, showId: showId as string, addedAt: ctx.now() }, ...s.watchLater].slice(0, MAX_WATCH_LATER);
+    return s.watchLater;
+  });
+}
+
+function renameShow(args: unknown[]): string {
+  const [id, title] = args;
+  if (!isContentId(id)) fail('Invalid series.');
+  const name = asText(title).trim().replace(/\s+/g, ' ').slice(0, 120);
+  return editStore((s) => {
+    if (name) setKey(s.showNames, id as string, name);
+    else if (hasKey(s.showNames, id as string)) delete s.showNames[id as string];
+    return name;
+  });
+}
+
+function clearHistory(args: unknown[]): number {
+  const [showId, episodeIds] = args;
+  if (!isContentId(showId)) fail('Invalid series.');
+  if (!Array.isArray(episodeIds) || episodeIds.length > MAX_HISTORY_IDS) fail('Invalid history request.');
+  const ids = new Set((episodeIds as unknown[]).filter((x): x is string => typeof x === 'string'));
+  const s = store();
+  let removed = 0;
+  for (const [key, entry] of Object.entries(s.progress)) {
+    const stamp = isPlainObject(entry) ? entry.showId : undefined;
+    if (stamp === showId || (typeof stamp !== 'string' && ids.has(key))) {
+      delete s.progress[key];
+      removed++;
+    }
+  }
+  if (removed) save(s);
+  return removed;
+}
+
+/** The same folder however it is written: absolute, without trailing separators, any case. */
+export function folderKey(p: string): string {
+  const windowsLike = /^[a-zA-Z]:|^[\\/]{2}|\\/.test(p);
+  const abs = windowsLike ? win32.resolve(p) : posix.resolve(p);
+  return abs.replace(/[\\/]+$/, '').toLowerCase();
+}
+
+function removeSource(args: unknown[]): void {
+  const [source] = args;
+  if (typeof source !== 'string') fail('Invalid source.');
+  const key = folderKey(source as string);
+  editStore((s) => {
+    s.sources = s.sources.filter((p) => p !== source);
+    s.mixedSources = s.mixedSources.filter((p) => folderKey(p) !== key);
+  });
+  runSourceRemovedHooks(source as string);
+}
+
+function setTags(args: unknown[]): Record<string, string[]> {
+  const [showId, tags] = args;
+  if (!isShowId(showId) || !Array.isArray(tags) || tags.length > MAX_TAG_LIST) fail('Invalid tags.');
+  const s = store();
+  const list = cleanTagList(tags);
+  if (list.length) setKey(s.tags, showId as string, list);
+  else if (hasKey(s.tags, showId as string)) delete s.tags[showId as string];
+  const distinct = new Set(Object.values(s.tags).flat());
+  if (distinct.size > MAX_DISTINCT_TAGS) fail('Too many different tags.');
+  save(s);
+  return s.tags;
+}
+
+/** The computer's local date as "YYYY-MM-DD". */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+function logWatch(ctx: StoreContext, args: unknown[]): true {
+  const [showId, secondsRaw] = args;
+  const seconds = readNumber(secondsRaw);
+  if (!isShowId(showId) || !Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_WATCH_REPORT) fail('Invalid watch time.');
+  editStore((s) => {
+    const now = ctx.now();
+    if (s.stats.since === 0) s.stats.since = now;
+    const day = localDay(now);
+    const add = (map: Record<string, number>, key: string) =>
+      setKey(map, key, roundTenth((hasKey(map, key) ? map[key] : 0) + seconds));
+    add(s.stats.days, day);
+    add(s.stats.shows, showId as string);
+    s.stats = cleanStats(s.stats);
+  });
+  return true;
+}
+
+export function editHandlers(ctx: StoreContext): BridgeHandler[] {
+  return [
+    request('state', () => {
+      const s = store();
+      if (isUnreadable(s)) fail(BUSY_READ);
+      return stateAnswer(s, ctx.pin.unlocked);
+    }),
+    request('saveProgress', (args) => { saveProgress(ctx, args); return undefined; }),
+    request('saveSubtitlePref', (args) => { saveSubtitlePref(ctx, args); return undefined; }),
+    request('saveSettings', (args) => saveSettings(args)),
+    request('toggleWatchLater', (args) => toggleWatchLater(ctx, args)),
+    request('renameShow', (args) => renameShow(args)),
+    request('clearHistory', (args) => clearHistory(args)),
+    request('removeSource', (args) => { removeSource(args); return undefined; }),
+    request('setTags', (args) => setTags(args)),
+    request('logWatch', (args) => logWatch(ctx, args)),
+  ];
+}
+

@@ -1,0 +1,45 @@
+// What the shell hands the store's bridge operations.
+import { EOL } from 'node:os';
+import type { LogEvent } from '../platform/bridge-types';
+import type { Dialogs } from '../platform/dialogs';
+import { appVersion, documentsFolder } from '../platform/paths';
+import { createPinSession } from './pin';
+import type { PinSession } from './pin';
+
+export interface StoreDeps {
+  log: LogEvent;
+  dialogs: Dialogs;
+  /** milliseconds since 1970; tests step it */
+  now?: () => number;
+  /** the folder proposed by the save dialogs */
+  documentsFolder?: () => string;
+  /** the application's version written into backups */
+  version?: string;
+  /** the system's line break for exported text */
+  eol?: string;
+  /** whether the Private tab is open, and the count of wrong PINs; one per run */
+  pin?: PinSession;
+}
+
+export interface StoreContext {
+  log: LogEvent;
+  dialogs: Dialogs;
+  now: () => number;
+  documentsFolder: () => string;
+  version: string;
+  eol: string;
+  pin: PinSession;
+}
+
+export function storeContext(deps: StoreDeps): StoreContext {
+  const now = deps.now ?? Date.now;
+  return {
+    log: deps.log,
+    dialogs: deps.dialogs,
+    now,
+    documentsFolder: deps.documentsFolder ?? (() => documentsFolder()),
+    version: deps.version ?? appVersion(),
+    eol: deps.eol ?? EOL,
+    pin: deps.pin ?? createPinSession(now),
+  };
+}
