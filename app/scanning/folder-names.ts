@@ -1,0 +1,45 @@
+// What a folder's name says to the scan: skip it, a film folder, extras, a category, a year.
+import { CATEGORY_FOLDER_NAMES, SKIPPED_FOLDER_NAMES } from './name-tables';
+
+const SKIPPED: ReadonlySet<string> = new Set(SKIPPED_FOLDER_NAMES);
+const CATEGORY: ReadonlySet<string> = new Set(CATEGORY_FOLDER_NAMES);
+
+/** Skipped below a mixed folder, besides names starting with "program files". */
+const MIXED_SKIPPED: ReadonlySet<string> = new Set(['node_modules', 'appdata', 'programdata', 'windows', '__macosx', '.git']);
+
+// "Movies", "my films", "My  Videos"
+const GENERIC_FILM_FOLDER = /^(?:my\s+)?(?:movies?|films?|videos?|cinema)$/i;
+// "Extras", "Behind the Scenes", "trailers"
+const EXTRAS_FOLDER = /^(?:extras?|featurettes?|specials?|bonus|behind the scenes|trailers?)$/i;
+// "TV Shows", "tv-series", "tv.show"
+const TV_FOLDER = /^tv[ ._-]?(?:shows?|series)$/i;
+// "Night Ferry (1995).mkv", "Quiet.Harbor.2011.1080p.mkv"
+const YEAR_IN_NAME = /(?:^|[\s._([-])(?:19[2-9]\d|20[0-4]\d)(?=[\s._)\]-]|$)/;
+
+/** The Recycle Bin, hidden folders, "System Volume Information", sample folders. */
+export function isAlwaysSkippedFolder(name: string): boolean {
+  return name.startsWith('$') || name.startsWith('.') || SKIPPED.has(name.toLowerCase());
+}
+
+/** Folders of programs and system files, skipped only below a mixed folder. */
+export function isMixedSkippedFolder(name: string): boolean {
+  const lower = name.toLowerCase();
+  return MIXED_SKIPPED.has(lower) || lower.startsWith('program files');
+}
+
+export function isGenericFilmFolder(name: string): boolean {
+  return GENERIC_FILM_FOLDER.test(name);
+}
+
+export function isExtrasFolder(name: string): boolean {
+  return EXTRAS_FOLDER.test(name);
+}
+
+export function isCategoryFolder(name: string): boolean {
+  return CATEGORY.has(name.toLowerCase()) || TV_FOLDER.test(name);
+}
+
+/** A year from 1920 to 2049 standing as its own word (the date rule is applied by the caller). */
+export function hasYearWord(fileName: string): boolean {
+  return YEAR_IN_NAME.test(fileName);
+}

@@ -1,0 +1,65 @@
+// Word lists the name rules apply. Kept as plain data, in the order they were written down, so a
+// reader can check every entry; the code that applies them lives in the modules beside this one.
+
+/** Release tags that are plain words, compared whole and without regard to case. */
+export const RELEASE_TAG_WORDS: readonly string[] = Object.freeze([
+  // picture size
+  '720p', '1080i', '1080p', '2160p', '4k', '8k',
+  // picture codec
+  'x264', 'x265', 'xvid', 'divx', 'hevc', 'avc',
+  // source
+  'bluray', 'bdrip', 'brrip', 'hdrip', 'webrip', 'web-dl', 'webdl', 'hdtv', 'dvdrip', 'dvdscr',
+  'screener', 'predvd', 'hdcam', 'camrip', 'hdtc', 'hdts', 'hq', 'hd',
+  // release kind
+  'repack', 'rerepack', 'proper', 'extended', 'unrated', 'remastered', 'complete', 'collection',
+  'extras', 'extra', 'sample', 'samples', 'proof', 'uncut', 'limited', 'internal', 'readnfo', 'imax',
+  // sound, the fixed ones
+  'ac3', 'eac3', 'mp3', 'flac', 'truehd', 'atmos', 'opus', 'vorbis',
+  // language and encoding
+  'subbed', 'dubbed', 'multi', 'reenc', 'reencode', 're-encode', '10bit', '8bit', 'hdr', 'sdr',
+]);
+
+/** Release tags with a variable part; each must match the whole word. */
+export const RELEASE_TAG_PATTERNS: readonly RegExp[] = Object.freeze([
+  // "dd", "ddp", "dd5", "ddp5.1", "dd2.0"
+  /^ddp?\d*(?:\.\d+)?$/i,
+  // "aac", "aac2"
+  /^aac\d*$/i,
+  // "dts", "dtshd", "dts-hd", "dts-ma", "dts-hd-ma", "dtshdma"
+  /^dts(?:-?hd)?(?:-?ma)?$/i,
+]);
+
+/** Words that name a lesson in a course file name ("day" and "week" have no plural here). */
+export const LESSON_WORDS: readonly string[] = Object.freeze([
+  'lecture', 'lectures', 'lesson', 'lessons', 'lec', 'part', 'parts', 'pt', 'chapter', 'chapters',
+  'chap', 'ch', 'module', 'modules', 'mod', 'unit', 'units', 'section', 'sections', 'sec', 'class',
+  'classes', 'session', 'sessions', 'day', 'week', 'video', 'videos', 'vid', 'tutorial', 'tutorials',
+  'tut', 'step', 'steps', 'topic', 'topics', 'clip', 'clips', 'disc', 'disk', 'talk', 'talks',
+  'seminar', 'seminars', 'workshop', 'workshops', 'webinar', 'webinars', 'lab', 'labs', 'exercise',
+  'exercises',
+]);
+
+/** Words that may open the name of a section folder of a course. */
+export const SECTION_WORDS: readonly string[] = Object.freeze([
+  'section', 'sections', 'module', 'modules', 'chapter', 'chapters', 'part', 'parts', 'unit', 'units',
+  'week', 'weeks', 'day', 'days', 'lesson', 'lessons', 'lecture', 'lectures',
+]);
+
+/** Words kept in lower case inside a title, as they are written once title-cased. */
+export const SMALL_WORDS: readonly string[] = Object.freeze([
+  'Of', 'The', 'A', 'An', 'And', 'Or', 'But', 'For', 'Nor', 'To', 'In', 'On', 'At', 'By', 'From',
+  'With', 'As', 'Vs',
+]);
+
+/** Folder names that hold shows of every kind rather than one show. */
+export const CATEGORY_FOLDER_NAMES: readonly string[] = Object.freeze([
+  'tv', 'show', 'shows', 'series', 'anime', 'cartoon', 'cartoons', 'kids', 'documentaries', 'docs',
+]);
+
+/** Folder names the scan never enters, besides any name starting with "$" or ".". */
+export const SKIPPED_FOLDER_NAMES: readonly string[] = Object.freeze([
+  'system volume information', 'sample', 'samples',
+]);
+
+/** Stands in for the dots of a dotted abbreviation while a title is cleaned (one dot leader). */
+export const ABBREVIATION_DOT = '\u2024';

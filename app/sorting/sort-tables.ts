@@ -1,0 +1,121 @@
+// The data the mixed-folder sorting applies: categories, keyword tables and the name recognisers.
+// Plain data in the order it was written down; sort-rules.ts and friendly-titles.ts apply it.
+
+/** Categories in shelf order: TV Shows and Movies have tabs of their own, the rest are shelves. */
+export const CATEGORIES = Object.freeze([
+  'TV Shows', 'Movies', 'Learning', 'Work', 'Legal', 'Personal', 'Screen recordings',
+  'Clips & reels', 'Music', 'Faith', 'Kids', 'Sports', 'General',
+] as const);
+
+export type Category = (typeof CATEGORIES)[number];
+
+/** The shelves of the Videos tab. */
+export const VIDEO_TAB: readonly Category[] = Object.freeze(CATEGORIES.slice(CATEGORIES.indexOf('Learning')));
+
+/** Month abbreviations for date labels, January first. */
+export const MONTHS: readonly string[] = Object.freeze([
+  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+]);
+
+/** Keyword tables, searched in this order; each entry matches as a whole word. */
+export const KEYWORDS: readonly { category: Category; words: readonly string[] }[] = Object.freeze([
+  { category: 'Legal', words: [
+    'legal', 'law school', 'lawschool', 'lawyer', 'lawyers', 'advocate', 'advocates', 'court',
+    'high court', 'supreme court', 'hearing', 'deposition', 'affidavit', 'litigation', 'arbitration',
+    'judgment', 'judgments', 'judgent', 'judgents', 'verdict', 'contract law', 'compliance', 'gdpr',
+    'ipc', 'crpc', 'bare act', 'moot', 'constitution', 'jurisprudence', 'tribunal', 'bail', 'plaint',
+    'petition',
+  ] },
+  { category: 'Learning', words: [
+    'lecture', 'lectures', 'lesson', 'lessons', 'course', 'courses', 'tutorial', 'tutorials', 'class',
+    'classes', 'module', 'modules', 'webinar', 'webinars', 'explained', 'explainer', 'how to', 'how do',
+    'how does', 'how your', 'what is', 'what are', 'why do', 'why does', 'guide', 'masterclass',
+    'training', 'introduction to', 'intro to', 'basics', 'fundamentals', 'crash course', 'documentary',
+    'ted', 'tedx', 'study', 'exam', 'revision', 'upsc', 'jee', 'neet', 'gate', 'syllabus',
+    'chapter <number>', 'workshop', 'seminar', 'lab <number>', 'semester', 'professor', 'mooc', 'udemy',
+    'coursera', 'khan academy', 'nptel',
+  ] },
+  { category: 'Work', words: [
+    'meeting', 'meetings', 'standup', 'stand-up', 'all hands', 'allhands', 'town hall', 'townhall',
+    'client', 'pitch', 'investor', 'investors', 'board meeting', 'quarterly', 'earnings', 'kickoff',
+    'sprint', 'onboarding', 'product clip', 'product demo', 'product video', 'teaser', 'use case',
+    'collateral', 'collaterals', 'data room', 'dataroom', 'proposal', 'sales', 'marketing',
+    'presentation', 'keynote', 'conference', 'interview', 'appraisal', 'recording of',
+  ] },
+  { category: 'Music', words: [
+    'official video', 'official music video', 'lyric', 'lyrics', 'lyrical', 'audio song', 'video song',
+    'remix', 'concert', 'ft', 'ft.', 'feat', 'feat.', 'karaoke', 'cover song', 'album', 'music video', 'mv',
+  ] },
+  { category: 'Faith', words: [
+    'bible', 'psalm', 'psalms', 'genesis', 'exodus', 'matthew', 'luke', 'romans', 'corinthians',
+    'galatians', 'ephesians', 'philippians', 'revelation', 'sermon', 'worship', 'gospel', 'prayer',
+    'church', 'bhajan', 'bhajans', 'kirtan', 'aarti', 'mantra', 'gita', 'quran', 'surah', 'namaz',
+    'gurbani', 'satsang', 'devotional', 'hymn',
+  ] },
+  { category: 'Kids', words: [
+    'cartoon', 'cartoons', 'kids', 'children', 'nursery', 'rhyme', 'rhymes', 'peppa', 'cocomelon',
+    'bluey', 'paw patrol', 'lullaby', 'abc song', 'phonics', 'toddler', 'toddlers', 'baby shark',
+  ] },
+  { category: 'Sports', words: [
+    'highlights', 'match', 'cricket', 'ipl', 'football', 'soccer', 'nba', 'nfl', 'formula 1',
+    'grand prix', 'wwe', 'ufc', 'workout', 'yoga', 'fitness', 'tournament', 'world cup', 'premier league',
+  ] },
+].map((t) => Object.freeze({ category: t.category as Category, words: Object.freeze(t.words) })));
+
+/** Stands for "followed by a space and a number" in a keyword entry. */
+export const KEYWORD_NUMBER = '<number>';
+
+/** Signs that a name is a film release. */
+export const RELEASE = Object.freeze({
+  // "Night Ferry 1995 1080p": a year standing as a word...
+  year: /(?:^|[\s._\-[(])(?:19[3-9]\d|20[0-4]\d)(?=[\s._\-\])]|$)/i,
+  // ...and, anywhere after it, a release tag
+  tagAfterYear: /2160p|1080p|720p|480p|bluray|brrip|bdrip|web-dl|webdl|webrip|hdrip|dvdrip|predvd|hdcam|camrip|hdtc|hdts|x264|x265|hevc/i,
+  // "Night.Ferry.TamilRockers": a film site's name anywhere
+  site: /moviesda|tamilrockers|tamilblasters|yts|rarbg|isaimini|filmyzilla|1337x/i,
+});
+
+/** Names phones and cameras give their videos. */
+export const CAMERA: readonly RegExp[] = Object.freeze([
+  // "VID_20260304_091500", "PXL_20260304", "GH010123", "DSC-0042", "Screenrecorder-2026"
+  /^(?:VID|IMG|PXL|MVIMG|DJI|GH\d|GX\d|GOPR|MOV|DSC|MAH|MVI|DCIM|Screenrecorder|SVID)[_-]?\d/i,
+  // "VID-20260304-WA0007"
+  /^VID-\d{8}-WA\d/i,
+  // "20260304_091500"
+  /^\d{8}_\d{6}$/,
+]);
+
+/** Names screen recorders give their files. */
+export const SCREEN: RegExp =
+  // "Screen Recording 2026-03-04", "obs 2026", "video_2026-03-04_09-15-00"
+  /^(?:recording|screen recording|screenrecording|screencast|screen capture|capture|obs|bandicam|snagit|loom|screen record|screenrecord|video_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2})/i;
+
+/** Signs of a meeting in a name. */
+export const MEETING: RegExp =
+  // "Zoom call", "Weekly teams sync", "Standup 10:00 UTC"
+  /meet|zoom|teams|webex|call|(?<![a-z0-9])(?:ist|gmt|utc)(?![a-z0-9])/i;
+
+/** Names AI video makers give their files. */
+export const AI_MAKERS: RegExp =
+  // "sora-1a2b3c4d-5e6f", "gen-3_alpha", "Kling 2026"
+  /^(?:grok|sora|runway|gen-?\d|pika|kling|veo|midjourney|luma|hailuo|invideo|synthesia|heygen)(?=[\s_-]|$)/i;
+
+/** Names download tools give their files. */
+export const DOWNLOADERS: RegExp =
+  // "videoplayback (3)", "y2mate.com - song"
+  /^(?:videoplayback|vidssave|y2mate|savefrom|ssyoutube|snaptik|ttdown|snapinsta|ytmp4|yt1s|keepvid)/i;
+
+/** Folder words that mark short-form clips. */
+export const REEL_FOLDER: RegExp =
+  // "Phone / Reels", "WhatsApp / Status"
+  /(?<![a-z0-9])(?:reel|reels|shorts|tiktok|status)(?![a-z0-9])/i;
+
+/** Common picture sizes, either way round; a picture within 8 pixels of one is standard. */
+export const STANDARD_SIZES: readonly (readonly [number, number])[] = Object.freeze([
+  [7680, 4320], [4096, 2160], [3840, 2160], [2560, 1440], [1920, 1080], [1440, 1080], [1280, 720],
+  [1080, 1080], [960, 540], [854, 480], [720, 576], [720, 480], [720, 720], [640, 480], [640, 360],
+  [480, 360], [426, 240], [352, 288], [320, 240], [176, 144],
+].map((s) => Object.freeze(s) as readonly [number, number]));
+
+/** How far a picture may be off a standard size and still count as one (1920x1088). */
+export const STANDARD_SIZE_SLACK = 8;

@@ -1,0 +1,138 @@
+// Speed of the name rules: every reading the folder scan does for one video, over 20,000
+// realistic names, against one pass of a single simple pattern over the same names; then the time
+// of a 10,000-character hostile name through each rule.
+//   node --import tsx bench/names.ts
+import { parseEpisode, splitAtEpisode } from '../app/scanning/episode-markers';
+import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from '../app/scanning/folder-tests';
+import { lessonInfo, startsWithNumber } from '../app/scanning/lessons';
+import { findDate } from '../app/scanning/name-dates';
+import {
+  cleanEpisodeTitle, cleanShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, stripSeasonRanges,
+  tidyPunctuation, titleCase,
+} from '../app/scanning/title-cleaning';
+import { niceTitle } from '../app/sorting/friendly-titles';
+import { parseSortInfo } from '../app/sorting/header-info';
+import { classify, classifySeries, sequenceStem } from '../app/sorting/sort-rules';
+
+const COUNT = 20000;
+const HOSTILE_LENGTH = 10000;
+
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SHOWS = ['Harbor Lights', 'Quiet Harbor', 'The Long Night', 'Night Ferry', 'Spider-Man & Friends',
+  'Agents of the Tide', 'Über die Brücke', 'Anna\'s Garden', 'Coronation Square', '24'];
+const WORDS = ['storm', 'the', 'pilot', 'return', 'of', 'setting', 'up', 'workspace', 'tides', 'basics', 'deep', 'dive'];
+const TAGS = ['1080p', '720p', 'WEB-DL', 'x264', 'x265', 'HEVC', 'BluRay', 'DDP5.1', 'AAC2.0', '10bit', 'PROPER'];
+const EXTS = ['.mkv', '.mp4', '.avi', '.m4v', '.webm'];
+
+function generateNames(count: number): string[] {
+  const next = generator(4242);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const two = (n: number) => String(n).padStart(2, '0');
+  const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  const tags = (n: number) => Array.from({ length: n }, () => pick(TAGS)).join('.');
+  const makers: (() => string)[] = [
+    () => `${pick(SHOWS).replace(/ /g, '.')}.S${two(1 + Math.floor(next() * 9))}E${two(1 + Math.floor(next() * 24))}.${words(2).replace(/ /g, '.')}.${tags(3)}-GRP`,
+    () => `${pick(SHOWS)} - ${1 + Math.floor(next() * 9)}x${two(1 + Math.floor(next() * 24))} - ${words(3)} [${tags(3).replace(/\./g, ' ')}]`,
+    () => `${pick(SHOWS)} Episode ${1 + Math.floor(next() * 30)}`,
+    () => `${two(1 + Math.floor(next() * 40))} - ${words(4)} (${1 + Math.floor(next() * 59)} min)`,
+    () => `Lecture ${two(1 + Math.floor(next() * 40))} ${words(2)}`,
+    () => `${pick(SHOWS)} (${1950 + Math.floor(next() * 75)}) ${tags(2)}`,
+    () => `VID_2026${two(1 + Math.floor(next() * 12))}${two(1 + Math.floor(next() * 28))}_${two(Math.floor(next() * 24))}1500`,
+    () => `Team sync 2026-${two(1 + Math.floor(next() * 12))}-${two(1 + Math.floor(next() * 28))}`,
+    () => `${words(3)} [dQw4w9WgXcQ]`,
+    () => `clip ${1 + Math.floor(next() * 20)}`,
+  ];
+  return Array.from({ length: count }, () => pick(makers)() + pick(EXTS));
+}
+
+const REFERENCE = /s(\d{1,2})e(\d{1,3})/i;
+const BEFORE_TRAIL = /[\s._-]+$/;
+
+function readLikeTheScan(fileName: string): number {
+  const base = fileName.slice(0, fileName.lastIndexOf('.'));
+  const marker = parseEpisode(fileName);
+  const before = splitAtEpisode(base).before.replace(BEFORE_TRAIL, '').trim();
+  const show = cleanShowTitle(before || base);
+  const episode = cleanEpisodeTitle(base);
+  const lesson = lessonInfo(base, startsWithNumber(fileName));
+  return (marker ? 1 : 0) + show.length + episode.length + lesson.title.length;
+}
+
+function namesPerSecond(names: readonly string[], read: (name: string) => unknown, rounds: number): number {
+  let best = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    const started = performance.now();
+    for (const name of names) read(name);
+    best = Math.min(best, performance.now() - started);
+  }
+  return names.length / (best / 1000);
+}
+
+function hostileName(): string {
+  const next = generator(99);
+  const chars = ' ._-0123456789()[]{}';
+  return Array.from({ length: HOSTILE_LENGTH }, () => chars[Math.floor(next() * chars.length)]).join('');
+}
+
+function millisecondsFor(run: () => unknown): number {
+  run();
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    run();
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[2];
+}
+
+function main(): void {
+  const names = generateNames(COUNT);
+  // warm both up before measuring
+  namesPerSecond(names, readLikeTheScan, 1);
+  namesPerSecond(names, (n) => REFERENCE.exec(n), 1);
+  const scan = namesPerSecond(names, readLikeTheScan, 5);
+  const reference = namesPerSecond(names, (n) => REFERENCE.exec(n), 5);
+  console.log(`names: ${COUNT} generated, every reading the scan does for one video`);
+  console.log(`  name rules        ${Math.round(scan).toLocaleString('en')} names/s`);
+  console.log(`  one simple regex  ${Math.round(reference).toLocaleString('en')} names/s`);
+  console.log(`  ratio             ${(reference / scan).toFixed(1)}x the time of the simple regex`);
+
+  const bad = hostileName();
+  const ops: [string, () => unknown][] = [
+    ['parseEpisode', () => parseEpisode(bad)],
+    ['splitAtEpisode', () => splitAtEpisode(bad)],
+    ['cleanShowTitle', () => cleanShowTitle(bad)],
+    ['cleanEpisodeTitle', () => cleanEpisodeTitle(bad)],
+    ['cleanWords', () => cleanWords(bad)],
+    ['titleCase', () => titleCase(bad)],
+    ['tidyPunctuation', () => tidyPunctuation(bad)],
+    ['stripSceneGroup', () => stripSceneGroup(bad)],
+    ['stripReleaseGroups', () => stripReleaseGroups(bad)],
+    ['stripSeasonRanges', () => stripSeasonRanges(bad)],
+    ['findDate', () => findDate(bad)],
+    ['lessonInfo', () => lessonInfo(bad, true)],
+    ['number-first test', () => startsWithNumber(bad)],
+    ['season folder test', () => seasonFolderNumber(bad)],
+    ['section folder test', () => sectionFolderNumber(bad)],
+    ['courseSections', () => { forgetCourseSections(); return courseSections(bad, () => [bad, bad]); }],
+    ['niceTitle', () => niceTitle(bad, null)],
+    ['classify', () => classify(bad, [bad], null, 0)],
+    ['classifySeries', () => classifySeries(bad)],
+    ['sequenceStem', () => sequenceStem(bad)],
+    ['parseSortInfo', () => parseSortInfo(bad)],
+  ];
+  console.log(`hostile name: ${HOSTILE_LENGTH} characters of separators, digits and brackets (median of 5)`);
+  for (const [label, run] of ops) console.log(`  ${label.padEnd(20)} ${millisecondsFor(run).toFixed(3)} ms`);
+}
+
+main();
