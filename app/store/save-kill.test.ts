@@ -21,12 +21,19 @@ function checkState(text: string): number {
   return n;
 }
 
-function runUntilKilled(script: string, dir: string, delayMs: number): Promise<void> {
+/** Kills the child a random moment after its `saves`-th completed save (0: after it starts). */
+function runUntilKilled(script: string, dir: string, saves: number, delayMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
+    let seen = -1;
+    let armed = false;
     child.stderr.on('data', (c) => { err += c; });
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delayMs));
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      seen += text.split('\n').filter(Boolean).length;
+      if (!armed && seen >= saves) { armed = true; setTimeout(() => child.kill('SIGKILL'), delayMs); }
+    });
     child.on('error', reject);
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended on its own: ${err}`))));
   });
@@ -45,8 +52,11 @@ test('a save killed at random moments leaves the old state or the new one, whole
       const dir = join(root, `lane${k}`);
       let last = 0;
       let changed = 0;
+      let mustChange = 0;
       for (let i = 0; i < KILLS_PER_LANE; i++) {
-        await runUntilKilled(script, dir, Math.floor(Math.random() * 25));
+        const saves = i % 3;
+        if (saves > 0) mustChange++;
+        await runUntilKilled(script, dir, saves, Math.floor(Math.random() * 25));
         const file = join(dir, 'library.json');
         if (existsSync(`${file}.tmp`)) midSave++;
         if (!existsSync(file)) { assert.equal(last, 0, 'library.json vanished'); continue; }
@@ -55,11 +65,11 @@ test('a save killed at random moments leaves the old state or the new one, whole
         if (n > last) changed++;
         last = n;
       }
-      return changed;
+      return { changed, mustChange };
     };
-    const changes = await Promise.all(Array.from({ length: LANES }, (_, k) => lane(k)));
-    // the children did save between kills, so the kills landed among real saves
-    assert.ok(changes.every((c) => c > KILLS_PER_LANE / 2), `saves between kills: ${changes}`);
+    const lanes = await Promise.all(Array.from({ length: LANES }, (_, k) => lane(k)));
+    // every child that finished a save before its kill left a newer state behind
+    for (const { changed, mustChange } of lanes) assert.ok(changed >= mustChange, `saves between kills: ${changed} of ${mustChange}`);
     assert.ok(midSave > 0, 'no kill landed inside a save');
   } finally {
     rmSync(root, { recursive: true, force: true });

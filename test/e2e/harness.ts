@@ -42,6 +42,19 @@ export interface RunningApp {
   dispose(): Promise<void>;
 }
 
+/** A virtual display of its own, for a test that types at its window with real key events. */
+export async function privateDisplay(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk) => { text += chunk; if (text.includes('\n')) resolve(text.trim()); });
+    xvfb.on('error', reject);
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill() };
+}
+
 export function appEnv(dir: string, dataDir: string, answersFile: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
