@@ -2,6 +2,7 @@
 // start-up and quit sequences.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
@@ -46,6 +47,11 @@ async function main(): Promise<void> {
     })();
   });
   if (!lock.primary) return;
+
+  // The FFmpeg program beside the application's own scripts.
+  const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
+  const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
+  lifecycle.atQuit(() => engine.shutdown());
 
   setStoreLog(log.logEvent);
   const pin = createPinSession();
@@ -113,6 +119,8 @@ async function main(): Promise<void> {
     });
   }
   await lifecycle.runAfterWindow();
+  // The first conversion should not pay for choosing and testing the encoder.
+  lifecycle.atQuit(engine.warmUpEncoder(2000));
 }
 
 main().catch((err) => {

@@ -1,0 +1,76 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { mediaFixture, fixtureFfmpeg } from '../../test/fixtures/media';
+import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
+import { probeFile } from './probe';
+
+const SRC = '/videos/Harbor Lights/S01E01.mkv';
+const IN = `file:${resolve(SRC)}`;
+const HEAD = (ss: string) => ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-ss', ss, '-i', IN, '-map_chapters', '-1'];
+const AUDIO = ['-af', 'aformat=channel_layouts=5.1|stereo|mono', '-c:a', 'aac', '-b:a', '256k'];
+const KEYS = ['-force_key_frames', 'expr:gte(t,n_forced*1)'];
+const TAIL = ['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000', 'pipe:1'];
+
+test('streamArgs, form by form', () => {
+  assert.deepEqual(streamArgs(SRC, 754.2, 'transcode', 'libx264', null, 1, 5000), [
+    ...HEAD('754.2'), '-map', '0:V:0', '-map', '0:a:1?', '-sn', '-dn', '-c:v', 'copy', ...AUDIO, ...TAIL,
+  ]);
+  assert.deepEqual(streamArgs(SRC, 0, 'full', 'h264_nvenc', undefined, 0, 10308), [
+    ...HEAD('0'), '-map', '0:V:0', '-map', '0:a:0?', '-sn', '-dn', '-c:v', 'h264_nvenc', '-pix_fmt', 'yuv420p',
+    '-vf', 'scale=w=trunc(iw/2)*2:h=trunc(ih/2)*2', '-b:v', '10308k', ...KEYS, ...AUDIO, ...TAIL,
+  ]);
+  // subtitle 0 draws: only a missing index means no drawing, whatever the form
+  assert.deepEqual(streamArgs(SRC, 12, 'transcode', null, 0, -1, undefined), [
+    ...HEAD('12'), '-filter_complex', '[0:V:0][0:s:0]overlay=eof_action=pass,scale=w=trunc(iw/2)*2:h=trunc(ih/2)*2[v]',
+    '-map', '[v]', '-map', '0:a:0?', '-sn', '-dn', '-c:v', 'libopenh264', '-pix_fmt', 'yuv420p', '-b:v', '8000k', ...KEYS, ...AUDIO, ...TAIL,
+  ]);
+});
+
+test('streamArgs keeps the rate between 1000 and 16000 and the offset readable', () => {
+  const rate = (kbps: number | undefined) => { const a = streamArgs(SRC, 0, 'full', 'libx264', null, 0, kbps); return a[a.indexOf('-b:v') + 1]; };
+  assert.deepEqual([500, undefined, 2720.4, 99999, NaN].map(rate), ['1000k', '8000k', '2720k', '16000k', '8000k']);
+  const ss = (offset: number) => { const a = streamArgs(SRC, offset, 'transcode', null, null, 0, 0); return a[a.indexOf('-ss') + 1]; };
+  assert.deepEqual([-5, 5e-5, 1e-9, 3600.25].map(ss), ['0', '0.00005', '0', '3600.25']);
+});
+
+test('prepareArgs', () => {
+  assert.deepEqual(prepareArgs(SRC, '/data/prepared/ab12-a1.mp4.part', { video: 'hevc', audioIdx: 1, audioCopy: false, hevc: true }), [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', IN, '-map', '0:V:0', '-map', '0:a:1',
+    '-map_chapters', '-1', '-sn', '-dn', '-c:v', 'copy', '-tag:v', 'hvc1', ...AUDIO,
+    '-movflags', '+faststart', '-f', 'mp4', `file:${resolve('/data/prepared/ab12-a1.mp4.part')}`,
+  ]);
+  assert.deepEqual(prepareArgs(SRC, '/o.mp4', { video: 'h264', audioIdx: null, audioCopy: false, hevc: false }).slice(9, 15),
+    ['-map_chapters', '-1', '-sn', '-dn', '-c:v', 'copy']);
+  assert.ok(prepareArgs(SRC, '/o.mp4', { video: 'h264', audioIdx: 0, audioCopy: true, hevc: false }).join(' ').includes('-map 0:a:0 -map_chapters -1 -sn -dn -c:v copy -c:a copy -movflags'));
+});
+
+test('compatible-copy arguments', () => {
+  const out = '/videos/Show [Tavolin AAC].mkv';
+  const head = ['-hide_banner', '-loglevel', 'info', '-nostdin', '-y', '-i', IN, '-map', '0', '-c', 'copy'];
+  assert.deepEqual(convertArgs(SRC, out, 'full', 'libx264', 500), [
+    ...head, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-b:v', '1000k', ...KEYS, '-c:a', 'aac', '-b:a', '256k', `file:${resolve(out)}`,
+  ]);
+  assert.deepEqual(convertArgs(SRC, out, 'transcode', 'libx264', 500), [...head, '-c:a', 'aac', '-b:a', '256k', `file:${resolve(out)}`]);
+});
+
+test('a file named like a protocol or an option is read as a file', async () => {
+  const source = await mediaFixture('mkvSrtChapters');
+  const dir = mkdtempSync(join(tmpdir(), 'tavolin-names-'));
+  const cwd = process.cwd();
+  try {
+    process.chdir(dir);
+    for (const name of ['-y.mkv', 'http:example.mkv', 'concat:a.mkv|b.mkv', 'pipe:0.mkv', 'subfile,,start,0,end,0,,:x.mkv']) {
+      copyFileSync(source, join(dir, name));
+      // a relative name, as a caller might pass it: the engine makes it absolute
+      const probe = await probeFile(fixtureFfmpeg(), name);
+      assert.equal(probe?.video, 'h264', name);
+      assert.equal(probe?.chapters.length, 3, name);
+    }
+  } finally {
+    process.chdir(cwd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

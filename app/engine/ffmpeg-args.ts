@@ -1,0 +1,82 @@
+// The FFmpeg argument lists of prepared copies, live conversions and compatible copies.
+import { resolve } from 'node:path';
+import type { PlaybackMode } from './playback-mode';
+import type { CopyPlan } from './plans';
+
+export type ConversionForm = 'full' | 'transcode';
+
+/**
+ * Every path handed to FFmpeg is made absolute and given the "file:" protocol, so a name that
+ * looks like a protocol or an option ("http:x.mkv", "concat:a|b", "-y.mkv") is only ever a file.
+ */
+export function fileArg(path: string): string {
+  return `file:${resolve(path)}`;
+}
+
+/** Restricts the sound to layouts the page's stream feed accepts; multichannel keeps its channels. */
+export const AUDIO: readonly string[] = Object.freeze(['-af', 'aformat=channel_layouts=5.1|stereo|mono', '-c:a', 'aac', '-b:a', '256k']);
+/** A keyframe at every whole second of output, so a seek never lands far from one. */
+export const KEYFRAMES: readonly string[] = Object.freeze(['-force_key_frames', 'expr:gte(t,n_forced*1)']);
+export const FALLBACK_ENCODER = 'libopenh264';
+const EVEN_SIZE = 'scale=w=trunc(iw/2)*2:h=trunc(ih/2)*2';
+
+/** "754.2", never an exponent form FFmpeg's time parser would refuse. */
+export function decimalSeconds(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toFixed(6).replace(/\.?0+$/, '') : text;
+}
+
+const isWhole = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;
+
+/** kb/s rounded, 8000 when missing, kept between 1000 and 16000. */
+export function clampRate(kbps: number | null | undefined): number {
+  const n = typeof kbps === 'number' && Number.isFinite(kbps) ? Math.round(kbps) : 8000;
+  return Math.min(16000, Math.max(1000, n));
+}
+
+export function prepareArgs(source: string, output: string, plan: CopyPlan): string[] {
+  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', fileArg(source), '-map', '0:V:0'];
+  const withSound = plan.audioIdx !== null && plan.audioIdx !== undefined;
+  if (withSound) args.push('-map', `0:a:${plan.audioIdx}`);
+  args.push('-map_chapters', '-1', '-sn', '-dn', '-c:v', 'copy');
+  if (plan.hevc) args.push('-tag:v', 'hvc1');
+  if (withSound) args.push(...(plan.audioCopy ? ['-c:a', 'copy'] : AUDIO));
+  args.push('-movflags', '+faststart', '-f', 'mp4', fileArg(output));
+  return args;
+}
+
+export function streamArgs(
+  source: string, offset: number, form: ConversionForm, encoder: string | null | undefined,
+  burnIndex: number | null | undefined, audioIndex: number | null | undefined, kbps: number | null | undefined,
+): string[] {
+  const rate = ['-b:v', `${clampRate(kbps)}k`];
+  const sound = `0:a:${Number.isInteger(audioIndex) && (audioIndex as number) > 0 ? audioIndex : 0}?`;
+  const start = typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : 0;
+  const codec = encoder || FALLBACK_ENCODER;
+  const head = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-ss', decimalSeconds(start), '-i', fileArg(source), '-map_chapters', '-1'];
+  let middle: string[];
+  if (isWhole(burnIndex)) {
+    middle = [
+      '-filter_complex', `[0:V:0][0:s:${burnIndex}]overlay=eof_action=pass,${EVEN_SIZE}[v]`,
+      '-map', '[v]', '-map', sound, '-sn', '-dn', '-c:v', codec, '-pix_fmt', 'yuv420p', ...rate, ...KEYFRAMES, ...AUDIO,
+    ];
+  } else if (form === 'full') {
+    middle = [
+      '-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', codec, '-pix_fmt', 'yuv420p', '-vf', EVEN_SIZE,
+      ...rate, ...KEYFRAMES, ...AUDIO,
+    ];
+  } else {
+    middle = ['-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', 'copy', ...AUDIO];
+  }
+  const tail = ['-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '250000', 'pipe:1'];
+  return [...head, ...middle, ...tail];
+}
+
+/** A Matroska copy beside the original keeps every stream; only what the page cannot play is converted. */
+export function convertArgs(source: string, output: string, mode: PlaybackMode, encoder: string | null | undefined, kbps: number | null | undefined): string[] {
+  const head = ['-hide_banner', '-loglevel', 'info', '-nostdin', '-y', '-i', fileArg(source), '-map', '0', '-c', 'copy'];
+  const picture = mode === 'full'
+    ? ['-c:v', encoder || FALLBACK_ENCODER, '-pix_fmt', 'yuv420p', '-b:v', `${clampRate(kbps)}k`, ...KEYFRAMES]
+    : [];
+  return [...head, ...picture, '-c:a', 'aac', '-b:a', '256k', fileArg(output)];
+}

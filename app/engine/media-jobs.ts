@@ -1,0 +1,153 @@
+// One-shot FFmpeg jobs other parts rely on: subtitles as WebVTT, poster frames, headers and
+// running times, seek-bar preview sheets, sound samples and single frames.
+import { rmSync, statSync } from 'node:fs';
+import type { Priority } from '../platform/process';
+import { UserError } from '../platform/errors';
+import { killProcess, launch, limitTime, whenEnded } from './child-run';
+import { decimalSeconds, fileArg } from './ffmpeg-args';
+
+type Program = string | null | undefined;
+
+const QUIET = Object.freeze(['-hide_banner', '-loglevel', 'error', '-nostdin']);
+export const SUBTITLE_MAX_BYTES = 8 * 1024 * 1024;
+export const HEADER_LOG_MAX = 65_536;
+/** Poster attempts, in seconds: short clips need the earlier ones. */
+export const THUMB_TIMES: readonly number[] = Object.freeze([150, 20, 0]);
+/** Fewer samples than 20 seconds of sound leave nothing to compare. */
+export const PCM_MIN_BYTES = 320_000;
+// "  Duration: 01:02:03.45, start: ..."
+const DURATION = /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/;
+
+export const SUBTITLE_MESSAGES = Object.freeze({
+  invalid: 'Invalid subtitle track.',
+  tooLarge: 'Subtitle track too large.',
+  timedOut: 'Subtitle extraction timed out.',
+  unreadable: 'Could not read the built-in subtitles.',
+});
+
+function sizeOf(path: string): number {
+  try { return statSync(path).size; } catch { return 0; }
+}
+
+function removeQuietly(path: string): void {
+  try { rmSync(path, { force: true }); } catch { /* in use or gone */ }
+}
+
+/** Runs a job whose only product is a file; success is a non-empty file, whatever the exit status. */
+async function writesFile(program: Program, args: string[], output: string, timeoutMs: number, priority: Priority): Promise<boolean> {
+  const child = launch(program, args, { stdio: ['ignore', 'ignore', 'pipe'], priority });
+  if (child instanceof Error) return false;
+  child.stderr?.resume();
+  const timedOut = limitTime(child, timeoutMs);
+  await whenEnded(child);
+  if (timedOut()) { removeQuietly(output); return false; }
+  return sizeOf(output) > 0;
+}
+
+/** The whole file is read: subtitle packets are spread over the whole length of a Matroska file. */
+export async function extractTextSubtitle(program: Program, source: string, index: unknown, timeoutMs = 180_000, background = false): Promise<string> {
+  if (!Number.isInteger(index) || (index as number) < 0) throw new UserError(SUBTITLE_MESSAGES.invalid);
+  const args = [...QUIET, '-i', fileArg(source), '-map', `0:s:${index}`, '-f', 'webvtt', 'pipe:1'];
+  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'pipe'], priority: background ? 'idle' : 'normal' });
+  if (child instanceof Error) throw child;
+  child.stderr?.resume();
+  const timedOut = limitTime(child, timeoutMs);
+  const pieces: Buffer[] = [];
+  let bytes = 0;
+  let tooLarge = false;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (tooLarge) return;
+    bytes += chunk.length;
+    if (bytes > SUBTITLE_MAX_BYTES) { tooLarge = true; killProcess(child); return; }
+    pieces.push(chunk);
+  });
+  const end = await whenEnded(child);
+  if (tooLarge) throw new UserError(SUBTITLE_MESSAGES.tooLarge);
+  if (timedOut()) throw new UserError(SUBTITLE_MESSAGES.timedOut);
+  if (end.error) throw end.error;
+  const text = Buffer.concat(pieces).toString('utf8');
+  if (end.code !== 0 || !text.includes('WEBVTT')) throw new UserError(SUBTITLE_MESSAGES.unreadable);
+  return text;
+}
+
+/** The frame most typical of each batch of 40 avoids black or fading frames. */
+export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000): Promise<boolean> {
+  for (const at of THUMB_TIMES) {
+    removeQuietly(output);
+    const args = [
+      ...QUIET, '-ss', String(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',
+      '-vf', 'thumbnail=40,scale=480:-2,format=yuvj420p', '-frames:v', '1', '-q:v', '4', '-y', fileArg(output),
+    ];
+    if (await writesFile(program, args, output, timeoutMs, 'below-normal')) return true;
+  }
+  return false;
+}
+
+/** FFmpeg's whole header log at the default level, the first 64 KiB; empty text on failure. */
+export async function probeHeader(program: Program, source: string, timeoutMs = 15_000): Promise<string> {
+  const child = launch(program, ['-hide_banner', '-nostdin', '-i', fileArg(source)], { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal' });
+  if (child instanceof Error) return '';
+  limitTime(child, timeoutMs);
+  let text = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => { if (text.length < HEADER_LOG_MAX) text += chunk; });
+  const end = await whenEnded(child);
+  return end.error ? '' : text;
+}
+
+export function durationFromLog(log: string): number {
+  const m = DURATION.exec(log);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 0;
+}
+
+export async function probeDuration(program: Program, source: string, timeoutMs = 15_000): Promise<number> {
+  return durationFromLog(await probeHeader(program, source, timeoutMs));
+}
+
+/**
+ * Tiles one frame every `interval` seconds, 10 across and 10 down. Keyframes are read first;
+ * a file without keyframe marks yields nothing that way and is read frame by frame.
+ */
+export async function makePreviewSheet(program: Program, source: string, output: string, interval: number, tileWidth: number, timeoutMs = 600_000): Promise<boolean> {
+  for (const keyframesOnly of [true, false]) {
+    removeQuietly(output);
+    const args = [
+      ...QUIET, ...(keyframesOnly ? ['-skip_frame', 'nokey'] : []), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',
+      '-vf', `fps=1/${interval},scale=${tileWidth}:-2,tile=10x10,format=yuvj420p`, '-frames:v', '1', '-q:v', '5', '-y', fileArg(output),
+    ];
+    if (await writesFile(program, args, output, timeoutMs, 'idle')) return true;
+  }
+  return false;
+}
+
+/** The first sound track as mono 8 kHz signed 16-bit samples, or null for under 20 seconds of sound. */
+export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000): Promise<Int16Array | null> {
+  const cap = Math.ceil(seconds) * 8000 * 2;
+  const args = [
+    ...QUIET, '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
+    '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1',
+  ];
+  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });
+  if (child instanceof Error) return null;
+  limitTime(child, timeoutMs);
+  const pieces: Buffer[] = [];
+  let bytes = 0;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (bytes < cap) { pieces.push(chunk); bytes += chunk.length; }
+  });
+  const end = await whenEnded(child);
+  if (end.error || bytes < PCM_MIN_BYTES) return null;
+  const all = Buffer.concat(pieces);
+  const usable = Math.min(all.length, cap) & ~1;
+  // a fresh buffer: the collected one may start at an odd offset
+  const samples = new Int16Array(usable / 2);
+  new Uint8Array(samples.buffer).set(all.subarray(0, usable));
+  return samples;
+}
+
+/** A single frame; the output's extension decides the picture format (PNG for screenshots). */
+export async function grabFrame(program: Program, source: string, time: number, output: string, timeoutMs = 20_000): Promise<boolean> {
+  const at = Number.isFinite(time) ? Math.max(0, time) : 0;
+  const args = [...QUIET, '-ss', decimalSeconds(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-y', fileArg(output)];
+  return writesFile(program, args, output, timeoutMs, 'normal');
+}

@@ -1,0 +1,101 @@
+// The media engine: the one long-lived object that owns the FFmpeg processes, the live
+// conversion and its loopback server, and the compatible-copy jobs. It knows nothing of the
+// library; callers pass paths they have already checked.
+import { existsSync, statSync } from 'node:fs';
+import type { LogEvent } from '../platform/bridge-types';
+import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
+import { createConvertJobs, type ConvertStatus } from './convert-jobs';
+import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEncoderWarmup } from './encoder';
+import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
+import { LANG_ALIASES, LANG_NAMES, sameLang } from './languages';
+import {
+  extractTextSubtitle, grabFrame, makePreviewSheet, makeThumbnail, probeDuration, probeHeader, readAudioPcm,
+} from './media-jobs';
+import { classify, pickSubtitle, type PlaybackMode } from './playback-mode';
+import { hevcPlaysAsIs, needsVideoTranscode, planPrepare, videoBitrate, type CopyPlan } from './plans';
+import { prepareCopy, type PrepareHandle } from './prepare-copy';
+import { probeFile } from './probe';
+import { parseProbe, type ProbeResult } from './probe-parse';
+import { createStreamServer, type TranscodeStart } from './stream-server';
+
+export interface MediaServerDeps {
+  /** the support log; the engine's own jobs write nothing to it today */
+  log?: LogEvent;
+}
+
+/** Answers the FFmpeg program's path; the program counts as present when that file exists. */
+export type FfmpegPathFn = () => string | null | undefined;
+
+export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDeps = {}) {
+  const program = (): string | null => ffmpegPath() || null;
+  const pickEncoder = () => pickH264Encoder(program);
+  const stream = createStreamServer({ ffmpeg: program, pickEncoder });
+  const jobs = createConvertJobs({ ffmpeg: program, pickEncoder });
+
+  return {
+    // live conversion and its server
+    startTranscode: (source: string, offset: unknown, mode: PlaybackMode, burnIndex?: unknown, audioIndex?: unknown, kbps?: unknown): Promise<TranscodeStart> =>
+      stream.startTranscode(source, offset, mode, burnIndex, audioIndex, kbps),
+    stopTranscode: (): void => stream.stopTranscode(),
+    closeServer: (): Promise<void> => stream.closeServer(),
+    /** Ends the live conversion, closes the server, stops unfinished compatible copies and deletes their output. */
+    async shutdown(): Promise<void> {
+      await stream.closeServer();
+      await jobs.stopUnfinished();
+    },
+    serverPort: (): number | null => stream.port(),
+
+    // compatible copies
+    startConvert: (source: string, out: string, duration: unknown, mode: PlaybackMode, kbps?: unknown) => jobs.startConvert(source, out, duration, mode, kbps),
+    convertStatus: (jobId: unknown): ConvertStatus => jobs.convertStatus(jobId),
+    killConvert: (jobId: unknown): void => jobs.killConvert(jobId),
+
+    // one-shot jobs
+    prepareCopy: (source: string, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
+    extractTextSubtitle: (source: string, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
+    makeThumbnail: (source: string, out: string, timeoutMs?: number) => makeThumbnail(program(), source, out, timeoutMs),
+    probeHeader: (source: string, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
+    probeDuration: (source: string, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
+    makePreviewSheet: (source: string, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
+      makePreviewSheet(program(), source, out, interval, tileWidth, timeoutMs),
+    readAudioPcm: (source: string, seconds: number, timeoutMs?: number) => readAudioPcm(program(), source, seconds, timeoutMs),
+    grabFrame: (source: string, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
+
+    // probe and decisions
+    probeFile: (file: string, timeoutMs?: number): Promise<ProbeResult | null> => probeFile(program(), file, timeoutMs),
+    /** FFmpeg is there: without it every file plays directly. */
+    hasFfmpeg(): boolean {
+      const p = program();
+      try { return !!p && existsSync(p) && statSync(p).isFile(); } catch { return false; }
+    },
+    pickH264Encoder: (): Promise<string> => pickEncoder(),
+    currentEncoder,
+    /** Starts the encoder choice after the start-up delay; answers a cancel function. */
+    warmUpEncoder: (delayMs?: number): (() => void) => scheduleEncoderWarmup(program, delayMs),
+    encoderWorks: (encoder: string): Promise<boolean> => encoderWorks(program(), encoder),
+    runCapture,
+    parseProbe,
+    normCodec,
+    subKind,
+    sameLang,
+    pickSubtitle,
+    classify,
+    planPrepare,
+    hevcPlaysAsIs,
+    needsVideoTranscode,
+    videoBitrate,
+    streamArgs,
+    prepareArgs,
+    convertArgs,
+    LANG_NAMES,
+    LANG_ALIASES,
+    DIRECT_VIDEO,
+    DIRECT_AUDIO,
+    DIRECT_EXT,
+    MP4_FAMILY,
+    COPY_AUDIO,
+    HEVC_PIX,
+  };
+}
+
+export type MediaServer = ReturnType<typeof createMediaServer>;

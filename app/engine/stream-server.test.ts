@@ -1,0 +1,160 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { UserError } from '../platform/errors';
+import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
+import { createMediaServer } from './media-server';
+
+const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc']);
+
+interface Reply { status: number; headers: IncomingMessage['headers']; body: Buffer }
+
+function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?: () => Promise<void>): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method }, (res) => {
+      const pieces: Buffer[] = [];
+      let bytes = 0;
+      let paused = false;
+      res.on('data', (chunk: Buffer) => {
+        pieces.push(chunk);
+        bytes += chunk.length;
+        if (pauseMs && !paused && bytes >= pauseAfter) {
+          paused = true;
+          res.pause();
+          void (async () => { await sleep(pauseMs); await onPause?.(); res.resume(); })();
+        }
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** Our live FFmpeg children converting `source` (any source when not given), read from the process table (Linux). */
+function liveConversions(source = ''): number | null {
+  if (!existsSync('/proc/self/stat')) return null;
+  let count = 0;
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid && /frag_keyframe/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(source)) count++;
+    } catch { /* gone meanwhile */ }
+  }
+  return count;
+}
+
+test('two starts in a row: the first token answers 404 "gone", the second serves', async () => {
+  const { mkvAc3Dual, noisy40 } = await FIX;
+  const engine = createMediaServer(fixtureFfmpeg);
+  try {
+    const first = await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0);
+    assert.equal(liveConversions(noisy40) ?? 1, 1);
+    const second = await engine.startTranscode(mkvAc3Dual, 1.5, 'transcode', null, 1, 0);
+    await sleep(100);
+    assert.equal(liveConversions(noisy40) ?? 0, 0, 'the first conversion was ended');
+    assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{32}$/);
+    assert.equal(second.offset, 1.5);
+    const stale = await get(first.url);
+    assert.deepEqual([stale.status, stale.headers['content-type'], stale.body.toString()], [404, 'text/plain', 'gone']);
+    const live = await get(`${second.url}?ignored=1`);
+    assert.equal(live.status, 200);
+    assert.equal(live.headers['content-type'], 'video/mp4');
+    assert.equal(live.headers['accept-ranges'], 'none');
+    assert.equal(live.headers['cache-control'], 'no-store');
+    assert.equal(live.headers['access-control-allow-origin'], '*');
+    assert.equal(live.body.subarray(4, 8).toString('latin1'), 'ftyp');
+    assert.ok(live.body.includes(Buffer.from('moof')));
+    // the conversion ran to its end and exited: its token is gone too
+    await sleep(200);
+    assert.equal((await get(second.url)).status, 404);
+    for (const bad of ['/t/short', '/x/' + 'a'.repeat(32), '/', `/t/${'a'.repeat(65)}`]) {
+      assert.equal((await get(`http://127.0.0.1:${engine.serverPort()}${bad}`)).status, 404, bad);
+    }
+  } finally {
+    await engine.shutdown();
+  }
+});
+
+test('a reader that pauses for seconds holds FFmpeg back and loses no byte', async () => {
+  const { noisy40 } = await FIX;
+  const engine = createMediaServer(fixtureFfmpeg);
+  try {
+    const fast = await get((await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0)).url);
+    let aliveDuringPause: number | null = -1;
+    const slowStart = await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0);
+    // a header request and a preflight take none of the conversion's output
+    assert.equal((await get(slowStart.url, 'HEAD')).status, 200);
+    assert.equal((await get(slowStart.url, 'OPTIONS')).status, 204);
+    const slow = await get(slowStart.url, 'GET', 1_000_000, 5000, async () => { aliveDuringPause = liveConversions(); });
+    assert.equal(fast.status, 200);
+    assert.ok(fast.body.length > 10_000_000, `only ${fast.body.length} bytes`);
+    assert.equal(slow.body.length, fast.body.length);
+    assert.equal(sha(slow.body), sha(fast.body));
+    // unthrottled, this conversion ends in about three seconds; held back, it still runs after five
+    if (aliveDuringPause !== null) assert.equal(aliveDuringPause, 1);
+  } finally {
+    await engine.shutdown();
+  }
+});
+
+test('the server listens on 127.0.0.1 only', async () => {
+  const { mkvAc3Dual } = await FIX;
+  const engine = createMediaServer(fixtureFfmpeg);
+  try {
+    await engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+    const port = engine.serverPort()!;
+    const other = Object.values(networkInterfaces()).flat().find((a) => a && !a.internal && a.family === 'IPv4');
+    const tryConnect = (host: string) => new Promise<string>((resolve) => {
+      const socket = connect({ host, port }, () => { socket.destroy(); resolve('connected'); });
+      socket.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    });
+    assert.equal(await tryConnect('127.0.0.1'), 'connected');
+    if (other) assert.equal(await tryConnect(other.address), 'ECONNREFUSED');
+    const v6 = await tryConnect('::1');
+    assert.notEqual(v6, 'connected');
+  } finally {
+    await engine.shutdown();
+  }
+  assert.equal(engine.serverPort(), null);
+});
+
+test('a stop ends the conversion; a response already running keeps its own process to the end', async () => {
+  const { noisy40 } = await FIX;
+  const engine = createMediaServer(fixtureFfmpeg);
+  try {
+    const start = await engine.startTranscode(noisy40, 30, 'transcode', null, 0, 0);
+    const reading = get(start.url);
+    await sleep(300);
+    engine.stopTranscode();
+    assert.equal((await get(start.url)).status, 404);
+    const reply = await reading;
+    // the killed process's output simply ends; the response ends with it rather than hanging
+    assert.equal(reply.status, 200);
+  } finally {
+    await engine.shutdown();
+  }
+});
+
+test('without FFmpeg a conversion fails with a sentence for the user', async () => {
+  const { mkvHevc } = await FIX;
+  const engine = createMediaServer(() => '/nonexistent/tavolin/ffmpeg');
+  try {
+    for (const mode of ['transcode', 'full'] as const) {
+      await assert.rejects(engine.startTranscode(mkvHevc, 0, mode, null, 0, 0), (err: unknown) => err instanceof UserError && err.message === 'Transcode could not start.');
+    }
+    assert.equal(engine.hasFfmpeg(), false);
+    assert.equal(engine.serverPort(), null);
+  } finally {
+    await engine.shutdown();
+  }
+});

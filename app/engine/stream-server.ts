@@ -1,0 +1,236 @@
+// The loopback media server: one live conversion at a time, served as fragmented MP4 to the
+// page under an unguessable token, with FFmpeg held back by the page's reading speed.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { UserError } from '../platform/errors';
+import { killProcess, launch, whenSpawned, type Child } from './child-run';
+import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
+import type { PlaybackMode } from './playback-mode';
+
+export const LOOPBACK_HOST = '127.0.0.1';
+export const TRANSCODE_FAILED = 'Transcode could not start.';
+
+// "/t/0Zx_Q-Qe3Kf0tY8aYH2LX7bOcA5dDwRp"
+const TOKEN_PATH = /^\/t\/([A-Za-z0-9_-]{16,64})$/;
+const STREAM_HEADERS = Object.freeze({
+  'Content-Type': 'video/mp4',
+  'Accept-Ranges': 'none',
+  'Cache-Control': 'no-store',
+  'Access-Control-Allow-Origin': '*',
+});
+
+export interface TranscodeStart {
+  token: string;
+  url: string;
+  /** source seconds at which the stream's time 0 lies */
+  offset: number;
+}
+
+interface Reader {
+  res: ServerResponse;
+  /** its send buffer is full */
+  blocked: boolean;
+}
+
+interface LiveConversion {
+  token: string;
+  source: string;
+  offset: number;
+  form: ConversionForm;
+  child: Child;
+  readers: Set<Reader>;
+  /** no longer the current conversion; its output is dropped once nobody reads it */
+  retired: boolean;
+}
+
+export interface StreamServerDeps {
+  ffmpeg: () => string | null | undefined;
+  pickEncoder: () => Promise<string>;
+}
+
+export interface StreamServer {
+  startTranscode(source: string, offset: unknown, mode: PlaybackMode, burnIndex?: unknown, audioIndex?: unknown, kbps?: unknown): Promise<TranscodeStart>;
+  stopTranscode(): void;
+  closeServer(): Promise<void>;
+  /** the listening port, or null while the server is not listening */
+  port(): number | null;
+  /** the current live conversion's token, or null */
+  currentToken(): string | null;
+}
+
+const alive = (child: Child) => child.exitCode === null && child.signalCode === null;
+
+export function createStreamServer(deps: StreamServerDeps): StreamServer {
+  let server: Server | null = null;
+  let listening: Promise<number> | null = null;
+  let port: number | null = null;
+  let current: LiveConversion | null = null;
+  // every start and stop moves this on, so a start that finishes after a later stop is dropped
+  let generation = 0;
+
+  function retire(conv: LiveConversion): void {
+    conv.retired = true;
+    killProcess(conv.child);
+    if (conv.readers.size === 0) conv.child.stdout?.destroy();
+  }
+
+  function stopTranscode(): void {
+    generation++;
+    if (current) retire(current);
+    current = null;
+  }
+
+  function updateFlow(conv: LiveConversion): void {
+    const out = conv.child.stdout;
+    if (!out) return;
+    if (conv.readers.size === 0) {
+      if (conv.retired) out.destroy(); else out.pause();
+    } else if (![...conv.readers].some((r) => r.blocked)) {
+      out.resume();
+    }
+  }
+
+  function serve(conv: LiveConversion, req: IncomingMessage, res: ServerResponse): void {
+    const out = conv.child.stdout!;
+    res.writeHead(200, STREAM_HEADERS);
+    const reader: Reader = { res, blocked: false };
+    let attached = true;
+    const onData = (chunk: Buffer) => {
+      if (!res.write(chunk)) { reader.blocked = true; out.pause(); }
+    };
+    const onDrain = () => { reader.blocked = false; updateFlow(conv); };
+    const detach = () => {
+      if (!attached) return;
+      attached = false;
+      out.off('data', onData);
+      out.off('end', onEnd);
+      res.off('drain', onDrain);
+      conv.readers.delete(reader);
+      updateFlow(conv);
+    };
+    // the response ends with FFmpeg's output, never at its exit: the pipe may still hold the tail
+    function onEnd() { detach(); res.end(); }
+    conv.readers.add(reader);
+    out.on('data', onData);
+    out.once('end', onEnd);
+    res.on('drain', onDrain);
+    res.once('close', detach);
+    res.once('error', () => { detach(); res.destroy(); });
+    req.once('error', () => { detach(); res.destroy(); });
+    if (out.readableEnded) onEnd(); else updateFlow(conv);
+  }
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    try {
+      const path = (req.url ?? '').split('?')[0];
+      const match = TOKEN_PATH.exec(path);
+      const conv = current;
+      if (!match || !conv || conv.token !== match[1] || !alive(conv.child) || !conv.child.stdout) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('gone');
+        return;
+      }
+      // a preflight or a header request must not take any of the conversion's output
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { ...STREAM_HEADERS, 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Private-Network': 'true' });
+        res.end();
+        return;
+      }
+      if (req.method === 'HEAD') {
+        res.writeHead(200, STREAM_HEADERS);
+        res.end();
+        return;
+      }
+      serve(conv, req, res);
+    } catch {
+      if (!res.headersSent) { try { res.writeHead(500); res.end(); } catch { res.destroy(); } } else res.destroy();
+    }
+  }
+
+  function ensureListening(): Promise<number> {
+    if (listening) return listening;
+    const s = createServer(onRequest);
+    s.on('clientError', (_err, socket) => socket.destroy());
+    server = s;
+    listening = new Promise<number>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(0, LOOPBACK_HOST, () => {
+        s.off('error', reject);
+        port = (s.address() as AddressInfo).port;
+        resolve(port);
+      });
+    }).catch((err) => {
+      server = null;
+      listening = null;
+      port = null;
+      throw err;
+    });
+    return listening;
+  }
+
+  async function spawnConversion(args: string[]): Promise<Child | null> {
+    const child = launch(deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], priority: 'normal' });
+    if (child instanceof Error) return null;
+    child.stderr?.resume();
+    return (await whenSpawned(child)) ? null : child;
+  }
+
+  async function startTranscode(source: string, offsetIn: unknown, mode: PlaybackMode, burnIn?: unknown, audioIn?: unknown, kbpsIn?: unknown): Promise<TranscodeStart> {
+    stopTranscode();
+    const mine = generation;
+    const token = randomBytes(24).toString('base64url');
+    const offset = typeof offsetIn === 'number' && Number.isFinite(offsetIn) && offsetIn > 0 ? offsetIn : 0;
+    const burn = Number.isInteger(burnIn) && (burnIn as number) >= 0 ? (burnIn as number) : null;
+    const audio = Number.isInteger(audioIn) && (audioIn as number) > 0 ? (audioIn as number) : 0;
+    const kbps = typeof kbpsIn === 'number' ? kbpsIn : undefined;
+    // drawing a picture subtitle re-encodes the picture
+    const form: ConversionForm = mode === 'full' || burn !== null ? 'full' : 'transcode';
+    let encoder = FALLBACK_ENCODER;
+    if (form === 'full') encoder = await deps.pickEncoder().catch(() => FALLBACK_ENCODER);
+
+    let child = await spawnConversion(streamArgs(source, offset, form, encoder, burn, audio, kbps));
+    if (!child && form === 'full' && encoder !== FALLBACK_ENCODER) {
+      child = await spawnConversion(streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
+    }
+    if (!child) throw new UserError(TRANSCODE_FAILED);
+    const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), retired: false };
+    if (mine !== generation) {
+      // stopped or replaced while starting: the token answers "gone"
+      retire(conv);
+    } else {
+      current = conv;
+    }
+    let listenPort: number;
+    try {
+      listenPort = await ensureListening();
+    } catch {
+      if (current === conv) stopTranscode();
+      throw new UserError(TRANSCODE_FAILED);
+    }
+    return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset };
+  }
+
+  async function closeServer(): Promise<void> {
+    stopTranscode();
+    const s = server;
+    const wait = listening;
+    server = null;
+    listening = null;
+    port = null;
+    if (!s) return;
+    await wait?.catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+  }
+
+  return {
+    startTranscode,
+    stopTranscode,
+    closeServer,
+    port: () => port,
+    currentToken: () => current?.token ?? null,
+  };
+}
