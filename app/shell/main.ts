@@ -10,6 +10,7 @@ import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
+import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder, setStoreLog } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
@@ -51,7 +52,6 @@ async function main(): Promise<void> {
   // The FFmpeg program beside the application's own scripts.
   const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
-  lifecycle.atQuit(() => engine.shutdown());
 
   setStoreLog(log.logEvent);
   const pin = createPinSession();
@@ -59,8 +59,13 @@ async function main(): Promise<void> {
   const handlers: BridgeHandler[] = [
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
+    ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
   ];
   bridge.register(handlers);
+
+  // Quit sequence order: folder watching, then the media engine. Nothing else is written.
+  lifecycle.atQuit(stopLibrary);
+  lifecycle.atQuit(() => engine.shutdown());
 
   // Quit sequence, whatever the cause.
   let quitStarted = false;

@@ -1,0 +1,207 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
+import { setStoreFolder } from '../store/store-file';
+import { scanFolder, type ScanResult } from './folder-scan';
+import { clearIdCache } from './scan-cache';
+import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
+
+const tmp = tempFolder('tavolin-scan-');
+setStoreFolder(join(tmp.dir, 'data'));
+test.after(() => tmp.remove());
+let n = 0;
+
+/** Builds `files` (relative paths, "/" separated) under a fresh source folder named `name`. */
+function source(name: string, files: Record<string, TreeEntry> | string[]): string {
+  const dir = join(tmp.dir, `case${n++}`, name);
+  mkdirSync(dir, { recursive: true });
+  const entries = Array.isArray(files) ? Object.fromEntries(files.map((f) => [f, CLIP])) : files;
+  makeTree(dir, entries);
+  return dir;
+}
+
+/** One line per show: raw name, title, film flag and its episodes as season:episode title. */
+function summary(r: ScanResult): string[] {
+  return r.shows.map((s) => {
+    const eps = seasonNumbers(s).flatMap((n) => s.seasons[n].map((e) => `${n}:${e.episode} ${e.title}`));
+    return `${s.folder} | ${s.title} | ${s.isMovie ? 'film' : 'show'} | ${eps.join(', ')}`;
+  }).sort();
+}
+
+function everyShowWellFormed(r: ScanResult): void {
+  for (const s of r.shows) {
+    const seasons = seasonNumbers(s);
+    assert.ok(seasons.length > 0 && seasons.every((k) => k >= 1 && s.seasons[k].length > 0), s.folder);
+    for (const ep of episodesOf(s)) {
+      assert.ok(ep.title && ep.id.length === 43 && ep.ext.startsWith('.') && ep.added > 0, ep.path);
+      assert.deepEqual(Object.keys(ep), ['id', 'path', 'title', 'season', 'episode', 'ext', 'size', 'mtimeMs', 'added']);
+    }
+    assert.equal(s.poster, null);
+  }
+}
+
+// What comes out, by layout: [source name, files, shows as summary() writes them]. A film's own
+// episode has no marker and so no title of its own: "Episode 1".
+const layouts: [string, string[], string[]][] = [
+  ['Harbor Lights', ['Season 1/Harbor.Lights.S01E01.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:1 Episode 1']],
+  ['Library', ['Harbor Lights/Season 2/x.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 2:1 X']],
+  ['Library', ['TV Shows/Harbor Lights/Season 1/x.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:1 X']],
+  ['Library', ['TV Shows/Harbor Lights/first.mkv', 'TV Shows/Harbor Lights/second.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:1 First, 1:2 Second']],
+  ['Library', ['TV Shows/Harbor.Lights.S01E02.mkv'],
+    ['Harbor.Lights | Harbor Lights | show | 1:2 Episode 2']],
+  ['Library', ['Harbor Lights/Featurettes/Making of.mkv', 'Harbor Lights/Season 2/Harbor.Lights.S02E01.Storm.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:1 Making Of, 2:1 Storm']],
+  ['Night.Ferry', ['Featurettes/x.mkv'], ['Night Ferry Featurettes | Night Ferry Featurettes | film | 1:1 X']],
+  ['Night.Ferry', ['Extras/x.mkv'], ['Night Ferry Bonus | Night Ferry Bonus | film | 1:1 X']],
+  ['Library', ['Films/Night Ferry (1995).mkv'],
+    ['Night Ferry (1995) | Night Ferry (1995) | film | 1:1 Episode 1']],
+  ['Library', ['Quiet Harbor (2011)/quiet.harbor.mkv'],
+    ['Quiet Harbor (2011) | Quiet Harbor (2011) | film | 1:1 Episode 1']],
+  ['Library', ['Harbor.Lights.S01E03.mkv'], ['Harbor.Lights | Harbor Lights | show | 1:3 Episode 3']],
+  ['Library', ['Some clip.mkv'], ['Some clip | Some Clip | film | 1:1 Some Clip']],
+  ['Library', ['Course/2. Next/10 Wrap up.mp4', 'Course/1. Basics/02 Variables.mp4', 'Course/2. Next/01 Setup.mp4',
+    'Course/1. Basics/01 Intro.mp4', 'Course/2. Next/2 More.mp4'],
+  ['Course | Course | show | 1:1 Intro, 1:2 Variables, 1:3 Setup, 1:4 More, 1:5 Wrap Up']],
+];
+for (const [name, files, want] of layouts) {
+  test(`layout ${files.join(' + ')}`, () => {
+    const r = scanFolder(source(name, files));
+    assert.deepEqual(summary(r), want);
+    assert.equal(r.filesSeen, files.length);
+    assert.equal(r.skipped, 0);
+    everyShowWellFormed(r);
+  });
+}
+
+// Edge cases: [what, source name, files, shows]
+const edges: [string, string, string[], string[]][] = [
+  ['a source that is a season folder names the show from the file names', 'Season 1',
+    ['Harbor.Lights.S01E01.mkv', 'Harbor.Lights.S01E02.mkv'],
+    ['Harbor.Lights | Harbor Lights | show | 1:1 Episode 1, 1:2 Episode 2']],
+  ['show folders 24 and 30 Rock are no course', 'TV',
+    ['24/24.S01E01.mkv', '24/24.S01E02.mkv', '30 Rock/30.Rock.S01E01.mkv'],
+    ['24 | 24 | show | 1:1 Episode 1, 1:2 Episode 2', '30 Rock | 30 Rock | show | 1:1 Episode 1']],
+  ['films with years are films each; the same film in two folders is two shows', 'Library',
+    ['Movies/Night Ferry (1995).mkv', 'Movies/Quiet Harbor (2011).mkv', 'Films/Night Ferry (1995).mkv'],
+    ['Night Ferry (1995) | Night Ferry (1995) | film | 1:1 Episode 1',
+      'Night Ferry (1995) | Night Ferry (1995) | film | 1:1 Episode 1',
+      'Quiet Harbor (2011) | Quiet Harbor (2011) | film | 1:1 Episode 1']],
+  ['two unmarked videos without years are one show in lesson order', 'Library',
+    ['Harbor Lights/the storm.mkv', 'Harbor Lights/a calm sea.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:1 A Calm Sea, 1:2 The Storm']],
+  ['the marker season wins; S00 takes the season folder', 'Harbor Lights',
+    ['Season 2/Harbor.Lights.S00E05.mkv', 'Season 3/Episode 5.mkv'],
+    ['Harbor Lights | Harbor Lights | show | 1:5 Episode 5, 2:5 Episode 5']],
+  ['a leading number names a lesson only in a numbered folder', 'Library',
+    ['Mixed Bag/7 Days in May.mkv', 'Mixed Bag/Other Story.mkv', 'Mixed Bag/Third Tale.mkv'],
+    ['Mixed Bag | Mixed Bag | show | 1:1 7 Days in May, 1:2 Other Story, 1:3 Third Tale']],
+  ['a numbered course added directly is a course of lessons', 'Piano Basics',
+    ['03 - Chords (12 min).mp4', '01 - Posture.mp4', '02 - Scales.mp4', '10. Wrap-up.mp4'],
+    ['Piano Basics | Piano Basics | show | 1:1 Posture, 1:2 Scales, 1:3 Chords, 1:4 Wrap-up']],
+];
+for (const [what, name, files, want] of edges) {
+  test(what, () => {
+    const r = scanFolder(source(name, files));
+    assert.deepEqual(summary(r), want);
+    everyShowWellFormed(r);
+  });
+}
+
+test('empty files, tiny .ts files and small samples are left out; a large sample stays', () => {
+  const dir = source('Library', {
+    'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP,
+    'Harbor Lights/Harbor.Lights.S01E02.mkv': 0,
+    'Harbor Lights/Harbor.Lights.S01E03.ts': 100,
+    'Harbor Lights/Harbor.Lights.S01E04.ts': 600 * 1024,
+    'Harbor Lights/x.sample.mkv': 50 * 1024 * 1024,
+    'Harbor Lights/Harbor.Lights.S01E06.Sample.mkv': 400 * 1024 * 1024,
+    'Harbor Lights/notes.txt': 'not a video',
+    'Sample/Harbor.Lights.S01E07.mkv': CLIP,
+    '.hidden/Harbor.Lights.S01E08.mkv': CLIP,
+    '$RECYCLE.BIN/Harbor.Lights.S01E09.mkv': CLIP,
+  });
+  const r = scanFolder(dir);
+  assert.deepEqual(summary(r), ['Harbor Lights | Harbor Lights | show | 1:1 Episode 1, 1:4 Episode 4, 1:6 Episode 6']);
+  assert.equal(r.filesSeen, 6, 'every video in a folder that is entered is looked at');
+  assert.equal(r.skipped, 0);
+});
+
+test('a subfolder holding a program file is skipped in a mixed folder, entered in a plain one', () => {
+  const dir = source('Downloads', {
+    'Tools/setup.EXE': 'MZ',
+    'Tools/Tutorial 1.mp4': CLIP,
+    'node_modules/pkg/demo.mp4': CLIP,
+    'Program Files (x86)/app/intro.mp4': CLIP,
+    'holiday.mp4': CLIP,
+    'setup.exe': 'MZ',
+  });
+  const mixed = scanFolder(dir, {}, null, { mixed: true });
+  assert.deepEqual(mixed.shows.map((s) => s.folder), ['holiday'], 'the source itself is always entered');
+  assert.equal(mixed.filesSeen, 1);
+  assert.equal(mixed.shows[0].series, false);
+  const plain = scanFolder(dir);
+  assert.deepEqual(plain.shows.map((s) => s.folder).sort(), ['Tools', 'app', 'holiday', 'pkg']);
+  assert.equal(plain.shows[0].series, undefined);
+});
+
+test('mixed: a marked file with a show before its marker is keyed by it, and counts as a series', () => {
+  const dir = source('Downloads', ['Stuff/Harbor.Lights.S01E02.mkv', 'Stuff/Harbor.Lights.S01E03.mkv', 'Stuff/cat.mp4']);
+  const r = scanFolder(dir, {}, null, { mixed: true });
+  const byName = Object.fromEntries(r.shows.map((s) => [s.folder, s]));
+  assert.equal(byName['Harbor.Lights'].series, true);
+  assert.equal(byName['Stuff'].series, false);
+});
+
+test('with only, files outside the set are neither counted nor shown', () => {
+  const dir = source('Downloads', ['a.mp4', 'b.mp4', 'c.mp4', 'sub/d.mp4']);
+  const only = new Set([join(dir, 'b.mp4').toLowerCase(), join(dir, 'sub', 'd.mp4').toLowerCase()]);
+  const r = scanFolder(dir, {}, only, { mixed: true });
+  assert.deepEqual(r.shows.map((s) => s.folder), ['b']);
+  assert.equal(r.filesSeen, 1);
+});
+
+test('ids, renames and film keys: the show id is made from the source and the key', () => {
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv', 'Films/Night Ferry (1995).mkv']);
+  const lightsId = showId(dir, 'Harbor Lights');
+  const r = scanFolder(dir, { [lightsId]: `  ${'Renamed '.repeat(20)}  ` });
+  const lights = r.shows.find((s) => s.folder === 'Harbor Lights') as ShowRecord;
+  assert.equal(lights.id, Buffer.from(`show:${dir.toLowerCase()}::harbor lights`).toString('base64'));
+  assert.equal(lights.title, 'Renamed '.repeat(20).trim().slice(0, 120));
+  const film = r.shows.find((s) => s.isMovie) as ShowRecord;
+  assert.equal(film.id, showId(dir, 'movie:films/night ferry (1995).mkv'));
+});
+
+test('symbolic links and unreadable folders count as skipped and never stop the walk', () => {
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv']);
+  symlinkSync(join(dir, 'Harbor Lights'), join(dir, 'link'));
+  let expected = 1;
+  if (process.getuid?.() !== 0) {
+    mkdirSync(join(dir, 'locked'));
+    writeFileSync(join(dir, 'locked', 'a.mkv'), 'x');
+    chmodSync(join(dir, 'locked'), 0);
+    expected = 2;
+  }
+  const r = scanFolder(dir);
+  assert.equal(r.skipped, expected);
+  assert.equal(r.shows.length, 1);
+  if (expected === 2) chmodSync(join(dir, 'locked'), 0o755);
+  assert.deepEqual(scanFolder(join(dir, 'missing')), { shows: [], filesSeen: 0, skipped: 1 });
+});
+
+test('a rescan reads ids from the cache; a renamed file keeps its id', () => {
+  clearIdCache();
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv']);
+  const first = episodesOf(scanFolder(dir).shows[0])[0];
+  const moved = join(dir, 'Elsewhere', 'h.l.s01e01.mkv');
+  mkdirSync(join(dir, 'Elsewhere'));
+  renameSync(first.path, moved);
+  const again = episodesOf(scanFolder(dir).shows[0])[0];
+  assert.equal(again.path, moved);
+  assert.equal(again.id, first.id);
+});

@@ -1,0 +1,71 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { countsAsChange, setWatchSender, stopWatching, watchedFolders, watchSources } from './folder-watch';
+
+const tmp = mkdtempSync(join(tmpdir(), 'tavolin-watch-'));
+test.after(() => { stopWatching(); rmSync(tmp, { recursive: true, force: true }); });
+
+const events: { at: number; payload: unknown }[] = [];
+const record = (_event: string, payload?: unknown) => { events.push({ at: Date.now(), payload }); };
+
+const nameCases: [name: string, counts: boolean][] = [
+  ['Harbor.Lights.S01E01.mkv', true], ['clip.MP4', true], ['Season 2', true], ['sub/x.srt', true],
+  ['a.vtt', true], ['notes.docx', false], ['report.pdf', false], ['~lock.tmp', false],
+];
+for (const [name, counts] of nameCases) test(`change of ${name} counts: ${counts}`, () => assert.equal(countsAsChange(name), counts));
+
+test('ten videos copied into a watched folder give one event about 4 seconds after the last', async () => {
+  const src = join(tmp, 'src.mkv');
+  writeFileSync(src, Buffer.alloc(2048, 1));
+  const folder = join(tmp, 'Downloads');
+  mkdirSync(join(folder, 'deep', 'er'), { recursive: true });
+  setWatchSender(record);
+  events.length = 0;
+  watchSources([folder]);
+  assert.deepEqual(watchedFolders(), [folder.toLowerCase()]);
+  let last = 0;
+  for (let i = 0; i < 10; i++) {
+    copyFileSync(src, join(folder, i % 2 ? 'deep/er' : '', `Clip ${i}.mkv`));
+    last = Date.now();
+    await sleep(150);
+  }
+  while (!events.length && Date.now() - last < 8000) await sleep(50);
+  await sleep(600);
+  assert.equal(events.length, 1);
+  assert.deepEqual(events[0].payload, { reason: 'files' });
+  const after = events[0].at - last;
+  assert.ok(after >= 3900 && after < 5500, `sent ${after} ms after the last copy`);
+});
+
+test('a document saved in a watched folder gives no event; a renamed video does', async () => {
+  const folder = join(tmp, 'Docs');
+  mkdirSync(folder);
+  setWatchSender(record, 300);
+  events.length = 0;
+  watchSources([folder]);
+  writeFileSync(join(folder, 'notes.docx'), 'text');
+  writeFileSync(join(folder, 'notes.docx'), 'more text');
+  await sleep(1000);
+  assert.equal(events.length, 0);
+  writeFileSync(join(folder, 'a.txt'), '1');
+  renameSync(join(folder, 'a.txt'), join(folder, 'a.mkv'));
+  await sleep(1000);
+  assert.equal(events.length, 1);
+});
+
+test('a folder that is gone is not watched; watchers of dropped sources close; quit closes all', () => {
+  const a = join(tmp, 'A');
+  const b = join(tmp, 'B');
+  mkdirSync(a);
+  mkdirSync(b);
+  watchSources([a, b, join(tmp, 'unplugged'), join(tmp, 'src.mkv')]);
+  assert.deepEqual(watchedFolders().sort(), [a.toLowerCase(), b.toLowerCase()]);
+  watchSources([b]);
+  assert.deepEqual(watchedFolders(), [b.toLowerCase()]);
+  stopWatching();
+  assert.deepEqual(watchedFolders(), []);
+});

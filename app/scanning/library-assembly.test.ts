@@ -1,0 +1,274 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
+import type { Dialogs } from '../platform/dialogs';
+import { blankStore, save, setStoreFolder, store } from '../store/store-file';
+import type { LibraryStore } from '../store/store-types';
+import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
+import { legacyProgressKey, showIdRoot } from './library-history';
+import { stopWatching, watchedFolders } from './folder-watch';
+import { episodesOf, type ShowRecord } from './show-record';
+import { addFileSource, chooseFiles, chooseFolder, chooseMixedFolder, isWithinSource, rememberOpenedFile } from './sources';
+
+const tmp = tempFolder('tavolin-lib-');
+const data = join(tmp.dir, 'data');
+setStoreFolder(data);
+test.after(() => { stopWatching(); tmp.remove(); });
+
+let n = 0;
+function folder(files: Record<string, number | string>, name = 'Media'): string {
+  const dir = join(tmp.dir, `c${n++}`, name);
+  mkdirSync(dir, { recursive: true });
+  makeTree(dir, files);
+  return dir;
+}
+function fresh(edit: (s: LibraryStore) => void = () => {}): void {
+  const s = blankStore();
+  edit(s);
+  save(s);
+}
+/** Dialogs that answer from a list, noting what was asked. */
+function dialogs(...answers: unknown[]): Dialogs & { asked: unknown[] } {
+  const asked: unknown[] = [];
+  return {
+    asked,
+    async openFiles(o) { asked.push(o); return answers.shift() as string[] | null; },
+    async chooseFolder(o) { asked.push(o); return answers.shift() as string | null; },
+    async saveFile() { return null; },
+    async askYesNo() { return false; },
+  };
+}
+const titles = (shows: ShowRecord[]) => shows.map((s) => s.title).sort();
+
+test('adding a folder drops the single videos inside it; a video inside a folder adds nothing', async () => {
+  const dir = folder({ 'a.mp4': CLIP, 'sub/b.mp4': CLIP });
+  const outside = folder({ 'c.mp4': CLIP });
+  fresh();
+  assert.equal(addFileSource(join(dir, 'a.mp4')), true);
+  assert.equal(addFileSource(join(dir, 'sub', 'b.mp4')), true);
+  assert.equal(addFileSource(join(outside, 'c.mp4')), true);
+  assert.equal(addFileSource(join(outside, 'c.mp4')), false, 'already a source');
+  assert.equal(await chooseFolder({ dialogs: dialogs(dir) }), dir);
+  assert.deepEqual(store().sources, [join(outside, 'c.mp4'), dir]);
+  assert.equal(addFileSource(join(dir, 'a.mp4')), false);
+  assert.deepEqual(store().sources, [join(outside, 'c.mp4'), dir]);
+});
+
+test('a folder added twice in any letter case is stored once; choosing it as mixed marks it', async () => {
+  const dir = folder({ 'a.mp4': CLIP }, 'Downloads');
+  mkdirSync(join(dir, '..', 'DOWNLOADS'));
+  fresh();
+  await chooseFolder({ dialogs: dialogs(dir) });
+  await chooseFolder({ dialogs: dialogs(join(dir, '..', 'DOWNLOADS')) });
+  assert.deepEqual(store().sources, [dir]);
+  const d = dialogs(join(dir, '..', 'DOWNLOADS'));
+  await chooseMixedFolder({ dialogs: d });
+  assert.deepEqual(store().sources, [dir]);
+  assert.deepEqual(store().mixedSources, [join(dir, '..', 'DOWNLOADS')]);
+  assert.equal((d.asked[0] as { title: string }).title, 'Add a mixed folder (for example Downloads)');
+  assert.equal(library().sources[0].mixed, true);
+});
+
+test('a cancelled pick or a picked path of the wrong kind changes nothing', async () => {
+  const dir = folder({ 'a.mp4': CLIP, 'notes.txt': 'x' });
+  fresh();
+  assert.equal(await chooseFolder({ dialogs: dialogs(null) }), null);
+  assert.equal(await chooseFolder({ dialogs: dialogs(join(dir, 'a.mp4')) }), null);
+  assert.deepEqual(await chooseFiles({ dialogs: dialogs(null) }), []);
+  assert.deepEqual(await chooseFiles({ dialogs: dialogs([join(dir, 'notes.txt'), dir, join(dir, 'gone.mp4')]) }), []);
+  assert.deepEqual(store().sources, []);
+});
+
+test('more than 200 picked files: the first 200 are taken; the picker lists the video types', async () => {
+  const files: Record<string, number> = {};
+  for (let i = 0; i < 210; i++) files[`clip ${String(i).padStart(3, '0')}.mp4`] = 10;
+  const dir = folder(files);
+  fresh();
+  const picked = Object.keys(files).map((f) => join(dir, f));
+  const d = dialogs(picked);
+  const taken = await chooseFiles({ dialogs: d });
+  assert.deepEqual(taken, picked.slice(0, 200));
+  assert.equal(store().sources.length, 200);
+  const asked = d.asked[0] as { title: string; multiple: boolean; filters: { name: string; extensions: string[] }[] };
+  assert.equal(asked.title, 'Add video files');
+  assert.equal(asked.multiple, true);
+  assert.equal(asked.filters[0].name, 'Videos');
+  assert.equal(asked.filters[0].extensions.length, 20);
+  assert.ok(asked.filters[0].extensions.includes('m2ts'));
+});
+
+test('sources that are gone or of the wrong kind report why; the others are scanned', () => {
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'film.mkv': 'not a folder' });
+  const unplugged = join(tmp.dir, 'unplugged', 'Media');
+  fresh((s) => { s.sources = [unplugged, join(dir, 'film.mkv', 'x'), join(dir, 'gone.mkv'), join(dir, 'Harbor Lights'), dir]; });
+  writeFileSync(join(dir, 'Harbor Lights.mkv'), 'x');
+  const answer = library();
+  const errors = answer.sources.map((s) => s.error);
+  assert.deepEqual(errors, [SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.videoMissing, null, null]);
+  assert.equal(SOURCE_MESSAGES.folderMissing, 'Folder not found. The drive may be unplugged or it was moved.');
+  assert.deepEqual(watchedFolders().sort(), [dir.toLowerCase(), join(dir, 'Harbor Lights').toLowerCase()].sort());
+  assert.equal(answer.sources[0].filesSeen, undefined);
+  assert.equal(answer.sources[0].mixed, undefined);
+  fresh((s) => { s.sources = [join(dir, 'Harbor Lights.mkv', '..', 'film.mkv')]; });
+  writeFileSync(join(dir, 'film.mkv'), 'x');
+  rmSync(join(dir, 'film.mkv'));
+  mkdirSync(join(dir, 'film.mkv'));
+  assert.equal(library().sources[0].error, SOURCE_MESSAGES.notVideo);
+});
+
+test('a nested course folder added on its own is shown once, as the course', () => {
+  const downloads = folder({
+    'cat.mp4': CLIP,
+    'Piano Course/1. Basics/01 Posture.mp4': CLIP,
+    'Piano Course/2. Next/01 Chords.mp4': CLIP,
+  }, 'Downloads');
+  const course = join(downloads, 'Piano Course');
+  fresh((s) => { s.sources = [downloads, course]; s.mixedSources = [downloads]; });
+  const answer = library();
+  const all = answer.shows.flatMap(episodesOf).map((e) => e.path);
+  assert.equal(all.length, 3);
+  assert.equal(new Set(all).size, 3);
+  const courseShow = answer.shows.find((s) => s.folder === 'Piano Course')!;
+  assert.equal(courseShow.root, course);
+  assert.deepEqual(answer.sources.map((s) => [s.shows, s.episodes]), [[1, 1], [1, 2]]);
+});
+
+test('byte-identical videos in two folders are duplicates, and their resume point stays unclaimed', () => {
+  const a = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const b = folder({ 'Night Ferry/Night.Ferry.S01E01.mkv': 10 });
+  copyFileSync(join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), join(b, 'Night Ferry/Night.Ferry.S01E02.mkv'));
+  fresh((s) => { s.sources = [a, b]; });
+  let answer = library();
+  assert.equal(answer.duplicates.length, 1);
+  const dup = answer.duplicates[0];
+  assert.equal(dup.paths.length, 2);
+  const s = store();
+  s.progress[dup.id] = { time: 30, duration: 100, title: 'x', updatedAt: 1 };
+  save(s);
+  answer = library();
+  assert.equal(store().progress[dup.id].showId, undefined);
+  assert.equal(answer.shows.length, 2);
+});
+
+test('a file renamed and moved keeps its id and its resume point', () => {
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
+  fresh((s) => { s.sources = [dir]; });
+  const before = library().shows[0];
+  const ep = before.seasons[1][0];
+  const s = store();
+  s.progress[ep.id] = { time: 600, duration: 1500, title: 'Harbor Lights', updatedAt: 5 };
+  save(s);
+  library();
+  assert.equal(store().progress[ep.id].showId, before.id, 'claimed by its one title');
+  mkdirSync(join(dir, 'Harbor Lights', 'Season 1'));
+  renameSync(ep.path, join(dir, 'Harbor Lights', 'Season 1', 'HL.s01e01.renamed.mkv'));
+  const after = library().shows[0];
+  const moved = episodesOf(after).find((e) => e.path.includes('renamed'))!;
+  assert.equal(moved.id, ep.id);
+  assert.equal(after.id, before.id);
+  assert.equal(store().progress[moved.id].time, 600);
+  assert.equal(store().progress[moved.id].showId, after.id);
+});
+
+test('legacy positions under the path move to the content id; old stamps are released', () => {
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const path = join(dir, 'Harbor Lights', 'Harbor.Lights.S01E01.mkv');
+  fresh((s) => {
+    s.sources = [dir];
+    s.progress[legacyProgressKey(path)] = { time: 50, duration: 100, title: 'old', updatedAt: 2 };
+    s.progress.other = { time: 5, duration: 100, title: 'gone', updatedAt: 1, showId: 'no-such-show', showTitle: 'Gone' };
+  });
+  const answer = library();
+  const id = answer.shows[0].seasons[1][0].id;
+  const p = store().progress;
+  assert.equal(p[id].time, 50);
+  assert.equal(p[id].showId, answer.shows[0].id);
+  assert.ok(p[legacyProgressKey(path)], 'the legacy entry stays');
+  assert.equal(p.other.showId, undefined);
+  assert.equal(p.other.showTitle, undefined);
+});
+
+test('favourites become Watch later items at the episode to continue; renames of gone titles go', () => {
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
+  const unplugged = join(tmp.dir, 'offline', 'Drive');
+  fresh((s) => { s.sources = [dir]; });
+  const show = library().shows[0];
+  const [e1, e2] = show.seasons[1];
+  const offlineId = Buffer.from(`show:${unplugged.toLowerCase()}::x`).toString('base64');
+  fresh((s) => {
+    s.sources = [dir, unplugged];
+    s.favorites = [show.id, 'gone-show'];
+    s.progress[e1.id] = { time: 1495, duration: 1500, title: 'HL', updatedAt: 9 };
+    s.showNames = { [show.id]: 'My Lights', gone: 'Old name', [offlineId]: 'Offline title' };
+  });
+  const answer = library();
+  const st = store();
+  assert.deepEqual(st.favorites, []);
+  assert.deepEqual(st.watchLater.map((w) => [w.id, w.showId]), [[e2.id, show.id]]);
+  assert.deepEqual(Object.keys(st.showNames).sort(), [show.id, offlineId].sort());
+  assert.equal(answer.shows[0].title, 'My Lights');
+  assert.equal(showIdRoot(offlineId), unplugged.toLowerCase());
+});
+
+test('the library answer: shape, grouping, categories, and the last scan', () => {
+  const a = folder({ 'Harbor Lights Season 1/Harbor.Lights.S01E01.mkv': CLIP });
+  const b = folder({ 'Harbor.Lights.S05E07.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP }, 'Loose');
+  fresh((s) => { s.sources = [a, join(b, 'Harbor.Lights.S05E07.mkv'), join(b, 'Night Ferry (1995).mkv')]; });
+  const answer = library();
+  assert.deepEqual(Object.keys(answer), ['shows', 'sources', 'duplicates', 'scannedAt', 'grouping', 'sorting']);
+  assert.equal(answer.grouping.merged, 1);
+  assert.deepEqual(titles(answer.shows), ['Harbor Lights', 'Night Ferry (1995)']);
+  const lights = answer.shows.find((s) => s.title.startsWith('Harbor'))!;
+  assert.deepEqual(Object.keys(lights.seasons), ['1', '5']);
+  assert.equal(lights.category, 'TV Shows');
+  assert.equal(lights.catKey, lights.id);
+  const film = answer.shows.find((s) => s.isMovie)!;
+  assert.equal(film.catKey, `ep:${film.seasons[1][0].id}`);
+  assert.deepEqual(answer.sources.map((s) => [s.file, s.shows, s.episodes, s.skipped, s.filesSeen]),
+    [[false, 1, 1, 0, 1], [true, 1, 1, 0, 2], [true, 1, 1, 0, undefined]]);
+  assert.equal(answer.sorting.pending + answer.sorting.total >= 0, true);
+  assert.equal(lastScan()?.scannedAt, answer.scannedAt);
+});
+
+test('a library file that cannot be read fails the request with the busy sentence', () => {
+  rmSync(join(data, 'library.json'), { force: true });
+  mkdirSync(join(data, 'library.json'));
+  try {
+    assert.throws(() => library(), { message: 'The library file is busy. Try again in a moment.' });
+  } finally {
+    rmSync(join(data, 'library.json'), { recursive: true });
+  }
+});
+
+test('isWithinSource: sources, inside folder sources, files opened from the desktop', () => {
+  const sources = ['/media/Films', '/media/clips/one.mp4'];
+  rememberOpenedFile('/home/u/Desktop/opened.mkv');
+  const cases: [unknown, boolean][] = [
+    ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', true], ['/media/Films/../Films/a.mkv', true],
+    ['/media/FilmsX/a.mkv', false], ['/media/clips/one.mp4', true], ['/media/clips/one.mp4/x', false],
+    ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', true], ['/media/Films/../secret.txt', false],
+    ['relative/a.mkv', false], [`/media/Films/${'x'.repeat(2048)}`, false], [42, false], [null, false],
+  ];
+  for (const [p, want] of cases) assert.equal(isWithinSource(p, sources), want, String(p));
+});
+
+test('the full reset deletes the scan cache, sort information and running times, and the last scan', async () => {
+  const { runResetHooks } = await import('../store/store-hooks');
+  const { startLibrary } = await import('./library-assembly');
+  const { storeDuration, writeDurationsNow } = await import('../analysis/durations');
+  const { existsSync } = await import('node:fs');
+  const dir = folder({ 'clip.mp4': CLIP });
+  fresh((s) => { s.sources = [dir]; s.mixedSources = [dir]; });
+  startLibrary({ send: () => {}, log: () => {}, dialogs: dialogs(), probeHeader: async () => '' });
+  library();
+  storeDuration('x'.repeat(43), 12);
+  writeDurationsNow();
+  writeFileSync(join(data, 'sortinfo.json'), '{}');
+  for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.ok(existsSync(join(data, f)), f);
+  runResetHooks();
+  for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.equal(existsSync(join(data, f)), false, f);
+  assert.equal(lastScan(), null);
+  assert.equal(library().sorting.pending >= 1, true, 'the clip is queued for its header again');
+});

@@ -1,0 +1,250 @@
+// The library request: every source is scanned afresh, mixed folders are sorted, series are
+// folded, history is claimed, categories and running times attached, background work queued
+// and the folder watchers updated. The library itself is never stored.
+import { statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { UserError } from '../platform/errors';
+import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
+import type { Dialogs } from '../platform/dialogs';
+import { BUSY_READ, isUnreadable, save, store } from '../store/store-file';
+import { onReset, onRestore } from '../store/store-hooks';
+import type { LibraryStore } from '../store/store-types';
+import { attachKnownDurations, clearDurations } from '../analysis/durations';
+import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
+import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
+import { scanFolder } from './folder-scan';
+import { setWatchSender, stopWatching, watchSources } from './folder-watch';
+import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
+import { clearIdCache, flushIdCache } from './scan-cache';
+import { enhance, init as initGrouping } from './series-grouping';
+import { episodeCount, episodesOf, type ShowRecord } from './show-record';
+import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, liesInside, samePath } from './sources';
+
+export const DUPLICATES_MAX = 50;
+
+export const SOURCE_MESSAGES = Object.freeze({
+  folderMissing: 'Folder not found. The drive may be unplugged or it was moved.',
+  videoMissing: 'Video not found. The drive may be unplugged or it was moved.',
+  notFolder: 'This path is no longer a folder.',
+  notVideo: 'This path is no longer a video file.',
+  folderInaccessible: 'This folder is not accessible right now.',
+  videoInaccessible: 'This video is not accessible right now.',
+});
+
+export interface SourceStatus {
+  /** the source as stored */
+  path: string;
+  file: boolean;
+  available: boolean;
+  error: string | null;
+  shows: number;
+  episodes: number;
+  skipped: number;
+  filesSeen?: number;
+  mixed?: boolean;
+}
+
+export interface Duplicate {
+  id: string;
+  paths: string[];
+}
+
+export interface LibraryAnswer {
+  shows: ShowRecord[];
+  sources: SourceStatus[];
+  duplicates: Duplicate[];
+  scannedAt: number;
+  grouping: { merged: number };
+  sorting: { pending: number; total: number };
+}
+
+export interface LastScan {
+  shows: ShowRecord[];
+  sources: SourceStatus[];
+  duplicates: Duplicate[];
+  scannedAt: number;
+}
+
+/** What the shell hands the library subsystem. */
+export interface LibraryDeps {
+  send: SendEvent;
+  log: LogEvent;
+  dialogs: Dialogs;
+  /** FFmpeg's header text for a file, "" when it cannot be read (the media engine's) */
+  probeHeader(path: string): Promise<string>;
+  /** fills running times and queues the missing ones; without it only known times are attached */
+  attachDurations?(shows: ShowRecord[]): void;
+  /** queues the subtitle search index for the shown videos */
+  queueSubtitleIndex?(shows: ShowRecord[]): void;
+}
+
+let last: LastScan | null = null;
+
+// Grouping moves favourites of folded titles; it reads and saves them through the store.
+initGrouping({ store, save: (x) => save(x as LibraryStore) });
+
+/** The last scan, for the support information; null after a reset or restore, or before any. */
+export function lastScan(): LastScan | null {
+  return last;
+}
+
+export function forgetLastScan(): void {
+  last = null;
+}
+
+function sourceStatus(src: string, s: LibraryStore): SourceStatus {
+  const file = isFileSource(src);
+  const status: SourceStatus = { path: src, file, available: false, error: null, shows: 0, episodes: 0, skipped: 0 };
+  try {
+    const st = statSync(resolve(src));
+    if (file ? st.isFile() : st.isDirectory()) status.available = true;
+    else status.error = file ? SOURCE_MESSAGES.notVideo : SOURCE_MESSAGES.notFolder;
+  } catch (err) {
+    const missing = (err as { code?: string }).code === 'ENOENT' || (err as { code?: string }).code === 'ENOTDIR';
+    if (missing) status.error = file ? SOURCE_MESSAGES.videoMissing : SOURCE_MESSAGES.folderMissing;
+    else status.error = file ? SOURCE_MESSAGES.videoInaccessible : SOURCE_MESSAGES.folderInaccessible;
+  }
+  if (status.available && !file) status.mixed = s.mixedSources.some((m) => samePath(m, src));
+  return status;
+}
+
+/** Drops the episodes lying inside nested folder sources, then empty seasons and shows. */
+function withoutNested(shows: ShowRecord[], nested: string[]): ShowRecord[] {
+  if (!nested.length) return shows;
+  const out: ShowRecord[] = [];
+  for (const show of shows) {
+    for (const n of Object.keys(show.seasons).map(Number)) {
+      const kept = show.seasons[n].filter((ep) => !nested.some((f) => liesInside(ep.path, f)));
+      if (kept.length) show.seasons[n] = kept; else delete show.seasons[n];
+    }
+    if (episodeCount(show) > 0) out.push(show);
+  }
+  return out;
+}
+
+function findDuplicates(shows: ShowRecord[]): Duplicate[] {
+  const byId = new Map<string, string[]>();
+  for (const show of shows) {
+    for (const ep of episodesOf(show)) {
+      const paths = byId.get(ep.id);
+      if (!paths) byId.set(ep.id, [ep.path]);
+      else if (!paths.includes(ep.path)) paths.push(ep.path);
+    }
+  }
+  const out: Duplicate[] = [];
+  for (const [id, paths] of byId) {
+    if (paths.length > 1) out.push({ id, paths });
+    if (out.length >= DUPLICATES_MAX) break;
+  }
+  return out;
+}
+
+/** Scans every stored source in order; answers the shows (before folding) and the statuses. */
+export function scanSources(s: LibraryStore): LastScan {
+  const statuses = s.sources.map((src) => sourceStatus(src, s));
+  const folders = s.sources.filter((src) => !isFileSource(src));
+  const shows: ShowRecord[] = [];
+  const groups = new Map<string, { folder: string; members: SourceStatus[] }>();
+
+  statuses.forEach((st) => {
+    if (!st.available) return;
+    if (st.file) {
+      if (folders.some((f) => liesInside(st.path, f))) return;
+      const folder = dirname(resolve(st.path));
+      const key = folder.toLowerCase();
+      const g = groups.get(key);
+      if (g) g.members.push(st); else groups.set(key, { folder, members: [st] });
+      return;
+    }
+    const root = resolve(st.path);
+    const scan = scanFolder(root, s.showNames, null, { mixed: st.mixed === true });
+    const nested = folders.filter((f) => !samePath(f, root) && liesInside(f, root));
+    let found = withoutNested(scan.shows, nested);
+    if (st.mixed) found = sortMixed(root, found, s.showNames);
+    st.shows = found.length;
+    st.episodes = found.reduce((n, sh) => n + episodeCount(sh), 0);
+    st.skipped = scan.skipped;
+    st.filesSeen = scan.filesSeen;
+    shows.push(...found);
+  });
+
+  for (const { folder, members } of groups.values()) {
+    const only = new Set(members.map((m) => resolve(m.path).toLowerCase()));
+    const scan = scanFolder(folder, s.showNames, only, { mixed: true });
+    const found = sortMixed(folder, scan.shows, s.showNames);
+    const present = new Set(found.flatMap((sh) => episodesOf(sh).map((ep) => ep.path.toLowerCase())));
+    members.forEach((m, i) => {
+      const hit = present.has(resolve(m.path).toLowerCase());
+      m.shows = hit ? 1 : 0;
+      m.episodes = hit ? 1 : 0;
+      m.skipped = hit ? 0 : 1;
+      if (i === 0) { m.filesSeen = scan.filesSeen; m.skipped += scan.skipped; }
+    });
+    shows.push(...found);
+  }
+
+  flushIdCache();
+  last = { shows, sources: statuses, duplicates: findDuplicates(shows), scannedAt: Date.now() };
+  return last;
+}
+
+/** Sources that could not be reached in this scan: their titles keep their renames. */
+const unreachableSources = (statuses: SourceStatus[]) =>
+  statuses.filter((st) => !st.available).map((st) => (st.file ? dirname(resolve(st.path)) : resolve(st.path)));
+
+/** The library request. */
+export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
+  const s = store();
+  if (isUnreadable(s)) throw new UserError(BUSY_READ);
+  const scan = scanSources(s);
+  migrateLegacyProgress(scan.shows);
+  const grouped = enhance(scan.shows);
+  claimSeriesHistory(grouped.shows, unreachableSources(scan.sources));
+  applyCategories(grouped.shows, store().categories);
+  if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
+  deps.queueSubtitleIndex?.(grouped.shows);
+  void pumpSortInfo();
+  watchSources(s.sources.filter((src) => !isFileSource(src)));
+  return {
+    shows: grouped.shows,
+    sources: scan.sources,
+    duplicates: scan.duplicates,
+    scannedAt: scan.scannedAt,
+    grouping: { merged: grouped.merged },
+    sorting: sortingState(),
+  };
+}
+
+let resetRegistered = false;
+
+/** Hands the subsystem its dependencies and registers its part of the full reset. Once per run. */
+export function startLibrary(deps: LibraryDeps): void {
+  setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
+  setWatchSender(deps.send);
+  if (resetRegistered) return;
+  resetRegistered = true;
+  onReset(() => {
+    clearIdCache();
+    forgetLastScan();
+    clearSortInfo();
+    clearDurations();
+  });
+  onRestore(forgetLastScan);
+}
+
+/** The page operations of this subsystem: the library and adding sources and category choices. */
+export function libraryHandlers(deps: LibraryDeps): BridgeHandler[] {
+  startLibrary(deps);
+  return [
+    request('library', () => library(deps)),
+    request('chooseFolder', () => chooseFolder(deps)),
+    request('chooseMixedFolder', () => chooseMixedFolder(deps)),
+    request('chooseFiles', () => chooseFiles(deps)),
+    ...categoryHandlers(),
+  ];
+}
+
+/** The quit sequence's part: clear the change timer and close every watcher. */
+export function stopLibrary(): void {
+  stopWatching();
+}

@@ -1,0 +1,117 @@
+// Keeps the user's history attached to the titles of a fresh scan: positions saved by older
+// versions under the path move to the content id, positions get stamped with the one title that
+// holds their video, and per-title lists of older versions become Watch later items.
+import { continueTarget, watched } from '../common/progress';
+import { save, store } from '../store/store-file';
+import type { LibraryStore, ProgressEntry } from '../store/store-types';
+import { hasKey, setKey } from '../store/values';
+import { episodesOf, type EpisodeRecord, type ShowRecord } from './show-record';
+import { liesInside, samePath } from './sources';
+
+const SHOW_TITLE_MAX = 300;
+
+/** The key older versions saved a position under: Base64 of the path. */
+export function legacyProgressKey(path: string): string {
+  return Buffer.from(path, 'utf8').toString('base64');
+}
+
+/** Copies positions saved under the path to the content id; saves when anything was copied. */
+export function migrateLegacyProgress(shows: readonly ShowRecord[]): void {
+  const s = store();
+  let copied = false;
+  for (const show of shows) {
+    for (const ep of episodesOf(show)) {
+      if (hasKey(s.progress, ep.id)) continue;
+      const legacy = legacyProgressKey(ep.path);
+      if (!hasKey(s.progress, legacy)) continue;
+      setKey(s.progress, ep.id, { ...s.progress[legacy] });
+      copied = true;
+    }
+  }
+  if (copied) save(s);
+}
+
+/** The source folder a show id was made from ("show:" root "::" key), or null. */
+export function showIdRoot(id: string): string | null {
+  let text: string;
+  try { text = Buffer.from(id, 'base64').toString('utf8'); } catch { return null; }
+  if (!text.startsWith('show:')) return null;
+  const end = text.indexOf('::', 5);
+  return end > 5 ? text.slice(5, end) : null;
+}
+
+/** A rename of a title whose source could not be reached is kept until the source returns. */
+function fromUnreachable(id: string, unreachable: readonly string[]): boolean {
+  if (!unreachable.length) return false;
+  const root = showIdRoot(id);
+  return !!root && unreachable.some((u) => samePath(root, u) || liesInside(root, u));
+}
+
+function positionGetter(s: LibraryStore, show: ShowRecord) {
+  return (ep: EpisodeRecord): ProgressEntry | null => {
+    const e = hasKey(s.progress, ep.id) ? s.progress[ep.id] : null;
+    if (!e || typeof e !== 'object') return null;
+    return e.showId && e.showId !== show.id ? null : e;
+  };
+}
+
+function favoritesToWatchLater(s: LibraryStore, byId: Map<string, ShowRecord>): boolean {
+  if (!s.favorites.length) return false;
+  const now = Date.now();
+  for (const showId of s.favorites) {
+    const show = byId.get(showId);
+    if (!show) continue;
+    const eps = episodesOf(show);
+    const get = positionGetter(s, show);
+    const target = continueTarget(eps, get, show.isMovie) ?? eps.find((ep) => !watched(get(ep))) ?? null;
+    if (target && !s.watchLater.some((w) => w.id === target.id)) {
+      s.watchLater.push({ id: target.id, showId: show.id, addedAt: now });
+    }
+  }
+  s.favorites = [];
+  return true;
+}
+
+/**
+ * Stamps positions with the one title that holds their video, releases stamps of titles that
+ * are gone, turns favourites into Watch later items and drops renames of titles that are gone.
+ * `unreachable` lists sources that could not be scanned: their titles keep their renames.
+ */
+export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = []): void {
+  const s = store();
+  let changed = false;
+  const byId = new Map(shows.map((sh) => [sh.id, sh]));
+  const holders = new Map<string, Set<string>>();
+  for (const show of shows) {
+    for (const ep of episodesOf(show)) {
+      const set = holders.get(ep.id) ?? new Set<string>();
+      set.add(show.id);
+      holders.set(ep.id, set);
+    }
+  }
+  for (const [id, entry] of Object.entries(s.progress)) {
+    if (!entry || typeof entry !== 'object') continue;
+    if (entry.showId !== undefined && !byId.has(entry.showId)) {
+      delete entry.showId;
+      delete entry.showTitle;
+      changed = true;
+    }
+    const held = holders.get(id);
+    if (entry.showId === undefined && held && held.size === 1) {
+      const owner = byId.get([...held][0])!;
+      entry.showId = owner.id;
+      entry.showTitle = owner.title.slice(0, SHOW_TITLE_MAX);
+      changed = true;
+    }
+  }
+  const favorites = s.favorites.filter((f) => byId.has(f));
+  if (favorites.length !== s.favorites.length) { s.favorites = favorites; changed = true; }
+  if (favoritesToWatchLater(s, byId)) changed = true;
+  for (const id of Object.keys(s.showNames)) {
+    if (!byId.has(id) && !fromUnreachable(id, unreachable)) {
+      delete s.showNames[id];
+      changed = true;
+    }
+  }
+  if (changed) save(s);
+}

@@ -1,0 +1,118 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
+import { runToEnd } from '../platform/process';
+import { probeHeader } from '../engine/media-jobs';
+import { setStoreFolder } from '../store/store-file';
+import { clearDurations, storedDuration, storeDuration } from '../analysis/durations';
+import { scanFolder } from '../scanning/folder-scan';
+import { episodesOf } from '../scanning/show-record';
+import { sortMixed } from './categories';
+import {
+  clearSortInfo, isSortQueued, pumpSortInfo, setSortDeps, sortInfoFor, sortingState, unloadSortInfo,
+} from './sort-info';
+
+const FFMPEG = '/usr/bin/ffmpeg';
+const tmp = tempFolder('tavolin-sortinfo-');
+const data = join(tmp.dir, 'data');
+mkdirSync(data);
+setStoreFolder(data);
+test.after(() => { clearSortInfo(); clearDurations(); tmp.remove(); });
+
+interface Sent { at: number; event: string; payload: { pending?: number; total?: number; reason?: string } }
+const sent: Sent[] = [];
+const logged: unknown[][] = [];
+let reads = 0;
+setSortDeps({
+  probeHeader: (p) => { reads++; return probeHeader(FFMPEG, p); },
+  send: (event, payload) => { sent.push({ at: Date.now(), event, payload: payload as Sent['payload'] }); },
+  log: (kind, detail) => { logged.push([kind, detail]); },
+});
+
+async function realVideo(path: string, seconds: number): Promise<void> {
+  const r = await runToEnd(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=320x240:rate=10:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', '-y', path], { timeoutMs: 30000 });
+  assert.equal(r.code, 0, r.stderr);
+}
+
+test('headers are read once per content id in the background; lengths reach the running-time cache', async () => {
+  const dir = join(tmp.dir, 'Downloads');
+  makeTree(dir, { 'not really a video.mp4': CLIP, 'known.mp4': CLIP });
+  await realVideo(join(dir, 'clip one.mp4'), 3);
+  const shows = scanFolder(dir, {}, null, { mixed: true }).shows;
+  const ids = Object.fromEntries(shows.map((s) => [s.folder, episodesOf(s)[0].id]));
+  storeDuration(ids['known'], 99);
+  sent.length = 0;
+  reads = 0;
+  sortMixed(dir, shows, {});
+  assert.deepEqual(sortingState(), { pending: 3, total: 0 });
+  assert.ok(isSortQueued(ids['clip one']));
+  const before = shows.find((s) => s.folder === 'clip one')!;
+  assert.equal(before.autoCategory, 'General');
+  assert.equal(before.why, 'not read yet');
+
+  const run = pumpSortInfo();
+  await pumpSortInfo(); // a second start while running returns at once
+  await run;
+  assert.equal(reads, 3);
+  const info = sortInfoFor(ids['clip one'])!;
+  assert.equal(Math.round(info.dur), 3);
+  assert.deepEqual([info.w, info.h, info.audio], [320, 240, true]);
+  assert.equal(storedDuration(ids['clip one']), Math.round(info.dur * 10) / 10);
+  assert.equal(sortInfoFor(ids['not really a video'])!.dur, 0, 'an unreadable header gives an empty record');
+  assert.equal(storedDuration(ids['not really a video']), undefined);
+  assert.equal(storedDuration(ids['known']), 99, 'a known running time is kept');
+  assert.deepEqual(sent.at(-2), { at: sent.at(-2)!.at, event: 'onSortProgress', payload: { pending: 0, total: 3 } });
+  assert.deepEqual(sent.at(-1)!.payload, { reason: 'sorted' });
+  assert.deepEqual(logged.at(-1), ['sorted', 3]);
+
+  const again = sortMixed(dir, scanFolder(dir, {}, null, { mixed: true }).shows, {});
+  assert.deepEqual(sortingState().pending, 0, 'never read twice');
+  assert.equal(again.find((s) => s.folder === 'clip one')!.why !== 'not read yet', true, 'the header now decides');
+
+  assert.equal(existsSync(join(data, 'sortinfo.json')), false, 'written after 1.5 s of quiet');
+  await sleep(1700);
+  const file = JSON.parse(readFileSync(join(data, 'sortinfo.json'), 'utf8'));
+  assert.deepEqual(Object.keys(file).sort(), [ids['clip one'], ids['known'], ids['not really a video']].sort());
+  unloadSortInfo();
+  assert.equal(Math.round(sortInfoFor(ids['clip one'])!.dur), 3, 'read back from sortinfo.json');
+});
+
+test('a batch of 40 files: progress at most every 700 ms, one final event, one quiet reload', async () => {
+  const dir = join(tmp.dir, 'Many');
+  const files: Record<string, number> = {};
+  for (let i = 0; i < 40; i++) files[`recording ${i}.mp4`] = 4096;
+  makeTree(dir, files);
+  sent.length = 0;
+  sortMixed(dir, scanFolder(dir, {}, null, { mixed: true }).shows, {});
+  // a library request during the run adds its jobs to the same batch
+  const late = join(tmp.dir, 'Late');
+  makeTree(late, { 'late 1.mp4': 4096, 'late 2.mp4': 4096 });
+  const run = pumpSortInfo();
+  await sleep(200);
+  sortMixed(late, scanFolder(late, {}, null, { mixed: true }).shows, {});
+  await run;
+  const progress = sent.filter((s) => s.event === 'onSortProgress');
+  const running = progress.slice(0, -1);
+  for (let i = 1; i < running.length; i++) assert.ok(running[i].at - running[i - 1].at > 700, 'spaced out');
+  assert.ok(running.length >= 2, `${running.length} progress events`);
+  assert.deepEqual(progress.at(-1)!.payload, { pending: 0, total: 42 });
+  assert.deepEqual(sent.filter((s) => s.event === 'onLibraryChanged').map((s) => s.payload), [{ reason: 'sorted' }]);
+  assert.equal(sent.at(-1)!.event, 'onLibraryChanged');
+});
+
+test('the full reset empties the queue, forgets the information and deletes sortinfo.json', async () => {
+  const dir = join(tmp.dir, 'Reset');
+  makeTree(dir, { 'a.mp4': CLIP });
+  const shows = scanFolder(dir, {}, null, { mixed: true }).shows;
+  sortMixed(dir, shows, {});
+  assert.equal(sortingState().pending, 1);
+  clearSortInfo();
+  assert.deepEqual(sortingState(), { pending: 0, total: 0 });
+  assert.equal(existsSync(join(data, 'sortinfo.json')), false);
+  unloadSortInfo();
+  assert.equal(sortInfoFor(episodesOf(shows[0])[0].id), null);
+});
