@@ -17,15 +17,24 @@ const SYSTEM_NEEDS = [
   ['xauth', 'xauth'],
   ['zenity', 'zenity'],
   ['xdotool', 'xdotool'], // the window tests type real keys
+  [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
 ];
 
 function onPath(program) {
-  return spawnSync('sh', ['-c', `command -v "$1"`, 'sh', program], { stdio: 'ignore' }).status === 0;
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', program], { stdio: 'ignore' }).status === 0;
+}
+
+function debianHas(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
 }
 
 function installSystemPackages() {
   if (process.platform !== 'linux') return;
-  const missing = [...new Set(SYSTEM_NEEDS.filter(([p]) => !onPath(p)).map(([, pkg]) => pkg))];
+  const debian = onPath('dpkg-query');
+  const missing = [...new Set(SYSTEM_NEEDS
+    .filter(([program, pkg]) => (program ? !onPath(program) : debian && !debianHas(pkg)))
+    .map(([, pkg]) => pkg))];
   if (missing.length === 0) return;
   if (!isRoot || !onPath('apt-get')) {
     console.log(`Tavolin needs these system packages. Install them with:\n  sudo apt-get install -y ${missing.join(' ')}`);
@@ -34,7 +43,7 @@ function installSystemPackages() {
   console.log(`Installing ${missing.join(', ')} ...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-q', ...missing], { stdio: 'inherit', env });
 }
 
 function installNodePackages() {
