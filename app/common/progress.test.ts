@@ -49,6 +49,7 @@ const titleCases: [label: string, list: Ep[], map: Record<string, PositionLike>,
   ['skips finished later episodes', eps('a', 'b', 'c', 'd'), { a: done(9), b: done(2), c: part(1) }, false, { last: 'a', resume: null, next: 'c', cont: 'c' }],
   ['stopped at 3 seconds still resumes', eps('a'), { a: part(4, 3) }, false, { last: 'a', resume: 'a', next: null, cont: 'a' }],
   ['finished film has nothing next', eps('f'), { f: done(4) }, true, { last: 'f', resume: null, next: null, cont: null }],
+  ['entry dated before 1970 can still win', eps('a', 'b'), { b: part(-5) }, false, { last: 'b', resume: 'b', next: null, cont: 'b' }],
   ['entry without updatedAt can still win', eps('a', 'b'), { a: { time: 30, duration: 1000 } }, false, { last: 'a', resume: 'a', next: null, cont: 'a' }],
 ];
 

@@ -46,7 +46,8 @@ export function lastPlayed<E>(episodes: readonly E[], getPos: PositionGetter<E>)
 
 function lastPlayedIndex<E>(episodes: readonly E[], getPos: PositionGetter<E>): number {
   let best = -1;
-  let bestAt = -1;
+  // Below every value, so any episode with an entry can win, even one dated before 1970.
+  let bestAt = -Infinity;
   episodes.forEach((ep, i) => {
     const entry = getPos(ep);
     if (!entry) return;

@@ -305,3 +305,46 @@ test('state: everything but the PIN, with hasPin and privateUnlocked; busy while
     } finally { restore(); }
   }, { sources: ['/v'], pin: { salt: 'aa', hash: 'bb' }, extra: 1 });
 });
+
+// While library.json cannot be read, every edit fails with the busy message (a read-only PIN
+// check with the read message) instead of acting on the blank stand-in.
+const BUSY_SAVE = 'The library file is busy. Nothing was saved; try again in a moment.';
+const BUSY_READ = 'The library file is busy. Try again in a moment.';
+const MARK = '0123456789abcdef';
+const whileBusy: [string, unknown[], string][] = [
+  ['saveProgress', [ID, pos(1, 100)], BUSY_SAVE],
+  ['saveSubtitlePref', [ID, { offset: 1 }], BUSY_SAVE],
+  ['saveSettings', [{ volume: 1 }], BUSY_SAVE],
+  ['toggleWatchLater', [ID, 'show'], BUSY_SAVE],
+  ['renameShow', ['show1', 'Name'], BUSY_SAVE],
+  ['clearHistory', ['show1', [ID]], BUSY_SAVE],
+  ['removeSource', ['/v'], BUSY_SAVE],
+  ['setTags', ['show1', ['a']], BUSY_SAVE],
+  ['logWatch', ['show1', 5], BUSY_SAVE],
+  ['addBookmark', [ID, '', 1, ''], BUSY_SAVE],
+  ['updateBookmark', [MARK, 'note'], BUSY_SAVE],
+  ['deleteBookmark', [MARK], BUSY_SAVE],
+  ['pinSet', ['1234', '5678'], BUSY_SAVE],
+  ['pinUnlock', ['1234'], BUSY_READ],
+  ['pinRemove', ['1234'], BUSY_SAVE],
+  ['setPrivate', ['show1', true], BUSY_SAVE],
+];
+
+for (const [name, args, sentence] of whileBusy) {
+  test(`${name} while library.json cannot be read fails with "${sentence}" and leaves the file alone`, async () => {
+    await withStore(async (h, t) => {
+      const before = t.text();
+      const busy = Object.assign(new Error('held'), { code: 'EBUSY' });
+      const restore = setStoreFs({ ...realStoreFs, readText: () => { throw busy; }, sleep: () => {} });
+      try {
+        await rejects(h.call(name, ...args), sentence);
+      } finally { restore(); }
+      assert.equal(t.text(), before);
+    }, {
+      sources: ['/v'],
+      pin: { salt: 'aa', hash: 'bb' },
+      progress: { [ID]: { time: 5, duration: 100, title: '', updatedAt: 1, showId: 'show1' } },
+      bookmarks: [{ id: MARK, ep: ID, showId: '', t: 1, note: '', createdAt: 0 }],
+    });
+  });
+}

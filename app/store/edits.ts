@@ -7,12 +7,12 @@ import { UserError } from '../platform/errors';
 import { watched } from '../common/progress';
 import { cleanStats, cleanTagList } from './normalize';
 import { applySettingsPatch } from './settings';
-import { BUSY_READ, editStore, isUnreadable, save, store } from './store-file';
+import { BUSY_READ, BUSY_SAVE, editStore, isUnreadable, save, store } from './store-file';
 import type { StoreContext } from './store-deps';
 import { runSourceRemovedHooks } from './store-hooks';
 import { MAX_WATCH_LATER } from './store-types';
 import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
-import { asText, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey } from './values';
+import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey } from './values';
 
 const fail = (sentence: string): never => { throw new UserError(sentence); };
 
@@ -135,7 +135,7 @@ function toggleWatchLater(ctx: StoreContext, args: unknown[]) {
 function renameShow(args: unknown[]): string {
   const [id, title] = args;
   if (!isContentId(id)) fail('Invalid series.');
-  const name = asText(title).trim().replace(/\s+/g, ' ').slice(0, 120);
+  const name = collapseSpaces(asText(title)).slice(0, 120);
   return editStore((s) => {
     if (name) setKey(s.showNames, id as string, name);
     else if (hasKey(s.showNames, id as string)) delete s.showNames[id as string];
@@ -149,6 +149,8 @@ function clearHistory(args: unknown[]): number {
   if (!Array.isArray(episodeIds) || episodeIds.length > MAX_HISTORY_IDS) fail('Invalid history request.');
   const ids = new Set((episodeIds as unknown[]).filter((x): x is string => typeof x === 'string'));
   const s = store();
+  // Answering 0 here would tell the page there was nothing to clear.
+  if (isUnreadable(s)) fail(BUSY_SAVE);
   let removed = 0;
   for (const [key, entry] of Object.entries(s.progress)) {
     const stamp = isPlainObject(entry) ? entry.showId : undefined;
@@ -161,11 +163,15 @@ function clearHistory(args: unknown[]): number {
   return removed;
 }
 
+// C:\Videos, \\nas\share, Videos\Mixed: written the Windows way
+const WINDOWS_PATH = /^[a-zA-Z]:|^[\\/]{2}|\\/;
+// C:\Videos\ -> C:\Videos
+const TRAILING_SEPARATORS = /[\\/]+$/;
+
 /** The same folder however it is written: absolute, without trailing separators, any case. */
 export function folderKey(p: string): string {
-  const windowsLike = /^[a-zA-Z]:|^[\\/]{2}|\\/.test(p);
-  const abs = windowsLike ? win32.resolve(p) : posix.resolve(p);
-  return abs.replace(/[\\/]+$/, '').toLowerCase();
+  const abs = WINDOWS_PATH.test(p) ? win32.resolve(p) : posix.resolve(p);
+  return abs.replace(TRAILING_SEPARATORS, '').toLowerCase();
 }
 
 function removeSource(args: unknown[]): void {

@@ -128,3 +128,15 @@ test('private titles: on and off, no repeats, locked tab refused, removal makes 
     assert.equal('pin' in t.json(), false);
   });
 });
+
+test('a title beyond the 5000 private ones that are read back is refused, not quietly lost', async () => {
+  const full = Array.from({ length: 5000 }, (_, i) => `s${i}`);
+  await withStore(async (h, t) => {
+    await h.call('pinSet', '', '1111');
+    await rejects(h.call('setPrivate', 'one-more', true), 'Too many private titles.');
+    assert.deepEqual(t.json().privateShows, full);
+    assert.equal((await h.call('setPrivate', 's0', true) as string[]).length, 5000);
+    assert.equal((await h.call('setPrivate', 's0', false) as string[]).length, 4999);
+    assert.equal((await h.call('setPrivate', 'one-more', true) as string[]).at(-1), 'one-more');
+  }, { privateShows: full });
+});

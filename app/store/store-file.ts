@@ -185,9 +185,14 @@ export function writeWhole(path: string, text: string): void {
   renameWithRetry(`${path}.tmp`, path);
 }
 
-/** One uninterrupted edit: read, change, save. Answers what the change answered. */
+/**
+ * One uninterrupted edit: read, change, save. Answers what the change answered. A library
+ * that cannot be read fails before the change runs, so the blank stand-in never answers
+ * "not found" or "nothing to do" for data that is really there.
+ */
 export function editStore<T>(change: (s: LibraryStore) => T): T {
   const s = store();
+  if (isUnreadable(s)) throw new UserError(BUSY_SAVE);
   const answer = change(s);
   save(s);
   return answer;
