@@ -57,6 +57,8 @@ const lessonCases: [name: string, numberedFolder: boolean, want: LessonInfo][] =
   ['Harbor song (3:45) [dQw4w9WgXcQ]', loose, { title: 'Harbor Song', sortKey: null }],
   ['Harbor song (1:02:03)', loose, { title: 'Harbor Song', sortKey: null }],
   ['Harbor song (12 minutes)', loose, { title: 'Harbor Song', sortKey: null }],
+  ['Harbor song (12 min)(3:45)\t[dQw4w9WgXcQ]', loose, { title: 'Harbor Song', sortKey: null }],
+  ['Harbor (live (12 min))', loose, { title: 'Harbor (live (12 Min))', sortKey: null }],
   ['Harbor song [dQw4w9WgXc]', loose, { title: 'Harbor Song [dQw4w9WgXc]', sortKey: null }],
   ['Holiday.at.the.lake.1080p', loose, { title: 'Holiday at the Lake', sortKey: null }],
   ['', loose, { title: '', sortKey: null }],

@@ -21,8 +21,10 @@ export interface LessonInfo {
 const LESSON_WORD_GROUP = [...LESSON_WORDS].sort((a, b) => b.length - a.length).join('|');
 
 const LESSON = Object.freeze({
-  // "Intro [dQw4w9WgXcQ]", "Setup (12 min)", "Setup (1:02:03)"; found at the start of its whitespace
-  trailingJunk: /(?<!\s)\s*(?:\[[A-Za-z0-9_-]{11}\]|\((?:\d+\s*(?:min|minutes)|\d{1,2}:\d{2}(?::\d{2})?)\))$/,
+  // "Intro [dQw4w9WgXcQ]": a downloader's video id, tested on the last bracket block only
+  videoId: /^\[[A-Za-z0-9_-]{11}\]$/,
+  // "Setup (12 min)", "Setup (1:02:03)", tested on the last parenthesised block only
+  length: /^\((?:\d+\s*(?:min|minutes)|\d{1,2}:\d{2}(?::\d{2})?)\)$/,
   // "Lecture 03 - Intro", "[01.02] Topic", "#7_", "video1_1", "10. Wrap-up"
   head: new RegExp(
     `^[\\[(#]?\\s*(?:(${LESSON_WORD_GROUP})[\\s._#-]*(?=\\d))?`
@@ -51,12 +53,18 @@ function trimRestEdges(text: string): string {
   return text.slice(start, end);
 }
 
+// Neither kind of junk holds its own opener, so the last opener is where a block must start; found
+// by hand so that a name made of many such blocks is cut in one pass, not rescanned for each.
 function withoutTrailingJunk(baseName: string): string {
   let text = baseName;
   for (;;) {
-    const m = LESSON.trailingJunk.exec(text);
-    if (!m) return text.trim();
-    text = text.slice(0, m.index);
+    const closer = text[text.length - 1];
+    const open = closer === ']' ? text.lastIndexOf('[') : closer === ')' ? text.lastIndexOf('(') : -1;
+    const block = open < 0 ? '' : text.slice(open);
+    if (!(closer === ']' ? LESSON.videoId : LESSON.length).test(block)) return text.trim();
+    let cut = open;
+    while (cut > 0 && LESSON.whitespace.test(text[cut - 1])) cut--;
+    text = text.slice(0, cut);
   }
 }
 

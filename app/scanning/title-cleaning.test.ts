@@ -92,6 +92,7 @@ table('cleanShowTitle', cleanShowTitle, [
   ['24', '24'],
   ['Harbor Lights 2', 'Harbor Lights 2'],
   ['Harbor.Lights.2.1080p.x264', 'Harbor Lights'],
+  ['Harbor Lights DDP5.1', 'Harbor Lights'],
   ['spider-man & friends', 'Spider-man & Friends'],
   ['1080p.x264', '1080p X264'],
   ['', 'Unknown'],
@@ -107,6 +108,10 @@ table('cleanWords', cleanWords, [
   ['storm.1080p.10bit.x264', 'Storm'],
   ['Mr.Robot', 'Mr Robot'],
   ['Part_2+3', 'Part 2 3'],
+  // a tag with a dot of its own goes whole, not as "DDP5" and a stray "1"
+  ['storm.WEB-DL.DDP5.1.x264', 'Storm'],
+  ['storm DD2.0 night', 'Storm Night'],
+  ['storm.x5.1.night', 'Storm X5 1 Night'],
   ['', ''],
 ]);
 
@@ -116,5 +121,6 @@ table('cleanEpisodeTitle', cleanEpisodeTitle, [
   ['Harbor.Lights.S02E06.Storm.1080p.WEB-DL', 'Storm'],
   ['Harbor.Lights.S01E07.The.U.S.Version.720p-GRP', 'The U.S. Version'],
   ['Harbor.Lights.S01E08.Into.the.Storm.HDTV.x264-GRP', 'Into the Storm'],
+  ['Harbor.Lights.S01E09.Storm.1080p.WEB-DL.DDP5.1.x264-GRP', 'Storm'],
   ['Harbor Lights Pilot', ''],
 ]);

@@ -44,6 +44,8 @@ const PATTERNS = Object.freeze({
   bitWord: /^\d{1,2}bit$/i,
   // "Harbor<Lights>"
   angle: /[<>]/g,
+  // "DDP5.1" in "WEB-DL.DDP5.1.x264": a tag with a dot of its own, looked up before dots part words
+  dottedTag: /(?<![A-Za-z0-9])[A-Za-z]+\d+\.\d+(?![A-Za-z0-9])/g,
   // "Harbor.Lights_x+y"
   wordGlue: /[._+]+/g,
   // "Harbor.Lights_x"
@@ -180,9 +182,11 @@ export function titleCase(text: string): string {
 }
 
 // Dots, underscores and "+" glue words together; lone and edge hyphens are no part of a word.
+// A sound tag such as DDP5.1 goes whole first: split at its dot it would leave a stray "1" behind.
 function splitWords(text: string): string[] {
   return text
     .replace(PATTERNS.angle, ' ')
+    .replace(PATTERNS.dottedTag, (word) => (isReleaseTag(word) ? ' ' : word))
     .replace(PATTERNS.wordGlue, ' ')
     .replace(PATTERNS.loneHyphen, ' ')
     .replace(PATTERNS.leadingHyphens, ' ')

@@ -29,13 +29,15 @@ const NICE = Object.freeze({
   whitespace: /\s/,
   // "2025-12-24T18:00:00"
   createdStamp: /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}/,
+  underscores: /_+/g,
+  whitespaceRun: /\s+/g,
 });
 
 const NOTE_TITLE_MAX = 80;
 
 /** Underscore runs and whitespace runs become one space; trimmed. */
 export function spacedText(text: string): string {
-  return String(text).replace(/_+/g, ' ').replace(/\s+/g, ' ').trim();
+  return String(text).replace(NICE.underscores, ' ').replace(NICE.whitespaceRun, ' ').trim();
 }
 
 function twoDigits(n: number): string {

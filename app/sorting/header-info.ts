@@ -45,10 +45,21 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+const TAGS = Object.freeze([
+  'encoder', 'major_brand', 'com.android.manufacturer', 'com.apple.quicktime.make', 'make', 'comment', 'title',
+  'creation_time',
+] as const);
+
+type Tag = (typeof TAGS)[number];
+
 // "    encoder         : Lavf60.3.100": only the container's own tags, which sit four deep.
-function tagReader(lines: readonly string[]): (tag: string) => string {
+const TAG_PATTERNS: ReadonlyMap<Tag, RegExp> = new Map(
+  TAGS.map((tag) => [tag, new RegExp(`^\\s{4}${escapeRegExp(tag)}\\s*: (.*)$`, 'i')]),
+);
+
+function tagReader(lines: readonly string[]): (tag: Tag) => string {
   return (tag) => {
-    const pattern = new RegExp(`^\\s{4}${escapeRegExp(tag)}\\s*: (.*)$`, 'i');
+    const pattern = TAG_PATTERNS.get(tag) as RegExp;
     for (const line of lines) {
       const m = pattern.exec(line);
       if (m) return m[1].trim().slice(0, TAG_VALUE_MAX);

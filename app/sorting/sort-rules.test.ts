@@ -56,6 +56,9 @@ const cases: Case[] = [
     { category: 'Screen recordings', why: 'window-sized picture' }],
   ['1920x1088 is standard', 'harbor', [], info({ dur: 720, w: 1920, h: 1088 }), MIB,
     { category: 'General', why: 'no clear clue' }],
+  // a phone clip shrunk for sending has no tags, but its size is a video size, not a window's
+  ['576x1024 is standard', 'harbor', [], info({ dur: 30, w: 576, h: 1024 }), MIB,
+    { category: 'Clips & reels', why: 'short vertical clip' }],
   ['a 50-second clip', 'harbor', [], hd(50 / 60), MIB, { category: 'Clips & reels', why: 'short clip' }],
   ['a 2-minute turned clip', 'harbor', [], hd(2, { rot: 90 }), MIB, { category: 'Clips & reels', why: 'short vertical clip' }],
   ['a 2-minute upright clip', 'harbor', [], info({ dur: 120, w: 1080, h: 1920, enc: 'x' }), MIB,

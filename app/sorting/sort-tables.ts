@@ -112,9 +112,9 @@ export const REEL_FOLDER: RegExp =
 
 /** Common picture sizes, either way round; a picture within 8 pixels of one is standard. */
 export const STANDARD_SIZES: readonly (readonly [number, number])[] = Object.freeze([
-  [7680, 4320], [4096, 2160], [3840, 2160], [2560, 1440], [1920, 1080], [1440, 1080], [1280, 720],
-  [1080, 1080], [960, 540], [854, 480], [720, 576], [720, 480], [720, 720], [640, 480], [640, 360],
-  [480, 360], [426, 240], [352, 288], [320, 240], [176, 144],
+  [7680, 4320], [4096, 2160], [3840, 2160], [2560, 1440], [2048, 1080], [1920, 1080], [1440, 1080],
+  [1280, 720], [1080, 1080], [1024, 576], [960, 540], [854, 480], [720, 576], [720, 480], [720, 720],
+  [640, 480], [640, 360], [480, 360], [426, 240], [352, 288], [320, 240], [176, 144],
 ].map((s) => Object.freeze(s) as readonly [number, number]));
 
 /** How far a picture may be off a standard size and still count as one (1920x1088). */

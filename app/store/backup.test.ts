@@ -169,3 +169,13 @@ test('a backup that cannot be written fails with a sentence', async () => {
     await assert.rejects(h.call('backupLibrary'), (e: Error) => e instanceof UserError && e.message === 'The backup could not be saved. Try another folder.');
   });
 });
+
+test('a backup aimed at the library file itself is refused and the library stays', async () => {
+  await withStore(async (h, t) => {
+    const library = join(t.dir, 'library.json');
+    const before = readFileSync(library);
+    h.answer(library);
+    await assert.rejects(h.call('backupLibrary'), (e: Error) => e instanceof UserError && /library itself/.test(e.message));
+    assert.deepEqual(readFileSync(library), before);
+  });
+});

@@ -1,12 +1,12 @@
 // A backup is the library store in a file the user chooses; a restore replaces the store with
 // one read from such a file (or from a plain library.json of another computer).
 import { closeSync, fstatSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { request } from '../platform/bridge-types';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normalizeStore } from './normalize';
-import { isUnreadable, save, store } from './store-file';
+import { isUnreadable, save, store, storePath } from './store-file';
 import type { StoreContext } from './store-deps';
 import { runBeforeReplace, runRestoreHooks } from './store-hooks';
 import type { LibraryStore } from './store-types';
@@ -17,6 +17,7 @@ export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
 export const NOT_A_BACKUP = 'This file is not a Tavolin backup.';
 const BACKUP_WHILE_BUSY = 'The library file is busy, so no backup was made. Try again in a moment.';
 const BACKUP_WRITE_FAILED = 'The backup could not be saved. Try another folder.';
+const BACKUP_OVER_LIBRARY = 'Choose another folder for the backup: that file is the library itself.';
 const BACKUP_FILTERS = Object.freeze([{ name: 'Tavolin backup', extensions: ['json'] }]);
 
 export interface BackupFile {
@@ -40,6 +41,9 @@ async function backupLibrary(ctx: StoreContext) {
     filters: BACKUP_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })),
   });
   if (!file) return null;
+  // Written over library.json itself, the backup would replace the library it copies.
+  const fold = (p: string) => (process.platform === 'linux' ? resolve(p) : resolve(p).toLowerCase());
+  if (fold(file) === fold(storePath())) throw new UserError(BACKUP_OVER_LIBRARY);
   const s = store();
   // A blank stand-in for a file that could not be read must never pass for the library.
   if (isUnreadable(s)) throw new UserError(BACKUP_WHILE_BUSY);
