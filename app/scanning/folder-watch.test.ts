@@ -57,6 +57,19 @@ test('a document saved in a watched folder gives no event; a renamed video does'
   assert.equal(events.length, 1);
 });
 
+test('a season folder with dots in its name counts when it is renamed', async () => {
+  const folder = join(tmp, 'Dotted');
+  mkdirSync(join(folder, 'Harbor.Lights.S01'), { recursive: true });
+  assert.equal(countsAsChange('Harbor.Lights.S01', folder), true);
+  assert.equal(countsAsChange('Harbor.Lights.S02', folder), false, 'gone, and its name alone does not count');
+  setWatchSender(record, 300);
+  events.length = 0;
+  watchSources([folder]);
+  renameSync(join(folder, 'Harbor.Lights.S01'), join(folder, 'Harbor.Lights.Season.1'));
+  await sleep(1000);
+  assert.equal(events.length, 1);
+});
+
 test('a folder that is gone is not watched; watchers of dropped sources close; quit closes all', () => {
   const a = join(tmp, 'A');
   const b = join(tmp, 'B');

@@ -1,7 +1,7 @@
 // Watches the source folders so the page can reload when videos appear, go or are renamed.
 // A burst of changes (a copy of a whole season) gives one event, 4 seconds after the last.
 import { statSync, watch, type FSWatcher } from 'node:fs';
-import { extname, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { SendEvent } from '../platform/bridge-types';
 import { isVideoExt } from './video-files';
 
@@ -24,11 +24,16 @@ export function setWatchSender(send: SendEvent, delayMs = CHANGE_DELAY_MS): void
   state.delayMs = delayMs;
 }
 
-/** True for a name whose change can alter the library (videos, subtitles, folders). */
-export function countsAsChange(name: string | null | undefined): boolean {
+/**
+ * True for a name whose change can alter the library (videos, subtitles, folders). With the
+ * watched folder given, a folder whose name merely has a dot in it ("Harbor.Lights.S01") counts
+ * as well while it is there.
+ */
+export function countsAsChange(name: string | null | undefined, watched?: string): boolean {
   if (!name) return true;
   const ext = extname(name).toLowerCase();
-  return !ext || isVideoExt(ext) || ALSO_COUNTED.has(ext);
+  if (!ext || isVideoExt(ext) || ALSO_COUNTED.has(ext)) return true;
+  return watched !== undefined && isFolder(join(watched, name));
 }
 
 function changed(): void {
@@ -58,7 +63,7 @@ function startWatch(key: string, folder: string): void {
     // that touch access times, which are no change to the library.
     w = watch(folder, { recursive: true, persistent: false }, (kind, name) => {
       if (kind !== 'rename') return;
-      if (countsAsChange(name == null ? null : String(name))) changed();
+      if (countsAsChange(name == null ? null : String(name), folder)) changed();
     });
   } catch {
     return;

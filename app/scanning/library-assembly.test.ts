@@ -102,11 +102,14 @@ test('more than 200 picked files: the first 200 are taken; the picker lists the 
 test('sources that are gone or of the wrong kind report why; the others are scanned', () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'film.mkv': 'not a folder' });
   const unplugged = join(tmp.dir, 'unplugged', 'Media');
-  fresh((s) => { s.sources = [unplugged, join(dir, 'film.mkv', 'x'), join(dir, 'gone.mkv'), join(dir, 'Harbor Lights'), dir]; });
+  // an empty or relative stored path would otherwise stand for the working folder
+  fresh((s) => { s.sources = [unplugged, join(dir, 'film.mkv', 'x'), join(dir, 'gone.mkv'), join(dir, 'Harbor Lights'), dir, '', 'Media']; });
   writeFileSync(join(dir, 'Harbor Lights.mkv'), 'x');
   const answer = library();
   const errors = answer.sources.map((s) => s.error);
-  assert.deepEqual(errors, [SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.videoMissing, null, null]);
+  assert.deepEqual(errors, [SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.videoMissing, null, null,
+    SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing]);
+  assert.deepEqual(answer.shows.map((s) => s.root).filter((r) => r !== dir && r !== join(dir, 'Harbor Lights')), []);
   assert.equal(SOURCE_MESSAGES.folderMissing, 'Folder not found. The drive may be unplugged or it was moved.');
   assert.deepEqual(watchedFolders().sort(), [dir.toLowerCase(), join(dir, 'Harbor Lights').toLowerCase()].sort());
   assert.equal(answer.sources[0].filesSeen, undefined);
@@ -173,11 +176,12 @@ test('a file renamed and moved keeps its id and its resume point', () => {
 });
 
 test('legacy positions under the path move to the content id; old stamps are released', () => {
-  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   const path = join(dir, 'Harbor Lights', 'Harbor.Lights.S01E01.mkv');
   fresh((s) => {
     s.sources = [dir];
     s.progress[legacyProgressKey(path)] = { time: 50, duration: 100, title: 'old', updatedAt: 2 };
+    (s.progress as Record<string, unknown>)[legacyProgressKey(join(dir, 'Harbor Lights', 'Harbor.Lights.S01E02.mkv'))] = 7;
     s.progress.other = { time: 5, duration: 100, title: 'gone', updatedAt: 1, showId: 'no-such-show', showTitle: 'Gone' };
   });
   const answer = library();
@@ -186,6 +190,7 @@ test('legacy positions under the path move to the content id; old stamps are rel
   assert.equal(p[id].time, 50);
   assert.equal(p[id].showId, answer.shows[0].id);
   assert.ok(p[legacyProgressKey(path)], 'the legacy entry stays');
+  assert.equal(p[answer.shows[0].seasons[1][1].id], undefined, 'a broken legacy entry is no position');
   assert.equal(p.other.showId, undefined);
   assert.equal(p.other.showTitle, undefined);
 });
@@ -243,13 +248,14 @@ test('a library file that cannot be read fails the request with the busy sentenc
 });
 
 test('isWithinSource: sources, inside folder sources, files opened from the desktop', () => {
-  const sources = ['/media/Films', '/media/clips/one.mp4'];
+  const sources = ['/media/Films', '/media/clips/one.mp4', '', 'relative'];
   rememberOpenedFile('/home/u/Desktop/opened.mkv');
   const cases: [unknown, boolean][] = [
     ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', true], ['/media/Films/../Films/a.mkv', true],
     ['/media/FilmsX/a.mkv', false], ['/media/clips/one.mp4', true], ['/media/clips/one.mp4/x', false],
     ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', true], ['/media/Films/../secret.txt', false],
     ['relative/a.mkv', false], [`/media/Films/${'x'.repeat(2048)}`, false], [42, false], [null, false],
+    [join(process.cwd(), 'a.mkv'), false], [join(process.cwd(), 'relative', 'a.mkv'), false],
   ];
   for (const [p, want] of cases) assert.equal(isWithinSource(p, sources), want, String(p));
 });

@@ -18,7 +18,7 @@ import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache } from './scan-cache';
 import { enhance, init as initGrouping } from './series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from './show-record';
-import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, liesInside, samePath } from './sources';
+import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
 
@@ -92,9 +92,13 @@ export function forgetLastScan(): void {
   last = null;
 }
 
-function sourceStatus(src: string, s: LibraryStore): SourceStatus {
+function sourceStatus(src: string): SourceStatus {
   const file = isFileSource(src);
   const status: SourceStatus = { path: src, file, available: false, error: null, shows: 0, episodes: 0, skipped: 0 };
+  if (!isUsableSource(src)) {
+    status.error = file ? SOURCE_MESSAGES.videoMissing : SOURCE_MESSAGES.folderMissing;
+    return status;
+  }
   try {
     const st = statSync(resolve(src));
     if (file ? st.isFile() : st.isDirectory()) status.available = true;
@@ -104,7 +108,6 @@ function sourceStatus(src: string, s: LibraryStore): SourceStatus {
     if (missing) status.error = file ? SOURCE_MESSAGES.videoMissing : SOURCE_MESSAGES.folderMissing;
     else status.error = file ? SOURCE_MESSAGES.videoInaccessible : SOURCE_MESSAGES.folderInaccessible;
   }
-  if (status.available && !file) status.mixed = s.mixedSources.some((m) => samePath(m, src));
   return status;
 }
 
@@ -141,8 +144,8 @@ function findDuplicates(shows: ShowRecord[]): Duplicate[] {
 
 /** Scans every stored source in order; answers the shows (before folding) and the statuses. */
 export function scanSources(s: LibraryStore): LastScan {
-  const statuses = s.sources.map((src) => sourceStatus(src, s));
-  const folders = s.sources.filter((src) => !isFileSource(src));
+  const statuses = s.sources.map(sourceStatus);
+  const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
   const shows: ShowRecord[] = [];
   const groups = new Map<string, { folder: string; members: SourceStatus[] }>();
 
@@ -157,14 +160,16 @@ export function scanSources(s: LibraryStore): LastScan {
       return;
     }
     const root = resolve(st.path);
-    const scan = scanFolder(root, s.showNames, null, { mixed: st.mixed === true });
+    const mixed = s.mixedSources.some((m) => isUsableSource(m) && samePath(m, root));
+    const scan = scanFolder(root, s.showNames, null, { mixed });
     const nested = folders.filter((f) => !samePath(f, root) && liesInside(f, root));
     let found = withoutNested(scan.shows, nested);
-    if (st.mixed) found = sortMixed(root, found, s.showNames);
+    if (mixed) found = sortMixed(root, found, s.showNames);
     st.shows = found.length;
     st.episodes = found.reduce((n, sh) => n + episodeCount(sh), 0);
     st.skipped = scan.skipped;
     st.filesSeen = scan.filesSeen;
+    st.mixed = mixed;
     shows.push(...found);
   });
 
@@ -189,8 +194,9 @@ export function scanSources(s: LibraryStore): LastScan {
 }
 
 /** Sources that could not be reached in this scan: their titles keep their renames. */
-const unreachableSources = (statuses: SourceStatus[]) =>
-  statuses.filter((st) => !st.available).map((st) => (st.file ? dirname(resolve(st.path)) : resolve(st.path)));
+const unreachableSources = (statuses: SourceStatus[]) => statuses
+  .filter((st) => !st.available && isUsableSource(st.path))
+  .map((st) => (st.file ? dirname(resolve(st.path)) : resolve(st.path)));
 
 /** The library request. */
 export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
@@ -203,8 +209,8 @@ export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   applyCategories(grouped.shows, store().categories);
   if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
-  void pumpSortInfo();
-  watchSources(s.sources.filter((src) => !isFileSource(src)));
+  pumpSortInfo().catch(() => { /* background work reports nothing */ });
+  watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));
   return {
     shows: grouped.shows,
     sources: scan.sources,

@@ -23,8 +23,10 @@ export function migrateLegacyProgress(shows: readonly ShowRecord[]): void {
     for (const ep of episodesOf(show)) {
       if (hasKey(s.progress, ep.id)) continue;
       const legacy = legacyProgressKey(ep.path);
-      if (!hasKey(s.progress, legacy)) continue;
-      setKey(s.progress, ep.id, { ...s.progress[legacy] });
+      // entries are not examined when the store is read: only a record is a position
+      const old: unknown = hasKey(s.progress, legacy) ? s.progress[legacy] : null;
+      if (!old || typeof old !== 'object' || Array.isArray(old)) continue;
+      setKey(s.progress, ep.id, { ...(old as ProgressEntry) });
       copied = true;
     }
   }

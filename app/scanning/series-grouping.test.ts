@@ -148,3 +148,39 @@ test('the similar-key pass joins exactly what comparing every pair in order join
   assert.equal(r.merged, list.length - afterPass2.size);
   assert.ok(r.merged >= 20 && afterPass2.size > 20, `${r.merged} folded into ${afterPass2.size}`);
 });
+
+test('with years and short keys, the similar-key pass still joins what the pairwise rule joins', () => {
+  // "zed" ends every title without a year, so no yearless key equals another key and the
+  // third pass folds nothing: what survives is what pass 2 leaves.
+  const bases = ['harbor lights of the north', 'night ferry to the quiet stone', 'the long winter harbor', 'ab', 'c'];
+  const swaps: Record<string, string> = { harbor: 'harbour', lights: 'light', ferry: 'ferries', the: '', quiet: 'quite', winter: 'wintry' };
+  const years = ['1995', '2019', '2021'];
+  let seed = 11;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
+  const list: ShowRecord[] = [];
+  for (let i = 0; i < 300; i++) {
+    const t = pick(bases).split(' ').map((w) => (swaps[w] !== undefined && rand() < 0.3 ? swaps[w] : w)).join(' ');
+    list.push(show(`y${i}`, `${t} ${rand() < 0.5 ? `(${pick(years)})` : 'zed'}`, [ep(1, 1)]));
+  }
+  let blocked = 0;
+  const firsts = new Map<string, ShowRecord>();
+  for (const s of list) if (!firsts.has(seriesKey(s.title))) firsts.set(seriesKey(s.title), s);
+  const left = [...firsts.values()];
+  const keys = left.map((s) => seriesKey(s.title));
+  const yearOf = (k: string) => /(?:19|20)\d\d$/.exec(k)?.[0] ?? '';
+  const parent = left.map((_, i) => i);
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
+  for (let i = 0; i < left.length; i++) {
+    for (let j = i + 1; j < left.length; j++) {
+      if (similarity(keys[i], keys[j]) < GROUP_SIM_THRESHOLD) continue;
+      if (yearOf(keys[i]) && yearOf(keys[j]) && yearOf(keys[i]) !== yearOf(keys[j])) { blocked++; continue; }
+      parent[root(j)] = root(i);
+    }
+  }
+  const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
+  init({ store: () => ({ favorites: [] }), save: () => {} });
+  const r = enhance(list);
+  assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
+  assert.ok(left.length - afterPass2.size >= 5 && blocked >= 5, `${left.length - afterPass2.size} joined, ${blocked} kept apart by year`);
+});

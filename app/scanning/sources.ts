@@ -23,6 +23,14 @@ export function normalizePath(p: string): string {
 
 const lowerAbs = (p: string) => resolve(p).toLowerCase();
 
+/**
+ * A stored source that names a place: an empty or relative path would stand for the main
+ * process's working folder, so it is never scanned, watched or used to let a file through.
+ */
+export function isUsableSource(source: unknown): source is string {
+  return typeof source === 'string' && source.length > 0 && isAbsolute(source);
+}
+
 /** A source whose extension is a video extension is a single video; any other is a folder. */
 export function isFileSource(source: string): boolean {
   return isVideoName(source);
@@ -52,7 +60,7 @@ export function isWithinSource(path: unknown, sources: readonly string[]): boole
   const p = lowerAbs(path);
   if (openedFiles.has(p)) return true;
   for (const s of sources) {
-    if (typeof s !== 'string') continue;
+    if (!isUsableSource(s)) continue;
     const l = lowerAbs(s);
     if (p === l) return true;
     if (!isFileSource(s) && p.startsWith(l.endsWith(sep) ? l : l + sep)) return true;
@@ -62,7 +70,7 @@ export function isWithinSource(path: unknown, sources: readonly string[]): boole
 
 /** True when a source equals the video or a folder source contains it. */
 function isCovered(s: LibraryStore, path: string): boolean {
-  return s.sources.some((src) => samePath(src, path) || (!isFileSource(src) && liesInside(path, src)));
+  return s.sources.some((src) => isUsableSource(src) && (samePath(src, path) || (!isFileSource(src) && liesInside(path, src))));
 }
 
 /** Adds a single video unless a source already covers it; answers whether the library changed. */
@@ -87,13 +95,13 @@ function isFile(path: string): boolean {
 function addFolderSource(folder: string, mixed: boolean): void {
   const s = store();
   let changed = false;
-  if (!s.sources.some((src) => samePath(src, folder))) {
+  if (!s.sources.some((src) => isUsableSource(src) && samePath(src, folder))) {
     s.sources = s.sources.filter((src) => !(isFileSource(src) && liesInside(src, folder)));
     s.sources.push(folder);
     changed = true;
   }
   if (mixed) {
-    if (!s.mixedSources.some((m) => samePath(m, folder))) s.mixedSources.push(folder);
+    if (!s.mixedSources.some((m) => isUsableSource(m) && samePath(m, folder))) s.mixedSources.push(folder);
     changed = true;
   }
   if (changed) save(s);

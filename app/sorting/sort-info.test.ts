@@ -26,11 +26,12 @@ interface Sent { at: number; event: string; payload: { pending?: number; total?:
 const sent: Sent[] = [];
 const logged: unknown[][] = [];
 let reads = 0;
-setSortDeps({
-  probeHeader: (p) => { reads++; return probeHeader(FFMPEG, p); },
-  send: (event, payload) => { sent.push({ at: Date.now(), event, payload: payload as Sent['payload'] }); },
-  log: (kind, detail) => { logged.push([kind, detail]); },
-});
+const realDeps = {
+  probeHeader: (p: string) => { reads++; return probeHeader(FFMPEG, p); },
+  send: (event: string, payload: unknown) => { sent.push({ at: Date.now(), event, payload: payload as Sent['payload'] }); },
+  log: (kind: string, detail?: unknown) => { logged.push([kind, detail]); },
+};
+setSortDeps(realDeps);
 
 async function realVideo(path: string, seconds: number): Promise<void> {
   const r = await runToEnd(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=320x240:rate=10:duration=${seconds}`,
@@ -115,4 +116,30 @@ test('the full reset empties the queue, forgets the information and deletes sort
   assert.equal(existsSync(join(data, 'sortinfo.json')), false);
   unloadSortInfo();
   assert.equal(sortInfoFor(episodesOf(shows[0])[0].id), null);
+});
+
+test('a reset during a header read does not strand the videos queued after it', async () => {
+  const first = join(tmp.dir, 'Before reset');
+  const second = join(tmp.dir, 'After reset');
+  makeTree(first, { 'a.mp4': CLIP });
+  makeTree(second, { 'b.mp4': CLIP });
+  let release = () => {};
+  const gate = new Promise<void>((r) => { release = r; });
+  const read: string[] = [];
+  setSortDeps({ ...realDeps, probeHeader: async (p) => { read.push(p); if (read.length === 1) await gate; return ''; } });
+  try {
+    sortMixed(first, scanFolder(first, {}, null, { mixed: true }).shows, {});
+    const run = pumpSortInfo();
+    clearSortInfo();
+    const later = scanFolder(second, {}, null, { mixed: true }).shows;
+    sortMixed(second, later, {});
+    await pumpSortInfo(); // a job is still running: returns at once
+    release();
+    await run;
+    for (let i = 0; i < 100 && sortingState().pending > 0; i++) await sleep(20);
+    assert.deepEqual(read, [join(first, 'a.mp4'), join(second, 'b.mp4')]);
+    assert.notEqual(sortInfoFor(episodesOf(later[0])[0].id), null);
+  } finally {
+    setSortDeps(realDeps);
+  }
 });

@@ -152,6 +152,8 @@ export async function pumpSortInfo(): Promise<void> {
       try { state.deps?.log('sorted', done); } catch { /* log is best effort */ }
       send('onLibraryChanged', { reason: 'sorted' });
     }
+    // A reset during the last read ended this batch early; what was queued since still runs.
+    if (state.queue.length) pumpSortInfo().catch(() => { /* background work reports nothing */ });
   }
 }
 
