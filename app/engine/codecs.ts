@@ -18,6 +18,11 @@ const CODEC_ALIASES: Readonly<Record<string, CodecKey>> = Object.freeze({
   mpeg1video: 'mpeg2', mpeg2video: 'mpeg2',
 });
 
+/** The table's own entry: a token such as "constructor" must not reach the object's prototype. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** Folds a codec token as FFmpeg or a container prints it into its codec key. */
 export function normCodec(token: string | null | undefined): CodecKey {
   const t = String(token ?? '').toLowerCase();
@@ -25,7 +30,7 @@ export function normCodec(token: string | null | undefined): CodecKey {
   if (t.startsWith('aac')) return 'aac';
   // "dts_hd", "dts-hd ma"
   if (t.startsWith('dts')) return 'dts';
-  return CODEC_ALIASES[t] ?? t;
+  return ownEntry(CODEC_ALIASES, t) ?? t;
 }
 
 const SUBTITLE_KINDS: Readonly<Record<string, SubtitleKind>> = Object.freeze({
@@ -36,7 +41,7 @@ const SUBTITLE_KINDS: Readonly<Record<string, SubtitleKind>> = Object.freeze({
 
 /** "text" for tracks shown as a normal track, "image" for pictures that can only be drawn in, else null. */
 export function subKind(codec: string | null | undefined): SubtitleKind | null {
-  return SUBTITLE_KINDS[String(codec ?? '').toLowerCase()] ?? null;
+  return ownEntry(SUBTITLE_KINDS, String(codec ?? '').toLowerCase()) ?? null;
 }
 
 /** Picture codecs the page's video element plays by itself. */

@@ -58,11 +58,14 @@ function removeQuietly(path: string): void {
 
 export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
   const jobs = new Map<string, ConvertJob>();
+  // set at quit: a copy whose encoder was still being chosen must not start writing afterwards
+  let closing = false;
 
   async function startConvert(source: string, out: string, durationIn: unknown, mode: PlaybackMode, kbpsIn?: unknown) {
     const jobId = randomBytes(12).toString('base64url');
     let encoder = FALLBACK_ENCODER;
     if (mode === 'full') encoder = await deps.pickEncoder().catch(() => FALLBACK_ENCODER);
+    if (closing) return { jobId: null, error: CONVERT_START_FAILED };
     const kbps = typeof kbpsIn === 'number' ? kbpsIn : undefined;
     const child = launch(deps.ffmpeg(), convertArgs(source, out, mode, encoder, kbps), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'normal' });
     // the system's own start error names paths; the page gets a sentence instead
@@ -104,6 +107,7 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
   }
 
   async function stopUnfinished(): Promise<void> {
+    closing = true;
     const stopping: Promise<void>[] = [];
     for (const [id, job] of jobs) {
       if (job.done) continue;

@@ -96,6 +96,8 @@ test('videoBitrate', () => {
     ['a whole-file rate below the allowance', probe('mpeg2', 'ac3', { height: 1080, bitrate: 500 }), 4000],
     ['8000 or more hits the cap', probe('h264', 'aac', { height: 1080, videoBitrate: 8000 }), 16000],
     ['unknown height counts as 1080', probe('h264', 'aac', { height: undefined }), 8000],
+    ['a stored null picture rate falls back to the whole-file rate', probe('h264', 'aac', { height: 1080, bitrate: 5000, videoBitrate: null } as unknown as Partial<ProbeResult>), 8720],
+    ['a stored null height counts as 1080', probe('h264', 'aac', { height: null, videoBitrate: 3000 } as unknown as Partial<ProbeResult>), 6000],
     ['no probe', null, 8000],
   ];
   for (const [label, p, want] of cases) assert.equal(videoBitrate(p), want, label);

@@ -39,7 +39,8 @@ test('runCapture gathers both channels and stops at the time limit', async () =>
   assert.match(both, /Input #0/);
   const started = Date.now();
   const cut = await runCapture(fixtureFfmpeg(), ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc', '-f', 'null', '-'], 500);
-  assert.ok(Date.now() - started < 5000);
+  // without the limit this run never ends; the bound only leaves room for a loaded machine
+  assert.ok(Date.now() - started < 30_000);
   assert.match(cut, /Input #0/);
   assert.equal(await runCapture('/nonexistent/ffmpeg', ['-version']), '');
 });

@@ -1,4 +1,5 @@
 // Language names and the aliases under which two language codes are compared.
+import { ownEntry } from './codecs';
 
 /** Display name of each language, by every code it is written with. */
 export const LANG_NAMES: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(([
@@ -22,7 +23,7 @@ export const LANG_ALIASES: Readonly<Record<string, string>> = Object.freeze({
 
 export function langKey(code: string | null | undefined): string {
   const c = String(code ?? '').toLowerCase();
-  return LANG_ALIASES[c] ?? c;
+  return ownEntry(LANG_ALIASES, c) ?? c;
 }
 
 /** True when both codes are given and name the same language. */
@@ -38,11 +39,11 @@ function fallbackName(code: string): string {
 /** Sound tracks: "es" shows "Spanish", through its key. */
 export function audioLangName(code: string): string {
   const c = code.toLowerCase();
-  return LANG_NAMES[langKey(c)] ?? LANG_NAMES[c] ?? fallbackName(c);
+  return ownEntry(LANG_NAMES, langKey(c)) ?? ownEntry(LANG_NAMES, c) ?? fallbackName(c);
 }
 
 /** Subtitle tracks skip the key step: "es" shows "ES". */
 export function subtitleLangName(code: string): string {
   const c = code.toLowerCase();
-  return LANG_NAMES[c] ?? fallbackName(c);
+  return ownEntry(LANG_NAMES, c) ?? fallbackName(c);
 }

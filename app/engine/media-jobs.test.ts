@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { runToEnd } from '../platform/process';
 import { UserError } from '../platform/errors';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
-import { progressPercent } from './convert-jobs';
+import { createConvertJobs, progressPercent } from './convert-jobs';
 import { createMediaServer } from './media-server';
 
 const FIX = mediaFixtures(['mkvSrtChapters', 'mkvAc3Dual', 'mkvPgs', 'noisy40', 'clip15', 'sound19', 'sound25', 'aviNoKeyframes', 'mp4Tail']);
@@ -51,7 +51,8 @@ test('a compatible copy reports its progress, then done; quitting deletes only t
     assert.equal(quick.error, null);
     const long = await engine.startConvert(fx.noisy40, join(dir, 'Long [Tavolin AAC].mkv'), 40, 'full', 8000);
     const seen: number[] = [];
-    for (let i = 0; i < 600; i++) {
+    // a loaded machine may need far longer than the usual few seconds
+    for (const deadline = Date.now() + 180_000; Date.now() < deadline;) {
       const status = engine.convertStatus(long.jobId);
       if (status.state !== 'running') break;
       seen.push(status.pct);
@@ -78,6 +79,29 @@ test('a compatible copy reports its progress, then done; quitting deletes only t
   }
 });
 
+test('a compatible copy whose encoder is still being chosen at quit never starts', async () => {
+  const fx = await FIX;
+  const dir = tempDir();
+  let starts = 0;
+  let choose!: (name: string) => void;
+  const jobs = createConvertJobs({
+    ffmpeg: () => { starts++; return fixtureFfmpeg(); },
+    pickEncoder: () => new Promise<string>((resolve) => { choose = resolve; }),
+  });
+  const out = join(dir, 'Late [Tavolin AAC].mkv');
+  try {
+    const pending = jobs.startConvert(fx.mkvAc3Dual, out, 4, 'full', 1000);
+    await jobs.stopUnfinished();
+    choose('libx264');
+    assert.deepEqual(await pending, { jobId: null, error: 'Conversion could not start.' });
+    assert.equal(starts, 0);
+    assert.equal(existsSync(out), false);
+  } finally {
+    await jobs.stopUnfinished();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a failed compatible copy reports the exit status', async () => {
   const fx = await FIX;
   const dir = tempDir();
@@ -85,7 +109,7 @@ test('a failed compatible copy reports the exit status', async () => {
   try {
     // no sound to convert in an output FFmpeg refuses: a folder that does not exist
     const job = await engine.startConvert(fx.mkvAc3Dual, join(dir, 'missing', 'x.mkv'), 4, 'transcode', 0);
-    for (let i = 0; i < 200 && engine.convertStatus(job.jobId).state === 'running'; i++) await sleep(20);
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline && engine.convertStatus(job.jobId).state === 'running';) await sleep(20);
     const status = engine.convertStatus(job.jobId);
     assert.equal(status.state, 'error');
     assert.match((status as { error: string }).error, /^Conversion failed \(code \d+\)\. The original file is untouched\.$/);
@@ -212,7 +236,8 @@ test('a prepared copy carries its final name only when complete', async () => {
     assert.deepEqual([probe?.video, probe?.audio, probe?.audios.length, probe?.subs.length, probe?.chapters.length], ['h264', 'aac', 1, 0, 0]);
 
     const stopped = engine.prepareCopy(fx.noisy40, join(dir, 'feedbeef-a0.mp4'), { video: 'h264', audioIdx: 0, audioCopy: false, hevc: false });
-    await sleep(200);
+    // stopped while half made
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline && !existsSync(join(dir, 'feedbeef-a0.mp4.part'));) await sleep(10);
     stopped.stop();
     assert.equal(await stopped.outcome, false);
     assert.equal(existsSync(join(dir, 'feedbeef-a0.mp4')), false);

@@ -3,6 +3,7 @@
 // library; callers pass paths they have already checked.
 import { existsSync, statSync } from 'node:fs';
 import type { LogEvent } from '../platform/bridge-types';
+import { UserError } from '../platform/errors';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
 import { createConvertJobs, type ConvertStatus } from './convert-jobs';
 import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEncoderWarmup } from './encoder';
@@ -16,7 +17,7 @@ import { hevcPlaysAsIs, needsVideoTranscode, planPrepare, videoBitrate, type Cop
 import { prepareCopy, type PrepareHandle } from './prepare-copy';
 import { probeFile } from './probe';
 import { parseProbe, type ProbeResult } from './probe-parse';
-import { createStreamServer, type TranscodeStart } from './stream-server';
+import { createStreamServer, TRANSCODE_FAILED, type TranscodeStart } from './stream-server';
 
 export interface MediaServerDeps {
   /** the support log; the engine's own jobs write nothing to it today */
@@ -31,15 +32,18 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
   const pickEncoder = () => pickH264Encoder(program);
   const stream = createStreamServer({ ffmpeg: program, pickEncoder });
   const jobs = createConvertJobs({ ffmpeg: program, pickEncoder });
+  // after quit no conversion may start: it would open a server nobody closes
+  let quit = false;
 
   return {
     // live conversion and its server
     startTranscode: (source: string, offset: unknown, mode: PlaybackMode, burnIndex?: unknown, audioIndex?: unknown, kbps?: unknown): Promise<TranscodeStart> =>
-      stream.startTranscode(source, offset, mode, burnIndex, audioIndex, kbps),
+      quit ? Promise.reject(new UserError(TRANSCODE_FAILED)) : stream.startTranscode(source, offset, mode, burnIndex, audioIndex, kbps),
     stopTranscode: (): void => stream.stopTranscode(),
     closeServer: (): Promise<void> => stream.closeServer(),
     /** Ends the live conversion, closes the server, stops unfinished compatible copies and deletes their output. */
     async shutdown(): Promise<void> {
+      quit = true;
       await stream.closeServer();
       await jobs.stopUnfinished();
     },

@@ -68,10 +68,12 @@ export function needsVideoTranscode(codec: string | null | undefined): boolean {
 
 /** Target kb/s of a converted picture: twice the source's rate, kept between half the height's floor and the cap. */
 export function videoBitrate(probe: Probe): number {
-  const height = probe?.height ?? 1080;
+  const height = typeof probe?.height === 'number' ? probe.height : 1080;
   const floor = HEIGHT_FLOOR.find(([h]) => height >= h)?.[1] ?? 3000;
-  let source: number | undefined = probe?.videoBitrate;
-  if (source === undefined && probe?.bitrate !== undefined) source = Math.max(0, probe.bitrate - 640);
+  // a stored entry may hold null where a rate was not printed
+  const known = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  let source: number | undefined = known(probe?.videoBitrate) ? probe.videoBitrate : undefined;
+  if (source === undefined && known(probe?.bitrate)) source = Math.max(0, probe.bitrate - 640);
   const wanted = source !== undefined ? Math.round(source * 2) : floor;
   return Math.min(BITRATE_CAP, Math.max(Math.round(floor / 2), wanted));
 }

@@ -106,12 +106,23 @@ test('codec keys', () => {
     ['AAC', 'aac'], ['aac_latm', 'aac'], ['dca', 'dts'], ['dts_hd', 'dts'], ['ac-3', 'ac3'], ['EC-3', 'eac3'],
     ['mlp', 'truehd'], ['avc1', 'h264'], ['hvc1', 'hevc'], ['hev1', 'hevc'], ['h265', 'hevc'], ['xvid', 'mpeg4'],
     ['wmv3', 'vc1'], ['mpeg1video', 'mpeg2'], ['mpeg2video', 'mpeg2'], ['vp9', 'vp9'], ['', ''],
+    ['constructor', 'constructor'], ['__proto__', '__proto__'], ['toString', 'tostring'],
   ];
   for (const [token, key] of cases) assert.equal(normCodec(token), key, token);
 });
 
 test('subtitle kinds and languages', () => {
-  assert.deepEqual(['SubRip', 'webvtt', 'dvd_subtitle', 'pgssub', 'xsub', 'eia_608', ''].map(subKind), ['text', 'text', 'image', 'image', 'image', null, null]);
-  const same: [string, string, boolean][] = [['en', 'eng', true], ['fra', 'fre', true], ['deu', 'GER', true], ['bn', 'ben', true], ['eng', '', false], ['', '', false], ['spa', 'por', false]];
+  assert.deepEqual(['SubRip', 'webvtt', 'dvd_subtitle', 'pgssub', 'xsub', 'eia_608', '', 'constructor'].map(subKind), ['text', 'text', 'image', 'image', 'image', null, null, null]);
+  const same: [string, string, boolean][] = [['en', 'eng', true], ['fra', 'fre', true], ['deu', 'GER', true], ['bn', 'ben', true], ['eng', '', false], ['', '', false], ['spa', 'por', false], ['constructor', 'eng', false]];
   for (const [a, b, want] of same) assert.equal(sameLang(a, b), want, `${a} ${b}`);
+});
+
+test('a language code that names an object member is only a code', () => {
+  // a Matroska file may carry any text as its language
+  const r = parseProbe([
+    '  Stream #0:0(constructor): Audio: aac, 48000 Hz, stereo', '  Stream #0:1(__proto__): Audio: aac, 48000 Hz, stereo',
+    '  Stream #0:2(constructor): Subtitle: subrip', '  Stream #0:3(__proto__): Subtitle: constructor',
+  ].join('\n'));
+  assert.deepEqual(r.audios.map((a) => [a.lang, a.langName]), [['constructor', 'CONSTRUCTOR'], ['__proto__', '__PROTO__']]);
+  assert.deepEqual(r.subs.map((s) => [s.lang, s.langName, s.kind]), [['constructor', 'CONSTRUCTOR', 'text'], ['__proto__', '__PROTO__', null]]);
 });

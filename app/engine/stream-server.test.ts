@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { UserError } from '../platform/errors';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createMediaServer } from './media-server';
+import { createStreamServer } from './stream-server';
 
 const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc']);
 
@@ -37,6 +38,12 @@ function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?:
   });
 }
 
+/** Polls until `check` holds, for at most `ms`; a loaded machine may take a while to end a process. */
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<boolean> {
+  for (const deadline = Date.now() + ms; Date.now() < deadline; await sleep(25)) if (await check()) return true;
+  return check();
+}
+
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 /** Our live FFmpeg children converting `source` (any source when not given), read from the process table (Linux). */
@@ -60,8 +67,7 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
     const first = await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0);
     assert.equal(liveConversions(noisy40) ?? 1, 1);
     const second = await engine.startTranscode(mkvAc3Dual, 1.5, 'transcode', null, 1, 0);
-    await sleep(100);
-    assert.equal(liveConversions(noisy40) ?? 0, 0, 'the first conversion was ended');
+    assert.ok(await until(() => (liveConversions(noisy40) ?? 0) === 0), 'the first conversion was ended');
     assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{32}$/);
     assert.equal(second.offset, 1.5);
     const stale = await get(first.url);
@@ -75,8 +81,7 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
     assert.equal(live.body.subarray(4, 8).toString('latin1'), 'ftyp');
     assert.ok(live.body.includes(Buffer.from('moof')));
     // the conversion ran to its end and exited: its token is gone too
-    await sleep(200);
-    assert.equal((await get(second.url)).status, 404);
+    assert.ok(await until(async () => (await get(second.url)).status === 404));
     for (const bad of ['/t/short', '/x/' + 'a'.repeat(32), '/', `/t/${'a'.repeat(65)}`]) {
       assert.equal((await get(`http://127.0.0.1:${engine.serverPort()}${bad}`)).status, 404, bad);
     }
@@ -156,5 +161,65 @@ test('without FFmpeg a conversion fails with a sentence for the user', async () 
     assert.equal(engine.serverPort(), null);
   } finally {
     await engine.shutdown();
+  }
+});
+
+const couldNotStart = (err: unknown) => err instanceof UserError && err.message === 'Transcode could not start.';
+
+test('a start overtaken while its encoder is chosen starts no FFmpeg and opens no server', async () => {
+  const { mkvHevc, mkvAc3Dual } = await FIX;
+  for (const overtake of ['closeServer', 'stopTranscode', 'a newer start'] as const) {
+    let starts = 0;
+    let choose!: (name: string) => void;
+    const chosen = new Promise<string>((resolve) => { choose = resolve; });
+    const stream = createStreamServer({ ffmpeg: () => { starts++; return fixtureFfmpeg(); }, pickEncoder: () => chosen });
+    try {
+      const pending = stream.startTranscode(mkvHevc, 0, 'full', null, 0, 0);
+      let newer: Awaited<ReturnType<typeof stream.startTranscode>> | null = null;
+      if (overtake === 'closeServer') await stream.closeServer();
+      else if (overtake === 'stopTranscode') stream.stopTranscode();
+      else newer = await stream.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+      choose('libx264');
+      await assert.rejects(pending, couldNotStart, overtake);
+      assert.equal(starts, newer ? 1 : 0, overtake);
+      assert.equal(stream.currentToken(), newer?.token ?? null, overtake);
+      if (!newer) assert.equal(stream.port(), null, overtake);
+      assert.equal(liveConversions(mkvHevc) ?? 0, 0, overtake);
+    } finally {
+      await stream.closeServer();
+    }
+  }
+});
+
+test('a picture conversion that cannot start is tried once more with libopenh264', async () => {
+  const { mkvHevc } = await FIX;
+  const cases: [mode: 'full' | 'transcode', chosen: string, starts: number][] = [
+    ['full', 'libx264', 2], ['full', 'libopenh264', 2], ['transcode', 'libx264', 1],
+  ];
+  for (const [mode, chosen, want] of cases) {
+    let starts = 0;
+    const stream = createStreamServer({ ffmpeg: () => { starts++; return '/nonexistent/tavolin/ffmpeg'; }, pickEncoder: async () => chosen });
+    try {
+      await assert.rejects(stream.startTranscode(mkvHevc, 0, mode, null, 0, 0), couldNotStart);
+      assert.equal(starts, want, `${mode} ${chosen}`);
+    } finally {
+      await stream.closeServer();
+    }
+  }
+});
+
+test('after shutdown no conversion or compatible copy starts', async () => {
+  const { mkvAc3Dual } = await FIX;
+  const engine = createMediaServer(fixtureFfmpeg);
+  try {
+    await engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+    await engine.shutdown();
+    await assert.rejects(engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0), couldNotStart);
+    assert.equal(engine.serverPort(), null);
+    assert.equal(liveConversions(mkvAc3Dual) ?? 0, 0);
+    assert.deepEqual(await engine.startConvert(mkvAc3Dual, '/nonexistent/tavolin/x.mkv', 4, 'transcode', 0), { jobId: null, error: 'Conversion could not start.' });
+  } finally {
+    // a server opened after the quit would keep this process alive
+    await engine.closeServer();
   }
 });

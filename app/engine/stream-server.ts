@@ -188,19 +188,20 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     const form: ConversionForm = mode === 'full' || burn !== null ? 'full' : 'transcode';
     let encoder = FALLBACK_ENCODER;
     if (form === 'full') encoder = await deps.pickEncoder().catch(() => FALLBACK_ENCODER);
+    // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
+    if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
     let child = await spawnConversion(streamArgs(source, offset, form, encoder, burn, audio, kbps));
-    if (!child && form === 'full' && encoder !== FALLBACK_ENCODER) {
+    if (!child && form === 'full' && mine === generation) {
       child = await spawnConversion(streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
     const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), retired: false };
     if (mine !== generation) {
-      // stopped or replaced while starting: the token answers "gone"
       retire(conv);
-    } else {
-      current = conv;
+      throw new UserError(TRANSCODE_FAILED);
     }
+    current = conv;
     let listenPort: number;
     try {
       listenPort = await ensureListening();
@@ -208,6 +209,8 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
       if (current === conv) stopTranscode();
       throw new UserError(TRANSCODE_FAILED);
     }
+    // a stop while the server came up leaves nothing to serve (and a closed server closed)
+    if (current !== conv) throw new UserError(TRANSCODE_FAILED);
     return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset };
   }
 

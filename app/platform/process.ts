@@ -39,6 +39,8 @@ export function startProcess(program: string, args: readonly string[], options: 
     child.once('exit', () => clearTimeout(timer));
   }
   child.on('error', () => { /* reported through exit or the caller's own listener */ });
+  // A broken pipe ends that stream for its reader; it must never bring the main process down.
+  for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => undefined);
   return child;
 }
 
