@@ -41,7 +41,14 @@ function seeded(seed: number): () => number {
 function generate(root: string): { sources: string[]; mixed: string; files: string[] } {
   const rand = seeded(7);
   const files: string[] = [];
-  const add = (path: string) => { writeSparse(path, VIDEO_SIZE, randomBytes(32)); files.push(path); };
+  const seen = new Set<string>();
+  // a name the random titles make twice is one file: the reference must hash only what the scan sees
+  const add = (path: string) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    writeSparse(path, VIDEO_SIZE, randomBytes(32));
+    files.push(path);
+  };
   const tv = join(root, 'TV');
   for (let s = 0; s < 150; s++) {
     const name = `${title(rand, 2)} ${s}`;

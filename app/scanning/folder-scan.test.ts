@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
@@ -104,6 +104,9 @@ const edges: [string, string, string[], string[]][] = [
   ['a numbered course added directly is a course of lessons', 'Piano Basics',
     ['03 - Chords (12 min).mp4', '01 - Posture.mp4', '02 - Scales.mp4', '10. Wrap-up.mp4'],
     ['Piano Basics | Piano Basics | show | 1:1 Posture, 1:2 Scales, 1:3 Chords, 1:4 Wrap-up']],
+  ['a lesson with no title of its own is named after its place in the course, not in the listing', 'Drills',
+    ['1.mp4', '10.mp4', '2.mp4', '3 - Scales.mp4'],
+    ['Drills | Drills | show | 1:1 Episode 1, 1:2 Episode 2, 1:3 Scales, 1:4 Episode 4']],
 ];
 for (const [what, name, files, want] of edges) {
   test(what, () => {
@@ -156,6 +159,12 @@ test('mixed: a marked file with a show before its marker is keyed by it, and cou
   const byName = Object.fromEntries(r.shows.map((s) => [s.folder, s]));
   assert.equal(byName['Harbor.Lights'].series, true);
   assert.equal(byName['Stuff'].series, false);
+});
+
+test('shows come in the order of their first video in the depth-first walk', () => {
+  const dir = source('Library', ['B Show/Season 1/B.S01E01.mkv', 'a.S01E01.mkv', 'C Show/C.S01E01.mkv', 'D Show/D.S01E01.mkv']);
+  const showOf: Record<string, string> = { 'B Show': 'B Show', 'a.S01E01.mkv': 'a', 'C Show': 'C Show', 'D Show': 'D Show' };
+  assert.deepEqual(scanFolder(dir).shows.map((s) => s.folder), readdirSync(dir).map((name) => showOf[name]));
 });
 
 test('with only, files outside the set are neither counted nor shown', () => {

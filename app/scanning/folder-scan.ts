@@ -15,7 +15,7 @@ import {
 } from './folder-names';
 import { cachedMediaId } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
-import { baseNameOf, isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
+import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
 
 export const SHOW_NAME_MAX = 120;
 
@@ -43,17 +43,48 @@ interface FolderFacts {
   /** videos of the folder that count for its decisions */
   videoCount: number;
   generic: boolean;
-  /** status already read for ".ts" entries */
-  stats: Map<string, Stats | null>;
   /** index of the first season folder among the folder parts, or -1 */
   seasonIdx: number;
   /** that season folder's number, or 0 */
   folderSeason: number;
 }
 
+/** A video entry of a folder: its status and content id, read in the first pass. */
+interface VideoRead {
+  name: string;
+  path: string;
+  kind: FileKind;
+  /** null: its status could not be read */
+  st: Stats | null;
+  /** left out silently: not a file, empty, a tiny ".ts" file or a small sample */
+  ignored: boolean;
+  id: string | null;
+  /** an unexpected failure while reading it */
+  failed: boolean;
+}
+
+/**
+ * One folder as the first pass found it. The scan reads the whole tree (listings, status, content
+ * ids) before it reads any name: hashing 128 KiB per file between the name rules pushes their code
+ * and data out of the processor's caches and makes them markedly slower.
+ */
+interface Visit {
+  folder: string;
+  parts: readonly string[];
+  entries: Dirent[];
+  /** by entry index: the videos */
+  reads: (VideoRead | undefined)[];
+  /** by entry index: the subfolders entered (null: not listed, or a failure already counted) */
+  subs: (Visit | null | undefined)[];
+}
+
 interface Lesson {
   key: number | null;
   section: number;
+  /** the file name, for the last tie-break */
+  name: string;
+  /** no title of its own: named after its place once the lessons are in order */
+  untitled: boolean;
 }
 
 interface ShowBuild {
@@ -109,58 +140,65 @@ const COLLATOR = new Intl.Collator(undefined, { numeric: true, sensitivity: 'bas
 
 const hasEpisodeNumber = (m: Episode | null | undefined): m is Episode => !!m && m.episode > 0;
 
-/** Everything the scan reads from a file name alone. */
-interface NameFacts {
+/** What the scan reads from a file name alone, for every video. */
+interface FileKind {
   ext: string;
   base: string;
   video: boolean;
   sample: boolean;
   marker: Episode | null;
   marked: boolean;
-  year: boolean;
 }
-const nameFacts = remembered((fileName): NameFacts => {
+const fileKind = remembered((fileName): FileKind => {
   const ext = lowerExt(fileName);
   const video = isVideoExt(ext);
-  const base = baseNameOf(fileName);
+  const base = ext ? fileName.slice(0, -ext.length) : fileName;
   const marker = video ? parseEpisode(fileName) : null;
-  return {
-    ext, base, video, sample: video && isSampleName(base), marker, marked: hasEpisodeNumber(marker),
-    year: video && hasYear(fileName),
-  };
+  return { ext, base, video, sample: video && isSampleName(base), marker, marked: hasEpisodeNumber(marker) };
 });
 
 const beforePart = remembered((baseName) => splitAtEpisode(baseName).before.replace(BEFORE_TRAIL, '').trim());
 
-/** A name has a year when it stands as a word and no full date holds it. */
-function hasYear(fileName: string): boolean {
-  return hasYearWord(fileName) && !findDate(fileName);
-}
+/** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
+const hasYear = remembered((fileName) => hasYearWord(fileName) && !findDate(fileName));
 
 function statOrNull(path: string): Stats | null {
   try { return statSync(path); } catch { return null; }
 }
 
-function folderFacts(w: Walk, folder: string, parts: readonly string[], files: Dirent[]): FolderFacts {
-  const name = basename(folder);
+/** Status and content id of one video entry; what it is left out for is decided here. */
+function readVideo(folder: string, name: string, kind: FileKind): VideoRead {
+  const path = join(folder, name);
+  const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false };
+  try {
+    const st = statOrNull(path);
+    read.st = st;
+    if (!st) return read;
+    if (!st.isFile() || st.size === 0 || isTinyTs(kind.ext, st.size) || (kind.sample && st.size < SAMPLE_MAX_BYTES)) {
+      read.ignored = true;
+      return read;
+    }
+    read.id = cachedMediaId(path, st);
+  } catch {
+    read.failed = true;
+  }
+  return read;
+}
+
+function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: readonly (VideoRead | undefined)[]): FolderFacts {
+  const name = parts.length > 0 ? parts[parts.length - 1] : basename(folder);
   const isSource = parts.length === 0;
-  const stats = new Map<string, Stats | null>();
   let videos = 0;
   const unmarkedNames: string[] = [];
   let years = 0;
-  for (const e of files) {
-    if (!e.isFile()) continue;
-    const n = nameFacts(e.name);
-    if (!n.video || n.sample) continue;
-    if (n.ext === '.ts') {
-      const st = statOrNull(join(folder, e.name));
-      stats.set(e.name, st);
-      if (!st || isTinyTs(n.ext, st.size)) continue;
-    }
+  for (const r of reads) {
+    if (!r || r.kind.sample) continue;
+    // a ".ts" file whose status cannot be read counts as program source here
+    if (r.kind.ext === '.ts' && (!r.st || isTinyTs(r.kind.ext, r.st.size))) continue;
     videos++;
-    if (n.marked) continue;
-    unmarkedNames.push(e.name);
-    if (n.year) years++;
+    if (r.kind.marked) continue;
+    unmarkedNames.push(r.name);
+    if (hasYear(r.name)) years++;
   }
   const unmarked = unmarkedNames.length;
   const numbered = isNumberedFolder(unmarkedNames);
@@ -181,7 +219,7 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], files: D
 
   const seasonIdx = parts.findIndex((p) => seasonFolderNumber(p) !== null);
   const folderSeason = seasonIdx >= 0 ? seasonFolderNumber(parts[seasonIdx]) ?? 0 : 0;
-  return { name, numbered, courseName, section, film, videoCount: videos, generic, stats, seasonIdx, folderSeason };
+  return { name, numbered, courseName, section, film, videoCount: videos, generic, seasonIdx, folderSeason };
 }
 
 function extrasTitle(w: Walk, extrasFolder: string): string {
@@ -229,21 +267,16 @@ function userTitle(w: Walk, id: string): string {
   return typeof t === 'string' ? t.trim().slice(0, SHOW_NAME_MAX) : '';
 }
 
-function addVideo(w: Walk, folder: string, folders: readonly string[], f: FolderFacts, name: string): void {
-  const path = join(folder, name);
+function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoRead): void {
   w.filesSeen++;
-  const st = f.stats.has(name) ? f.stats.get(name)! : statOrNull(path);
-  if (!st) { w.skipped++; return; }
-  const n = nameFacts(name);
-  const ext = n.ext;
-  const baseName = n.base;
-  if (!st.isFile() || st.size === 0 || isTinyTs(ext, st.size)) return;
-  if (st.size < SAMPLE_MAX_BYTES && n.sample) return;
-  const id = cachedMediaId(path, st);
+  const st = v.st;
+  if (v.failed || !st) { w.skipped++; return; }
+  if (v.ignored) return;
+  const id = v.id;
   if (!id) { w.skipped++; return; }
 
-  const marker = n.marker;
-  const marked = n.marked;
+  const { name, path } = v;
+  const { ext, base: baseName, marker, marked } = v.kind;
   const seasonIdx = f.seasonIdx;
   const season = (marker && marker.season) || f.folderSeason || 1;
 
@@ -266,7 +299,7 @@ function addVideo(w: Walk, folder: string, folders: readonly string[], f: Folder
   if (!marked && !choice.film) {
     const info = lessonInfo(baseName, f.numbered || f.courseName !== null);
     title = info.title;
-    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0 };
+    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name, untitled: !title };
   } else {
     title = cleanEpisodeTitle(baseName);
   }
@@ -279,29 +312,56 @@ function addVideo(w: Walk, folder: string, folders: readonly string[], f: Folder
   if (lesson) w.lessons.set(record, lesson);
 }
 
-function walkFolder(w: Walk, folder: string, parts: readonly string[]): void {
+/** First pass: lists the folder, reads its videos, then does the same for its subfolders. */
+function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | null {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
   } catch {
     w.skipped++;
-    return;
+    return null;
   }
   if (w.only) entries = entries.filter((e) => w.only!.has(join(folder, e.name).toLowerCase()));
   if (w.mixed && parts.length > 0) {
-    if (isMixedSkippedFolder(basename(folder))) return;
-    if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return;
+    if (isMixedSkippedFolder(parts[parts.length - 1])) return null;
+    if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return null;
   }
-  const facts = folderFacts(w, folder, parts, entries);
-  for (const e of entries) {
+  const reads: (VideoRead | undefined)[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (!e.isFile()) continue;
+    const kind = fileKind(e.name);
+    if (kind.video) reads[i] = readVideo(folder, e.name, kind);
+  }
+  const subs: (Visit | null | undefined)[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    try {
+      if (!e.isSymbolicLink() && e.isDirectory() && !isAlwaysSkippedFolder(e.name)) {
+        subs[i] = readFolder(w, join(folder, e.name), [...parts, e.name]);
+      }
+    } catch {
+      w.skipped++;
+      subs[i] = null;
+    }
+  }
+  return { folder, parts, entries, reads, subs };
+}
+
+/** Second pass: the folder's decisions, then each entry in listing order, depth-first. */
+function nameFolder(w: Walk, v: Visit): void {
+  const facts = folderFacts(w, v.folder, v.parts, v.reads);
+  for (let i = 0; i < v.entries.length; i++) {
+    const e = v.entries[i];
     try {
       if (e.isSymbolicLink()) { w.skipped++; continue; }
       if (e.isDirectory()) {
-        if (!isAlwaysSkippedFolder(e.name)) walkFolder(w, join(folder, e.name), [...parts, e.name]);
+        const sub = v.subs[i];
+        if (sub) nameFolder(w, sub);
         continue;
       }
-      if (!e.isFile() || !nameFacts(e.name).video) continue;
-      addVideo(w, folder, parts, facts, e.name);
+      const read = v.reads[i];
+      if (read) addVideo(w, v.parts, facts, read);
     } catch {
       w.skipped++;
     }
@@ -318,7 +378,7 @@ function compareLessons(w: Walk, a: EpisodeRecord, b: EpisodeRecord): number {
     if (lb.key === null) return -1;
     return la.key - lb.key;
   }
-  return COLLATOR.compare(basename(a.path), basename(b.path));
+  return COLLATOR.compare(la.name, lb.name);
 }
 
 function finish(w: Walk): ShowRecord[] {
@@ -328,7 +388,11 @@ function finish(w: Walk): ShowRecord[] {
     for (const list of Object.values(show.seasons)) {
       if (list.every((e) => w.lessons.has(e))) {
         list.sort((a, b) => compareLessons(w, a, b));
-        list.forEach((e, i) => { e.episode = i + 1; });
+        list.forEach((e, i) => {
+          e.episode = i + 1;
+          // the walk's number was only provisional; the title follows the lesson's real place
+          if (w.lessons.get(e)!.untitled) e.title = `Episode ${e.episode}`;
+        });
       } else {
         list.sort((a, b) => a.episode - b.episode);
       }
@@ -353,6 +417,7 @@ export function scanFolder(source: string, showNames: Record<string, string> = {
     source: root, sourceName: basename(root), showNames: showNames ?? {}, only: only ?? null,
     mixed: options.mixed === true, shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
-  walkFolder(w, root, []);
+  const top = readFolder(w, root, []);
+  if (top) nameFolder(w, top);
   return { shows: finish(w), filesSeen: w.filesSeen, skipped: w.skipped };
 }

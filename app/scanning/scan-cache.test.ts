@@ -34,6 +34,16 @@ test('a cached id is answered without reading the file again; the flush writes i
   assert.equal(cachedMediaId(file, st), id, 'read back from scan-cache.json');
 });
 
+test('keys with quotes, backslashes and other scripts are written as valid JSON', () => {
+  clearIdCache();
+  const file = join(data, 'Ein "Film" \\ 映画 é.mkv');
+  writeFileSync(file, 'bytes');
+  const st = statSync(file);
+  const id = cachedMediaId(file, st);
+  flushIdCache();
+  assert.deepEqual(readCache(), { [idCacheKey(file, st)]: id });
+});
+
 test('a changed mtime gets a new key, is hashed again, and keeps the id', () => {
   clearIdCache();
   const file = join(data, 'Touched.mkv');
@@ -73,6 +83,17 @@ test('above the limit, a flush drops every entry not looked up since the previou
   flushIdCache(); // the looked-up set only counts from here
   assert.equal(idCacheSize(), 1);
   assert.deepEqual(readCache(), { '/v/7.mkv|1|1': 'id7' });
+});
+
+test('a cache of exactly the limit keeps its unseen entries', () => {
+  const entries: Record<string, string> = {};
+  for (let i = 0; i < ID_CACHE_MAX; i++) entries[`/v/${i}.mkv|1|1`] = `id${i}`;
+  writeFileSync(cacheFile, JSON.stringify(entries));
+  unloadIdCache();
+  cachedMediaId('/v/7.mkv', { size: 1, mtimeMs: 1 });
+  flushIdCache();
+  flushIdCache();
+  assert.equal(idCacheSize(), ID_CACHE_MAX);
 });
 
 test('at or below the limit nothing is pruned, and an unchanged cache is not rewritten', () => {

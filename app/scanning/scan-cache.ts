@@ -58,9 +58,9 @@ export function flushIdCache(): void {
   }
   seen = new Set();
   if (!dirty) return;
-  const file = cacheFile();
-  const tmp = `${file}.tmp`;
   try {
+    const file = cacheFile();
+    const tmp = `${file}.tmp`;
     mkdirSync(storeFolder(), { recursive: true });
     writeFileSync(tmp, JSON.stringify(Object.fromEntries(cache)), { mode: OWNER_ONLY });
     try { chmodSync(tmp, OWNER_ONLY); } catch { /* systems without modes */ }
