@@ -6,7 +6,7 @@ import { UserError } from '../platform/errors';
 import { realStoreFs, setStoreFs } from './store-fs';
 import { store } from './store-file';
 import { onBeforeReplace, onRestore } from './store-hooks';
-import { harness, tempStore } from './test-kit';
+import { withStore as withStoreHolding } from './test-kit';
 import type { Harness, TempStore } from './test-kit';
 
 const LIBRARY = {
@@ -30,13 +30,7 @@ const LIBRARY = {
   somethingNewer: { kept: true },
 };
 
-async function withStore(run: (h: Harness, t: TempStore) => Promise<void>, stored: unknown = LIBRARY) {
-  const t = tempStore();
-  try {
-    if (stored !== undefined) t.write(stored);
-    await run(harness(t), t);
-  } finally { t.done(); }
-}
+const withStore = (run: (h: Harness, t: TempStore) => Promise<void>, stored: unknown = LIBRARY) => withStoreHolding(run, stored);
 
 test('a backup restored gives back the same library, apart from the probe cache', async () => {
   await withStore(async (h, t) => {

@@ -4,16 +4,9 @@ import { UserError } from '../platform/errors';
 import { setStoreFs, realStoreFs } from './store-fs';
 import { onSourceRemoved } from './store-hooks';
 import { folderKey, localDay } from './edits';
-import { harness, tempStore } from './test-kit';
+import { harness, tempStore, withStore } from './test-kit';
 import type { Harness, TempStore } from './test-kit';
 
-async function withStore(run: (h: Harness, t: TempStore) => Promise<void>, stored?: unknown) {
-  const t = tempStore();
-  try {
-    if (stored !== undefined) t.write(stored);
-    await run(harness(t), t);
-  } finally { t.done(); }
-}
 
 const rejects = async (p: Promise<unknown>, sentence: string) =>
   assert.rejects(p, (e: Error) => e instanceof UserError && e.message === sentence);

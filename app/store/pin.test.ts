@@ -2,16 +2,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { UserError } from '../platform/errors';
-import { harness, tempStore } from './test-kit';
-import type { Harness, TempStore } from './test-kit';
+import { withStore } from './test-kit';
+import type { Harness } from './test-kit';
 
-async function withStore(run: (h: Harness, t: TempStore) => Promise<void>, stored?: unknown) {
-  const t = tempStore();
-  try {
-    if (stored !== undefined) t.write(stored);
-    await run(harness(t), t);
-  } finally { t.done(); }
-}
 
 const LOCKED = 'Too many wrong tries. Wait a moment.';
 const rejects = async (p: Promise<unknown>, sentence: string) =>

@@ -93,3 +93,12 @@ export function harness(t: TempStore, extra: Partial<StoreDeps> = {}): Harness {
     handlers,
   };
 }
+
+/** Runs one test against a fresh store folder holding `stored` (nothing when undefined). */
+export async function withStore(run: (h: Harness, t: TempStore) => Promise<void>, stored?: unknown): Promise<void> {
+  const t = tempStore();
+  try {
+    if (stored !== undefined) t.write(stored);
+    await run(harness(t), t);
+  } finally { t.done(); }
+}
