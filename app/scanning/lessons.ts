@@ -41,16 +41,20 @@ const LESSON = Object.freeze({
   leadDigit: /^\d/,
 });
 
-const REST_EDGE = new Set([' ', '\t', '.', '_', ':', '-']);
-
 // Trims whitespace, dots, underscores, colons and hyphens from both ends, by hand: an anchored
 // pattern would rescan a long run from each of its characters.
 function trimRestEdges(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && (REST_EDGE.has(text[start]) || LESSON.whitespace.test(text[start]))) start++;
-  while (end > start && (REST_EDGE.has(text[end - 1]) || LESSON.whitespace.test(text[end - 1]))) end--;
+  while (start < end && isRestEdge(text, start)) start++;
+  while (end > start && isRestEdge(text, end - 1)) end--;
   return text.slice(start, end);
+}
+
+function isRestEdge(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  if (c === 32 || c === 46 || c === 95 || c === 58 || c === 45 || (c >= 9 && c <= 13)) return true;
+  return c > 127 && LESSON.whitespace.test(text[at]);
 }
 
 // Neither kind of junk holds its own opener, so the last opener is where a block must start; found

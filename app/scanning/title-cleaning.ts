@@ -1,21 +1,37 @@
 // Display titles from raw names: release noise out, punctuation tidied, words title-cased.
 // Only display titles pass through here; raw names stay as found on disk because identities are
 // made from them.
+// The scan runs these for every video, so the word splitting is done in single passes over the
+// characters and each pattern is tried only when the text holds a character it needs.
 import { ABBREVIATION_DOT, RELEASE_TAG_PATTERNS, RELEASE_TAG_WORDS, SMALL_WORDS } from './name-tables';
 import { splitAtEpisode } from './episode-markers';
 
 const TAG_WORDS = new Set(RELEASE_TAG_WORDS);
 // written as listed, so "OF" in capitals is left alone
 const SMALL = new Set(SMALL_WORDS);
+const SMALL_LONGEST = Math.max(...SMALL_WORDS.map((w) => w.length));
+
+const TAG_PATTERNS = RELEASE_TAG_PATTERNS;
+
+// Which lengths a tag starting with each ASCII character can have, one bit per length (bit 31: 31
+// or more), so that most words are turned away before they are lower-cased and looked up. A
+// pattern allows every length after the letter it demands ("^ddp?..." demands "d"); a pattern
+// that demands no letter allows every word.
+const TAG_SHAPES: Uint32Array = (() => {
+  const shapes = new Uint32Array(128);
+  for (const tag of RELEASE_TAG_WORDS) shapes[tag.charCodeAt(0)] |= 1 << Math.min(tag.length, 31);
+  for (const p of RELEASE_TAG_PATTERNS) {
+    const lead = /^\^([a-z])/.exec(p.source)?.[1];
+    if (lead === undefined) shapes.fill(0xffffffff);
+    else shapes[lead.charCodeAt(0)] = 0xffffffff;
+  }
+  return shapes;
+})();
+const EMPTY_IS_TAG = TAG_WORDS.has('') || TAG_PATTERNS.some((p) => p.test(''));
 
 const PATTERNS = Object.freeze({
   // "(WEB-DL)" is looked up as "web-dl"
   bracketChars: /[()[\]]/g,
-  hasBracket: /[()[\]]/,
-  // "Harbor.Lights.720p-GRP" splits into Harbor, Lights, 720p, GRP
-  nonAlnumRun: /[^A-Za-z0-9]+/,
-  // "...x264-GRP " ends with a group suffix; found at its hyphen so a long word cannot slow it
-  groupSuffix: /-([A-Za-z0-9]{2,})\s*$/,
   // "[720p WEB-DL DDP5.1]", "(Rip by Someone]"
   groupBlock: /[([][^()[\]]{2,}[)\]]/g,
   // "720p WEB-DL DDP5.1" splits into 720p, WEB, DL, DDP5.1
@@ -46,60 +62,85 @@ const PATTERNS = Object.freeze({
   angle: /[<>]/g,
   // "DDP5.1" in "WEB-DL.DDP5.1.x264": a tag with a dot of its own, looked up before dots part words
   dottedTag: /(?<![A-Za-z0-9])[A-Za-z]+\d+\.\d+(?![A-Za-z0-9])/g,
-  // "Harbor.Lights_x+y"
-  wordGlue: /[._+]+/g,
-  // "Harbor.Lights_x"
-  dotsUnderscores: /[._]+/g,
-  // "Harbor - Lights": a hyphen standing alone
-  loneHyphen: /(?<=\s)-(?=\s)/g,
-  // "--Harbor"
-  leadingHyphens: /^-+/,
-  // "Harbor--"; the look-behind starts the search at the run's first hyphen only
-  trailingHyphens: /(?<!-)-+$/,
   whitespaceRun: /\s+/g,
-  whitespace: /\s+/,
-  closer: /[)\]}]/,
   // "()", "[ ]"
   emptyBrackets: /[([{]\s*[)\]}]/g,
   // "Harbor - Lights", "Harbor : Lights": a token of punctuation only, with one space each side
   strandedToken: /(?:^|\s)[-\u2013+,:;]+(?:\s|$)/g,
+  // "-", ":" or any other character a stranded token is made of
+  strandedChar: /[-\u2013+,:;]/,
   // the first letter of "élan" or "harbor", in any script
   letter: /^\p{L}$/u,
   // "The.U.S.Version", "a.k.a", "S.H.I.E.L.D"
   abbreviation: /(?<![\p{L}\p{Nd}])\p{L}(?:\.\p{L})+(?![\p{L}\p{Nd}])/gu,
   abbreviationDot: new RegExp(ABBREVIATION_DOT, 'g'),
   dot: /\./g,
-  singleDigit: /^\d$/,
-  // raw name pieces for the noise count: "Harbor.Lights.S01(2019)" gives Harbor, Lights, S01(2019)
-  rawPieceSplit: /[^A-Za-z0-9()]+/,
 });
 
 const STRANDED_CHARS = new Set(['-', '\u2013', '+', ',', ':', ';']);
 
 /** True when the word, stripped of brackets, is a release tag (1080p, WEB-DL, DDP5.1, ...). */
 export function isReleaseTag(word: string): boolean {
-  let bare = String(word);
-  if (PATTERNS.hasBracket.test(bare)) bare = bare.replace(PATTERNS.bracketChars, '');
-  bare = bare.toLowerCase();
+  const w = String(word);
+  let brackets = false;
+  for (let i = 0; i < w.length; i++) {
+    const c = w.charCodeAt(i);
+    // outside ASCII a lower-casing may turn a letter into an ASCII one (the Kelvin sign): the full way
+    if (c > 127) return isLowerTag(w.replace(PATTERNS.bracketChars, '').toLowerCase());
+    if (c === 40 || c === 41 || c === 91 || c === 93) brackets = true;
+  }
+  const bare = brackets ? w.replace(PATTERNS.bracketChars, '') : w;
+  return isTagShaped(bare, 0, bare.length) && isLowerTag(bare.toLowerCase());
+}
+
+// An ASCII run whose first character and length no tag has is no tag.
+function isTagShaped(text: string, start: number, end: number): boolean {
+  if (end <= start) return EMPTY_IS_TAG;
+  let c = text.charCodeAt(start);
+  if (c >= 65 && c <= 90) c += 32;
+  return ((TAG_SHAPES[c] >>> Math.min(end - start, 31)) & 1) === 1;
+}
+
+function isLowerTag(bare: string): boolean {
   if (TAG_WORDS.has(bare)) return true;
-  return RELEASE_TAG_PATTERNS.some((p) => p.test(bare));
+  for (const p of TAG_PATTERNS) if (p.test(bare)) return true;
+  return false;
 }
 
 /** Removes a scene group suffix ("...x264-GRP"), keeping tags that hold a hyphen (WEB-DL). */
 export function stripSceneGroup(text: string): string {
   const s = String(text);
-  if (!s.split(PATTERNS.nonAlnumRun).some((piece) => piece !== '' && isReleaseTag(piece))) return s;
-  const m = PATTERNS.groupSuffix.exec(s);
-  if (!m) return s;
-  let start = m.index;
+  // the suffix: a hyphen, then at least two ASCII letters or digits up to trailing whitespace
+  let end = s.length;
+  while (end > 0 && isSpaceCode(s.charCodeAt(end - 1))) end--;
+  let group = end;
+  while (group > 0 && isAsciiAlnum(s.charCodeAt(group - 1))) group--;
+  const hyphen = group - 1;
+  if (end - group < 2 || hyphen < 0 || s.charCodeAt(hyphen) !== 45) return s;
+  let start = hyphen;
   while (start > 0 && isAsciiAlnum(s.charCodeAt(start - 1))) start--;
-  if (start < m.index && isReleaseTag(`${s.slice(start, m.index)}-${m[1]}`)) return s;
-  return `${s.slice(0, m.index)} `;
+  if (start < hyphen && isReleaseTag(`${s.slice(start, hyphen)}-${s.slice(group, end)}`)) return s;
+  if (!hasTagRun(s)) return s;
+  return `${s.slice(0, hyphen)} `;
+}
+
+// True when a run of ASCII letters and digits in the text is a release tag.
+function hasTagRun(s: string): boolean {
+  let i = 0;
+  while (i < s.length) {
+    while (i < s.length && !isAsciiAlnum(s.charCodeAt(i))) i++;
+    const start = i;
+    while (i < s.length && isAsciiAlnum(s.charCodeAt(i))) i++;
+    if (i > start && isTagShaped(s, start, i) && isLowerTag(s.slice(start, i).toLowerCase())) return true;
+  }
+  return false;
 }
 
 /** Replaces bracket blocks that are mostly release tags ("[720p WEB-DL DDP5.1]") by a space. */
 export function stripReleaseGroups(text: string): string {
-  return String(text).replace(PATTERNS.groupBlock, (block) => {
+  const s = String(text);
+  if (s.indexOf('(') < 0 && s.indexOf('[') < 0) return s;
+  return s.replace(PATTERNS.groupBlock, (block) => {
     const pieces = block.slice(1, -1).split(PATTERNS.blockPieceSplit).filter((p) => p !== '');
     if (pieces.length < 2) return block;
     if (pieces.every((p) => PATTERNS.fourDigits.test(p))) return block;
@@ -112,110 +153,187 @@ export function stripReleaseGroups(text: string): string {
 
 /** Replaces season ranges ("Season 1-3", "S01-S05") by a space. */
 export function stripSeasonRanges(text: string): string {
-  return String(text)
-    .replace(PATTERNS.seasonWordRange, ' ')
-    .replace(PATTERNS.seasonShortRange, ' ');
+  const s = String(text);
+  // both kinds of range hold a hyphen or an en dash
+  if (s.indexOf('-') < 0 && s.indexOf('\u2013') < 0) return s;
+  return s.replace(PATTERNS.seasonWordRange, ' ').replace(PATTERNS.seasonShortRange, ' ');
 }
 
 /** Drops unmatched closers, empty brackets and punctuation left standing between words. */
 export function tidyPunctuation(text: string): string {
-  const spaced = dropUnopenedClosers(String(text))
-    .replace(PATTERNS.emptyBrackets, ' ')
-    .replace(PATTERNS.strandedToken, ' ');
-  return cutTrailingPunctuation(spaced).replace(PATTERNS.whitespaceRun, ' ').trim();
+  let s = String(text);
+  if (hasCloser(s)) s = dropUnopenedClosers(s).replace(PATTERNS.emptyBrackets, ' ');
+  if (PATTERNS.strandedChar.test(s)) s = cutTrailingPunctuation(s.replace(PATTERNS.strandedToken, ' '));
+  return collapseSpaces(s);
+}
+
+function hasCloser(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 41 || c === 93 || c === 125) return true;
+  }
+  return false;
 }
 
 // Walks the brackets with one depth for all kinds; a closer with nothing open goes.
 function dropUnopenedClosers(text: string): string {
-  if (!PATTERNS.closer.test(text)) return text;
   let depth = 0;
   let kept = '';
-  for (const ch of text) {
-    if (ch === '(' || ch === '[' || ch === '{') {
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 40 || c === 91 || c === 123) {
       depth++;
-      kept += ch;
-    } else if (ch === ')' || ch === ']' || ch === '}') {
+    } else if (c === 41 || c === 93 || c === 125) {
       if (depth > 0) {
         depth--;
-        kept += ch;
+      } else {
+        kept += text.slice(from, i);
+        from = i + 1;
       }
-    } else {
-      kept += ch;
     }
   }
-  return kept;
+  return from === 0 ? text : kept + text.slice(from);
 }
 
 // A run of stranded punctuation (with the whitespace around it) at the very end. Walked by hand:
 // as a pattern anchored at the end it would rescan long runs from every position.
 function cutTrailingPunctuation(text: string): string {
   let i = text.length;
-  while (i > 0 && isSpace(text[i - 1])) i--;
+  while (i > 0 && isSpaceCode(text.charCodeAt(i - 1))) i--;
   const runEnd = i;
   while (i > 0 && STRANDED_CHARS.has(text[i - 1])) i--;
   if (i === runEnd) return text;
-  while (i > 0 && isSpace(text[i - 1])) i--;
+  while (i > 0 && isSpaceCode(text.charCodeAt(i - 1))) i--;
   return text.slice(0, i);
+}
+
+// Whitespace runs to one space, trimmed; most texts have single spaces only and come back as they are.
+function collapseSpaces(text: string): string {
+  const n = text.length;
+  if (n === 0) return text;
+  let tidy = text.charCodeAt(0) !== 32 && text.charCodeAt(n - 1) !== 32;
+  for (let i = 0; tidy && i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 ? text.charCodeAt(i + 1) === 32 : isSpaceCode(c)) tidy = false;
+  }
+  return tidy ? text : text.replace(PATTERNS.whitespaceRun, ' ').trim();
+}
+
+/**
+ * Words of a text as the title rules see them: separated by whitespace, "<", ">", dots,
+ * underscores and, where asked, "+". A hyphen separates too when the characters on both sides of
+ * it separate, or when it is in the run of hyphens that opens or closes the text; a hyphen inside
+ * a word (Spider-Man) stays.
+ */
+function wordsOf(text: string, plusSeparates: boolean): string[] {
+  const n = text.length;
+  let leadEnd = 0;
+  while (leadEnd < n && text.charCodeAt(leadEnd) === 45) leadEnd++;
+  let trailStart = n;
+  while (trailStart > leadEnd && text.charCodeAt(trailStart - 1) === 45) trailStart--;
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= n; i++) {
+    let apart: boolean;
+    if (i === n) {
+      apart = true;
+    } else {
+      const c = text.charCodeAt(i);
+      if (c === 45) {
+        apart = i < leadEnd || i >= trailStart
+          || (i > 0 && i < n - 1
+            && isSeparator(text.charCodeAt(i - 1), plusSeparates) && isSeparator(text.charCodeAt(i + 1), plusSeparates));
+      } else {
+        apart = isSeparator(c, plusSeparates);
+      }
+    }
+    if (apart) {
+      if (start >= 0) words.push(text.slice(start, i));
+      start = -1;
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  return words;
+}
+
+function isSeparator(c: number, plusSeparates: boolean): boolean {
+  return c === 46 || c === 95 || c === 60 || c === 62 || (plusSeparates && c === 43) || isSpaceCode(c);
 }
 
 /** Title case: word starts in capitals, small words inside the title in lower case. */
 export function titleCase(text: string): string {
-  const words = String(text)
-    .replace(PATTERNS.angle, ' ')
-    .replace(PATTERNS.dotsUnderscores, ' ')
-    .replace(PATTERNS.loneHyphen, ' ')
-    .replace(PATTERNS.leadingHyphens, ' ')
-    .replace(PATTERNS.trailingHyphens, ' ')
-    .replace(PATTERNS.whitespaceRun, ' ')
-    .trim();
-  // Whitespace is single spaces now, so words are what lies between them.
-  const list = words.split(' ');
-  const last = list.length - 1;
+  const words = wordsOf(String(text), false);
+  const last = words.length - 1;
+  let out = '';
   for (let i = 0; i <= last; i++) {
-    let word = list[i];
-    const first = String.fromCodePoint(word.codePointAt(0) ?? 32);
-    if (PATTERNS.letter.test(first)) word = first.toUpperCase() + word.slice(first.length);
+    let word = capitalised(words[i]);
     // inner small words only: the first and the last word keep their capital
-    list[i] = i > 0 && i < last && SMALL.has(word) ? word.toLowerCase() : word;
+    if (i > 0 && i < last && word.length <= SMALL_LONGEST && SMALL.has(word)) word = word.toLowerCase();
+    out = i === 0 ? word : `${out} ${word}`;
   }
-  return list.join(' ');
+  return out;
+}
+
+// The word with its first letter (of any script) in capitals.
+function capitalised(word: string): string {
+  const c = word.charCodeAt(0);
+  if (c >= 97 && c <= 122) return String.fromCharCode(c - 32) + word.slice(1);
+  if (c < 128) return word;
+  const first = String.fromCodePoint(word.codePointAt(0) as number);
+  return PATTERNS.letter.test(first) ? first.toUpperCase() + word.slice(first.length) : word;
 }
 
 // Dots, underscores and "+" glue words together; lone and edge hyphens are no part of a word.
 // A sound tag such as DDP5.1 goes whole first: split at its dot it would leave a stray "1" behind.
 function splitWords(text: string): string[] {
-  return text
-    .replace(PATTERNS.angle, ' ')
-    .replace(PATTERNS.dottedTag, (word) => (isReleaseTag(word) ? ' ' : word))
-    .replace(PATTERNS.wordGlue, ' ')
-    .replace(PATTERNS.loneHyphen, ' ')
-    .replace(PATTERNS.leadingHyphens, ' ')
-    .replace(PATTERNS.trailingHyphens, ' ')
-    .split(PATTERNS.whitespace)
-    .filter((w) => w !== '');
+  const s = hasDotBetween(text, isDigitAt, isDigit)
+    ? text.replace(PATTERNS.dottedTag, (word) => (isReleaseTag(word) ? ' ' : word))
+    : text;
+  return wordsOf(s, true);
 }
 
 /** The display title of a raw show name; never empty. */
 export function cleanShowTitle(rawName: string): string {
   const raw = String(rawName);
-  const denoised = stripSeasonRanges(stripReleaseGroups(stripSceneGroup(raw)))
-    .replace(PATTERNS.showMarker, ' ')
-    .replace(PATTERNS.showSeason, ' ')
-    .replace(PATTERNS.showSeasonWord, ' ')
-    .replace(PATTERNS.showBitWord, ' ')
-    .replace(PATTERNS.showChannelsWord, ' ');
+  let denoised = stripSeasonRanges(stripReleaseGroups(stripSceneGroup(raw)));
+  // every one of these marks holds a digit
+  if (hasDigit(denoised)) {
+    denoised = denoised
+      .replace(PATTERNS.showMarker, ' ')
+      .replace(PATTERNS.showSeason, ' ')
+      .replace(PATTERNS.showSeasonWord, ' ')
+      .replace(PATTERNS.showBitWord, ' ')
+      .replace(PATTERNS.showChannelsWord, ' ');
+  }
   let words = splitWords(denoised).filter((w) => !isReleaseTag(w));
   // A lone digit is noise in a release-style name ("Show.2.1080p"), but a bare "24" is the title.
-  const pieces = raw.split(PATTERNS.rawPieceSplit).filter((p) => p !== '').length;
-  if (pieces - words.length >= 2) words = words.filter((w) => !PATTERNS.singleDigit.test(w));
+  if (rawPieceCount(raw) - words.length >= 2) words = words.filter((w) => !isSingleDigit(w));
   const title = titleCase(tidyPunctuation(words.join(' ')));
   if (title !== '') return title;
   const fallback = titleCase(raw.replace(PATTERNS.angle, ' '));
   return fallback !== '' ? fallback : 'Unknown';
 }
 
+// Pieces of a raw name for the noise count, being runs of ASCII letters, digits and brackets:
+// "Harbor.Lights.S01(2019)" has Harbor, Lights, S01(2019).
+function rawPieceCount(raw: string): number {
+  let count = 0;
+  let inPiece = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    const piece = isAsciiAlnum(c) || c === 40 || c === 41;
+    if (piece && !inPiece) count++;
+    inPiece = piece;
+  }
+  return count;
+}
+
 // Dotted abbreviations keep their dots through the cleaning: U.S -> U(leader)S(leader).
 function protectAbbreviations(text: string): string {
+  // a letter standing alone before a dot and a letter: "U.S", "the a.k.a"; outside ASCII, maybe
+  if (!hasDotBetween(text, mayEndAbbreviationLetter, mayBeLetter)) return text;
   return text.replace(
     PATTERNS.abbreviation,
     (run) => run.replace(PATTERNS.dot, ABBREVIATION_DOT) + ABBREVIATION_DOT,
@@ -225,8 +343,9 @@ function protectAbbreviations(text: string): string {
 /** Cleaned, title-cased words of any text (tags and bit depths dropped); possibly empty. */
 export function cleanWords(text: string): string {
   const words = splitWords(protectAbbreviations(String(text)))
-    .filter((w) => !isReleaseTag(w) && !PATTERNS.bitWord.test(w));
-  return titleCase(tidyPunctuation(words.join(' '))).replace(PATTERNS.abbreviationDot, '.');
+    .filter((w) => !isReleaseTag(w) && !isBitWord(w));
+  const title = titleCase(tidyPunctuation(words.join(' ')));
+  return title.indexOf(ABBREVIATION_DOT) < 0 ? title : title.replace(PATTERNS.abbreviationDot, '.');
 }
 
 /** Cleaned words after the group suffix and tag blocks are gone. */
@@ -239,10 +358,61 @@ export function cleanEpisodeTitle(baseName: string): string {
   return cleanWords(splitAtEpisode(stripReleaseGroups(stripSceneGroup(String(baseName)))).after);
 }
 
+// True when some dot in the text has a character before it and one after it that pass the tests.
+function hasDotBetween(
+  text: string, before: (text: string, at: number) => boolean, after: (code: number) => boolean,
+): boolean {
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    if (i > 0 && i + 1 < text.length && after(text.charCodeAt(i + 1)) && before(text, i - 1)) return true;
+  }
+  return false;
+}
+
+// A letter with no letter or digit before it ("U" of "U.S"); any character outside ASCII may be one.
+function mayEndAbbreviationLetter(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  if (c > 127) return true;
+  if (!isAsciiLetter(c)) return false;
+  return at === 0 || !isAsciiAlnum(text.charCodeAt(at - 1));
+}
+
+function isDigitAt(text: string, at: number): boolean {
+  return isDigit(text.charCodeAt(at));
+}
+
+function mayBeLetter(code: number): boolean {
+  return code > 127 || isAsciiLetter(code);
+}
+
+function isAsciiLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+// "10bit", "8BIT"
+function isBitWord(word: string): boolean {
+  return (word.length === 4 || word.length === 5) && PATTERNS.bitWord.test(word);
+}
+
+function isSingleDigit(word: string): boolean {
+  return word.length === 1 && isDigit(word.charCodeAt(0));
+}
+
+function hasDigit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isDigit(text.charCodeAt(i))) return true;
+  return false;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
 function isAsciiAlnum(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
 
-function isSpace(ch: string): boolean {
-  return PATTERNS.whitespace.test(ch);
+// The characters a pattern's \s matches: ASCII and Unicode spaces, line ends, the byte-order mark.
+function isSpaceCode(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029
+    || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
