@@ -13,20 +13,11 @@ import {
 import { niceTitle } from '../app/sorting/friendly-titles';
 import { parseSortInfo } from '../app/sorting/header-info';
 import { classify, classifySeries, sequenceStem } from '../app/sorting/sort-rules';
+import { seededRandom as generator } from '../test/fixtures/seeded-random';
 
 const COUNT = 20000;
 const HOSTILE_LENGTH = 10000;
 
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SHOWS = ['Harbor Lights', 'Quiet Harbor', 'The Long Night', 'Night Ferry', 'Spider-Man & Friends',
   'Agents of the Tide', 'Über die Brücke', 'Anna\'s Garden', 'Coronation Square', '24'];

@@ -14,18 +14,8 @@ import { niceTitle } from '../sorting/friendly-titles';
 import { parseSortInfo, type SortInfo } from '../sorting/header-info';
 import { classify, classifyGroup, classifySeries, sequenceStem } from '../sorting/sort-rules';
 import { CATEGORIES } from '../sorting/sort-tables';
+import { seededRandom as generator } from '../../test/fixtures/seeded-random';
 
-// mulberry32: small, fast and the same on every run
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ALPHABETS = [
   ' ._-',
