@@ -37,10 +37,12 @@ async function main(): Promise<void> {
   const log = createSupportLog();
   const lifecycle = createLifecycle();
   const dialogs = systemDialogs();
+  /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
 
   const lock = await takeInstanceLock(data, process.argv.slice(2), (argv) => {
     secondStarts.push(argv);
+    if (secondStarts.length > 10) secondStarts.shift();
     void (async () => {
       const win = app.window();
       if (win?.alive) { await win.restore().catch(() => undefined); await win.focus().catch(() => undefined); }
