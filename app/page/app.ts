@@ -1,10 +1,12 @@
 // The page's entry: the frame, and the message for a page opened outside the desktop app.
 import { empty } from './frame/dom';
 import { buildHeader, type PageName } from './frame/header';
+import { watchPlayerFlag } from './frame/player-flag';
 
 const top = document.getElementById('top') as HTMLElement;
 const main = document.getElementById('main') as HTMLElement;
-const hasBridge = typeof (globalThis as { cinema?: unknown }).cinema === 'object';
+const bridge = (globalThis as { cinema?: { setPlayerOpen(open: boolean): void } }).cinema;
+const hasBridge = typeof bridge === 'object';
 
 let current: PageName = 'home';
 const header = buildHeader(top, (page) => {
@@ -14,6 +16,8 @@ const header = buildHeader(top, (page) => {
 }, () => undefined);
 
 window.addEventListener('scroll', () => top.classList.toggle('scrolled', window.scrollY > 8), { passive: true });
+
+if (bridge) watchPlayerFlag((open) => bridge.setPlayerOpen(open));
 
 if (!hasBridge) {
   main.replaceChildren(empty('Open Tavolin as a desktop app.',

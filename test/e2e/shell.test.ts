@@ -136,3 +136,19 @@ test('the end of the log-on quits at once, even with a player open', async () =>
     await other.dispose();
   }
 });
+
+test('the page reports a player on screen, and only changes', async () => {
+  const other = await startApp();
+  try {
+    assert.equal((await other.info()).playerOpen, false);
+    await other.eval('const p = document.createElement("div"); p.setAttribute("data-player", ""); p.id = "p"; document.body.append(p); true');
+    await other.waitFor('true');
+    for (let i = 0; i < 50 && !(await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await other.info()).playerOpen, true);
+    await other.eval('document.getElementById("p").remove(); true');
+    for (let i = 0; i < 50 && (await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await other.info()).playerOpen, false);
+  } finally {
+    await other.dispose();
+  }
+});
