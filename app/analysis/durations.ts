@@ -1,8 +1,8 @@
 // Running times by content id, in durations.json beside library.json. Held in memory after the
 // first use and written at most once per 2 seconds of quiet.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { renameWithRetry, storeFolder } from '../store/store-file';
+import { readCacheObject, storeFolder, writeCacheFile } from '../store/store-file';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 
 export const DURATIONS_FILE = 'durations.json';
@@ -17,14 +17,9 @@ const file = () => join(storeFolder(), DURATIONS_FILE);
 function load(): Map<string, number> {
   if (times) return times;
   times = new Map();
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file(), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [id, v] of Object.entries(parsed)) {
-        if (typeof v === 'number' && Number.isFinite(v) && v >= 0) times.set(id, v);
-      }
-    }
-  } catch { /* missing or broken: empty */ }
+  for (const [id, v] of Object.entries(readCacheObject(DURATIONS_FILE) ?? {})) {
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) times.set(id, v);
+  }
   return times;
 }
 
@@ -44,11 +39,8 @@ function writeNow(): void {
   timer = null;
   if (!dirty || !times) return;
   dirty = false;
-  const target = file();
   try {
-    mkdirSync(storeFolder(), { recursive: true });
-    writeFileSync(`${target}.tmp`, JSON.stringify(Object.fromEntries(times)));
-    renameWithRetry(`${target}.tmp`, target);
+    writeCacheFile(DURATIONS_FILE, Object.fromEntries(times));
   } catch { /* dropped; the next change writes again */ }
 }
 

@@ -1,13 +1,12 @@
 // Content ids by path, size and modification time, in scan-cache.json beside library.json, so
 // a rescan of unchanged files reads only their directory entries.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { renameWithRetry, storeFolder } from '../store/store-file';
+import { readCacheObject, storeFolder, writeCacheFile } from '../store/store-file';
 import { mediaId, type FileStats } from './content-id';
 
 export const ID_CACHE_MAX = 50000;
 export const ID_CACHE_FILE = 'scan-cache.json';
-const OWNER_ONLY = 0o600;
 
 let cache: Map<string, string> | null = null;
 let dirty = false;
@@ -19,12 +18,7 @@ const cacheFile = () => join(storeFolder(), ID_CACHE_FILE);
 function load(): Map<string, string> {
   if (cache) return cache;
   cache = new Map();
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(cacheFile(), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') cache.set(k, v);
-    }
-  } catch { /* missing or broken: start empty */ }
+  for (const [k, v] of Object.entries(readCacheObject(ID_CACHE_FILE) ?? {})) if (typeof v === 'string') cache.set(k, v);
   return cache;
 }
 
@@ -59,12 +53,7 @@ export function flushIdCache(): void {
   seen = new Set();
   if (!dirty) return;
   try {
-    const file = cacheFile();
-    const tmp = `${file}.tmp`;
-    mkdirSync(storeFolder(), { recursive: true });
-    writeFileSync(tmp, JSON.stringify(Object.fromEntries(cache)), { mode: OWNER_ONLY });
-    try { chmodSync(tmp, OWNER_ONLY); } catch { /* systems without modes */ }
-    renameWithRetry(tmp, file);
+    writeCacheFile(ID_CACHE_FILE, Object.fromEntries(cache));
     dirty = false;
   } catch { /* a speed-up only: the next flush tries again */ }
 }

@@ -1,9 +1,9 @@
 // What each video's header says, read once per content id in the background, one file at a
 // time, and kept in sortinfo.json. Until a file is read its name and folders decide alone.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
-import { renameWithRetry, storeFolder } from '../store/store-file';
+import { readCacheObject, storeFolder, writeCacheFile } from '../store/store-file';
 import { storeDuration, storedDuration, flushDurations } from '../analysis/durations';
 import { parseSortInfo, type SortInfo } from './header-info';
 
@@ -54,14 +54,9 @@ export function setSortDeps(deps: SortDeps): void {
 function load(): Map<string, SortInfo> {
   if (state.info) return state.info;
   state.info = new Map();
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file(), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [id, v] of Object.entries(parsed)) {
-        if (v && typeof v === 'object' && !Array.isArray(v)) state.info.set(id, v as SortInfo);
-      }
-    }
-  } catch { /* missing or broken: empty */ }
+  for (const [id, v] of Object.entries(readCacheObject(SORT_INFO_FILE) ?? {})) {
+    if (v && typeof v === 'object' && !Array.isArray(v)) state.info.set(id, v as SortInfo);
+  }
   return state.info;
 }
 
@@ -90,11 +85,8 @@ function writeNow(): void {
   state.timer = null;
   if (!state.dirty || !state.info) return;
   state.dirty = false;
-  const target = file();
   try {
-    mkdirSync(storeFolder(), { recursive: true });
-    writeFileSync(`${target}.tmp`, JSON.stringify(Object.fromEntries(state.info)));
-    renameWithRetry(`${target}.tmp`, target);
+    writeCacheFile(SORT_INFO_FILE, Object.fromEntries(state.info));
   } catch { /* dropped: the next change tries again */ }
 }
 

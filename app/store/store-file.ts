@@ -186,6 +186,23 @@ export function writeWhole(path: string, text: string): void {
 }
 
 /**
+ * A cache file of the data folder as the JSON object it holds; null when it is missing,
+ * broken or not an object (caches are speed-ups: all of these count as empty).
+ */
+export function readCacheObject(name: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(storeFs().readText(join(storeFolder(), name)));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as Record<string, unknown> : null;
+  } catch { return null; }
+}
+
+/** Writes a cache file of the data folder whole, creating the folder first; throws on failure. */
+export function writeCacheFile(name: string, value: unknown): void {
+  storeFs().mkdirp(storeFolder());
+  writeWhole(join(storeFolder(), name), JSON.stringify(value));
+}
+
+/**
  * One uninterrupted edit: read, change, save. Answers what the change answered. A library
  * that cannot be read fails before the change runs, so the blank stand-in never answers
  * "not found" or "nothing to do" for data that is really there.
