@@ -6,8 +6,6 @@ export interface AppState {
   readonly portable: boolean;
   readonly programFolder: string;
   readonly dataFolder: string;
-  /** the data folder joined with "library.json"; set at the start of the ready sequence */
-  storePath: string;
   readonly devRun: boolean;
   window(): AppWindow | null;
   setWindow(w: AppWindow | null): void;
@@ -25,7 +23,6 @@ export function createAppState(init: { portable: boolean; programFolder: string;
   let quitting = false;
   const app: AppState = {
     ...init,
-    storePath: '',
     window: () => win,
     setWindow(w) { win = w; },
     playerOpen: () => playerOpen,

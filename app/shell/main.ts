@@ -12,7 +12,7 @@ import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
 import { createPinSession } from '../store/pin';
-import { setStoreFolder, setStoreLog } from '../store/store-file';
+import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
@@ -55,7 +55,6 @@ async function main(): Promise<void> {
   const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
 
-  setStoreLog(log.logEvent);
   const pin = createPinSession();
   const bridge = createBridgeHost();
   const handlers: BridgeHandler[] = [
@@ -86,7 +85,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
 
   // Ready sequence.
-  app.storePath = join(data, 'library.json');
+  // Every reader of library.json and the caches beside it derives its path from this folder.
   setStoreFolder(data);
   try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
