@@ -13,7 +13,6 @@ import { openTestControl } from '../platform/test-control';
 import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder } from '../store/store-file';
-import { onBeforeReplace, onReset } from '../store/store-hooks';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
@@ -68,8 +67,6 @@ async function main(): Promise<void> {
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
-  onBeforeReplace(playback.beforeReplace);
-  onReset(playback.atReset);
 
   // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);

@@ -10,6 +10,7 @@ import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../scanning/sources';
 import { editStore, store } from '../store/store-file';
+import { onBeforeReplace, onReset } from '../store/store-hooks';
 import { libraryMediaGate } from './media-gate-wiring';
 
 export interface PlaybackWiring {
@@ -21,9 +22,13 @@ export interface PlaybackWiring {
   dataFolder: string;
 }
 
-export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
+/**
+ * The parts, with their steps at a reset and a restore registered with the store: the live
+ * conversion stops before the store is replaced, and a reset drops every prepared copy.
+ */
+export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts & { unhook(): void } {
   const copyDir = preparedDir(w.portable, w.dataFolder, localAppDataFolder());
-  return enginePlaybackParts({
+  const parts = enginePlaybackParts({
     engine: w.engine,
     gate: libraryMediaGate(w.engine, w.log),
     contentId: (path, stat) => cachedMediaId(path, stat ?? statSync(path)),
@@ -41,4 +46,6 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
     log: w.log,
     copyDir: () => copyDir,
   });
+  const hooks = [onBeforeReplace(parts.beforeReplace), onReset(parts.atReset)];
+  return { ...parts, unhook: () => { for (const off of hooks) off(); } };
 }
