@@ -15,7 +15,7 @@ function episodeOf(raw: unknown, season: number, i: number): Episode | null {
     id: raw.id, path,
     title: text(raw.title) || path.split(/[\\/]/).pop() || 'Untitled',
     season: num(raw.season, season), episode: num(raw.episode, i + 1),
-    ext: text(raw.ext), added: num(raw.added),
+    ext: text(raw.ext), size: num(raw.size), mtimeMs: num(raw.mtimeMs), added: num(raw.added),
   };
   if (typeof raw.duration === 'number' && raw.duration > 0) ep.duration = raw.duration;
   return ep;
@@ -34,7 +34,7 @@ function showOf(raw: unknown): Show | null {
   }
   const show: Show = {
     id: raw.id, folder: text(raw.folder), title: text(raw.title) || text(raw.folder) || 'Untitled',
-    root: text(raw.root), seasons, isMovie: raw.isMovie === true,
+    root: text(raw.root), seasons, poster: null, isMovie: raw.isMovie === true,
   };
   if (raw.kind === 'video' || raw.kind === 'collection') show.kind = raw.kind;
   for (const k of ['autoCategory', 'catKey', 'category'] as const) {
@@ -47,7 +47,7 @@ function sourceOf(raw: unknown): Source | null {
   if (!isObj(raw) || typeof raw.path !== 'string') return null;
   return {
     path: raw.path, file: raw.file === true, available: raw.available !== false, error: text(raw.error) || null,
-    shows: num(raw.shows), episodes: num(raw.episodes), mixed: raw.mixed === true,
+    shows: num(raw.shows), episodes: num(raw.episodes), skipped: num(raw.skipped), mixed: raw.mixed === true,
   };
 }
 
@@ -77,7 +77,8 @@ export function normalizeLibrary(answer: unknown): LibraryParts {
 export function normalizeState(answer: unknown): StoreState {
   const base = EMPTY_STATE();
   if (!isObj(answer)) return base;
-  const st = { ...answer } as StoreState;
+  const st = { ...base, ...answer } as StoreState;
+  delete (st as { pin?: unknown }).pin;
   st.sources = list(answer.sources).filter((p): p is string => typeof p === 'string');
   st.progress = isObj(answer.progress) ? answer.progress : {};
   st.watchLater = list(answer.watchLater).filter((w): w is any => isObj(w) && typeof w.id === 'string');

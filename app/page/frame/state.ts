@@ -22,8 +22,9 @@ export interface PlayerHooks {
 }
 
 export const EMPTY_STATE = (): StoreState => ({
-  sources: [], progress: {}, watchLater: [], bookmarks: [], privateShows: [], tags: {},
-  stats: { days: {}, shows: {}, since: 0 }, settings: {}, categories: {}, hasPin: false, privateUnlocked: false,
+  sources: [], progress: {}, favorites: [], watchLater: [], bookmarks: [], privateShows: [], tags: {},
+  stats: { days: {}, shows: {}, since: 0 }, subtitlePrefs: {}, settings: {}, showNames: {}, mediaProbe: {},
+  mixedSources: [], categories: {}, schemaVersion: 0, hasPin: false, privateUnlocked: false,
 });
 
 export const ps = {

@@ -51,7 +51,7 @@ export function locationOf(show: Show): Location | null {
 }
 
 export function showPath(path: string): void {
-  bridge().showInFolder(path).then((ok) => { if (ok === false) toast(GONE); }, () => toast(GONE));
+  bridge().showInFolder(path).catch(() => toast(GONE));
 }
 
 function eyebrow(show: Show): string {

@@ -48,7 +48,7 @@ export function sourcesHeading(list: Source[]): HTMLElement {
 }
 
 function show(path: string): void {
-  bridge().showInFolder(path).then((ok) => { if (ok === false) toast(GONE); }, () => toast(GONE));
+  bridge().showInFolder(path).catch(() => toast(GONE));
 }
 
 function sourceRow(src: Source): HTMLElement {
