@@ -121,7 +121,7 @@ export const exportMarks = (show: Show) => saveExport(show.title, exportText(sho
 export function exportAllMarks(entries: MarkEntry[]): Promise<void> {
   const shows = [...new Set(entries.map((e) => e.show))].sort((a, b) => collator.compare(a.title, b.title));
   const lines = ['Tavolin: bookmarks and notes', 'All titles', `Exported ${stamp()}`, ''];
-  for (const show of shows) lines.push(`== ${show.title} ==`, ...exportBody(show));
+  for (const show of shows) lines.push(`== ${show.title} ==`, '', ...exportBody(show));
   return saveExport('All titles', lines.join('\n'));
 }
 
