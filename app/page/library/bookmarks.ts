@@ -9,7 +9,7 @@ import { clock, collator } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
 import { play } from '../player/play';
-import { pressable } from './cards';
+import { fillRow, pressable } from './cards';
 import { titleMatches } from './search';
 
 export interface MarkEntry { mark: Bookmark; show: Show; ep: Episode }
@@ -83,7 +83,7 @@ export function bookmarkRail(entries: MarkEntry[]): HTMLElement | null {
     button('Export all as text…', 'link', () => void exportAllMarks(entries)));
   section.append(head);
   const row = el('div', 'rail-row');
-  entries.forEach((e, i) => row.append(bookmarkCard(e, i)));
+  fillRow(row, entries.length, (i) => bookmarkCard(entries[i], i), true);
   section.append(row);
   return section;
 }

@@ -7,7 +7,7 @@ import { accentAt, catOf, codeOf, isWatched, progressFor, ps } from '../frame/st
 import { cut, minutes } from '../frame/text';
 import type { Episode, Show } from '../frame/types';
 import { play } from '../player/play';
-import { bar, pressable, sectionHead } from './cards';
+import { bar, fillRow, pressable, sectionHead } from './cards';
 import { bookmarkEntries, bookmarkRail } from './bookmarks';
 import { titleMatches } from './search';
 
@@ -72,7 +72,7 @@ export function laterRail(entries: LaterEntry[], seeAll?: () => void, className 
   const section = el('section', `rail ${className}`.trim());
   section.append(sectionHead('Watch later', seeAll && entries.length > 5 ? seeAll : undefined));
   const row = el('div', 'rail-row');
-  entries.forEach((e, i) => row.append(laterCard(e, i)));
+  fillRow(row, entries.length, (i) => laterCard(entries[i], i), className.includes('grid'));
   section.append(row);
   return section;
 }
