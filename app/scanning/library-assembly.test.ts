@@ -250,10 +250,12 @@ test('a library file that cannot be read fails the request with the busy sentenc
 test('isWithinSource: sources, inside folder sources, files opened from the desktop', () => {
   const sources = ['/media/Films', '/media/clips/one.mp4', '', 'relative'];
   rememberOpenedFile('/home/u/Desktop/opened.mkv');
+  // letter case counts where the platform's disks count it
+  const folds = process.platform === 'win32' || process.platform === 'darwin';
   const cases: [unknown, boolean][] = [
-    ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', true], ['/media/Films/../Films/a.mkv', true],
+    ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', folds], ['/media/Films/../Films/a.mkv', true],
     ['/media/FilmsX/a.mkv', false], ['/media/clips/one.mp4', true], ['/media/clips/one.mp4/x', false],
-    ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', true], ['/media/Films/../secret.txt', false],
+    ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', folds], ['/home/u/Desktop/opened.mkv', true], ['/media/Films/../secret.txt', false],
     ['relative/a.mkv', false], [`/media/Films/${'x'.repeat(2048)}`, false], [42, false], [null, false],
     [join(process.cwd(), 'a.mkv'), false], [join(process.cwd(), 'relative', 'a.mkv'), false],
   ];
