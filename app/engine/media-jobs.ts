@@ -3,6 +3,7 @@
 import { rmSync, statSync } from 'node:fs';
 import type { Priority } from '../platform/process';
 import { UserError } from '../platform/errors';
+import { SUBTITLE_MESSAGES } from '../common/messages';
 import { killProcess, launch, limitTime, whenEnded } from './child-run';
 import { decimalSeconds, fileArg } from './ffmpeg-args';
 import { withoutFileNames } from './log-names';
@@ -19,12 +20,7 @@ export const PCM_MIN_BYTES = 320_000;
 // "  Duration: 01:02:03.45, start: ..."
 const DURATION = /^[ \t]*Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/m;
 
-export const SUBTITLE_MESSAGES = Object.freeze({
-  invalid: 'Invalid subtitle track.',
-  tooLarge: 'Subtitle track too large.',
-  timedOut: 'Subtitle extraction timed out.',
-  unreadable: 'Could not read the built-in subtitles.',
-});
+export { SUBTITLE_MESSAGES };
 
 function sizeOf(path: string): number {
   try { return statSync(path).size; } catch { return 0; }

@@ -1,40 +1,9 @@
 // Reading FFmpeg's stream summary (its log for a run with no output) into a probe result.
-import { normCodec, subKind, type CodecKey, type SubtitleKind } from './codecs';
+import type { AudioTrack, Channels, Chapter, SubtitleTrack } from '../common/library-types';
+import { normCodec, subKind, type CodecKey } from './codecs';
 import { audioLangName, subtitleLangName } from './languages';
 
-export type Channels = '' | 'mono' | 'stereo' | '2.1' | '4.0' | '5.1' | '6.1' | '7.1';
-
-export interface AudioTrack {
-  /** position among the sound streams only: the N of "0:a:N" */
-  index: number;
-  codec: CodecKey;
-  lang: string;
-  langName: string;
-  channels: Channels;
-  def: boolean;
-  title?: string;
-}
-
-export interface SubtitleTrack {
-  /** position among the subtitle streams only: the N of "0:s:N" */
-  index: number;
-  /** the token as printed, lower case, not folded */
-  codec: string;
-  kind: SubtitleKind | null;
-  lang: string;
-  langName: string;
-  forced: boolean;
-  def: boolean;
-  title?: string;
-}
-
-export interface Chapter {
-  /** seconds, never below 0 */
-  start: number;
-  /** seconds as printed */
-  end: number;
-  title: string;
-}
+export type { AudioTrack, Channels, Chapter, SubtitleTrack } from '../common/library-types';
 
 /** Plain values only, so it can be stored in library.json and sent to the page as it is. */
 export interface ProbeResult {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { dataFolder } from '../platform/paths';
+import { BUSY_READ, BUSY_SAVE } from '../common/messages';
 import { errorCode, UserError } from '../platform/errors';
 import type { LogEvent } from '../platform/bridge-types';
 import { blankStore, normalizeStore } from './normalize';
@@ -15,8 +16,7 @@ export { blankStore, normalizeStore, cleanTags, cleanTagList, cleanStats, cleanC
 export type { LibraryStore } from './store-types';
 
 export const STORE_FILE = 'library.json';
-export const BUSY_READ = 'The library file is busy. Try again in a moment.';
-export const BUSY_SAVE = 'The library file is busy. Nothing was saved; try again in a moment.';
+export { BUSY_READ, BUSY_SAVE };
 export const SAVE_FAILED = 'The library could not be saved. Check that the disk has room and try again.';
 export const SAVE_REFUSED = 'The library file cannot be written. Check its permissions.';
 
