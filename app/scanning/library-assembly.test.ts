@@ -217,6 +217,57 @@ test('favourites become Watch later items at the episode to continue; renames of
   assert.equal(showIdRoot(offlineId), unplugged.toLowerCase());
 });
 
+test('a drive that leaves an empty mount point keeps what was said about its titles until it is back', () => {
+  // An unmounted drive leaves its mount point as an empty folder: the same on disk as this.
+  const drive = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP }, 'Drive');
+  const other = folder({ 'Night Ferry (1995).mkv': CLIP });
+  const away = join(tmp.dir, `away${n++}`);
+  const single = join(other, 'Night Ferry (1995).mkv');
+  fresh((s) => { s.sources = [drive, single]; });
+  const before = library();
+  const show = before.shows.find((sh) => sh.title === 'Harbor Lights')!;
+  const film = before.shows.find((sh) => sh.isMovie)!;
+  const [e1, e2] = show.seasons[1];
+  const kept = store();
+  kept.showNames = { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' };
+  kept.favorites = [show.id];
+  save(kept);
+  const stamped = store();
+  stamped.progress[e2.id] = { time: 30, duration: 1500, title: 'HL', updatedAt: 9, showId: show.id, showTitle: 'Harbor Lights' };
+  save(stamped);
+
+  renameSync(drive, away);
+  mkdirSync(drive);
+  // the single video's file is still there but unreadable as a video: it yields nothing either
+  renameSync(single, `${single}.moved`);
+  writeFileSync(single, '');
+  const gone = library();
+  assert.deepEqual(gone.sources.map((st) => [st.available, st.shows]), [[true, 0], [true, 0]]);
+  const during = store();
+  assert.deepEqual(during.showNames, { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' });
+  assert.deepEqual(during.favorites, [show.id]);
+  assert.equal(during.progress[e2.id].showId, show.id);
+
+  rmSync(drive, { recursive: true });
+  renameSync(away, drive);
+  rmSync(single);
+  renameSync(`${single}.moved`, single);
+  const back = library();
+  assert.deepEqual(titles(back.shows), ['Our Film', 'Our Sunday Series']);
+  const after = store();
+  assert.deepEqual(after.favorites, []);
+  assert.deepEqual(after.watchLater.map((w) => [w.id, w.showId]), [[e2.id, show.id]]);
+  assert.equal(after.progress[e2.id].showId, show.id);
+  assert.ok(e1);
+
+  // a folder that really lost its videos is told apart only by the user removing it: a
+  // source that yields videos again releases the renames of titles it no longer has
+  rmSync(join(drive, 'Harbor Lights'), { recursive: true });
+  makeTree(drive, { 'Other.Show.S01E01.mkv': CLIP });
+  library();
+  assert.deepEqual(Object.keys(store().showNames), [film.id]);
+});
+
 test('the library answer: shape, grouping, categories, and the last scan', () => {
   const a = folder({ 'Harbor Lights Season 1/Harbor.Lights.S01E01.mkv': CLIP });
   const b = folder({ 'Harbor.Lights.S05E07.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP }, 'Loose');
