@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import type { Dialogs } from '../platform/dialogs';
 import { blankStore, save, setStoreFolder, store } from '../store/store-file';
@@ -266,6 +268,48 @@ test('a drive that leaves an empty mount point keeps what was said about its tit
   makeTree(drive, { 'Other.Show.S01E01.mkv': CLIP });
   library();
   assert.deepEqual(Object.keys(store().showNames), [film.id]);
+});
+
+// Run inside a mount namespace of its own: the drive is really mounted and unmounted.
+const UNMOUNT_RUN = `
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+const [assembly, storeFile, disk, drive, data] = process.argv.slice(2);
+const { library } = await import(assembly);
+const { save, setStoreFolder, store } = await import(storeFile);
+const mount = () => execFileSync('mount', ['--bind', disk, drive]);
+mkdirSync(drive, { recursive: true });
+setStoreFolder(data);
+mount();
+const s = store(); s.sources = [drive]; save(s);
+const show = library().shows[0];
+const named = store(); named.showNames = { [show.id]: 'Our Sunday Series' }; save(named);
+execFileSync('umount', [drive]);
+const gone = library();
+const during = store().showNames;
+mount();
+const back = library().shows.map((sh) => sh.title);
+execFileSync('umount', [drive]);
+process.stdout.write(JSON.stringify({ goneShows: gone.shows.length, available: gone.sources[0].available, during, back }));
+`;
+
+const canMount = process.platform === 'linux' && process.getuid?.() === 0
+  && spawnSync('unshare', ['-m', '--propagation', 'private', 'true']).status === 0;
+
+test('renames survive a real unmount in a mount namespace', { skip: !canMount && 'needs root and mount namespaces' }, () => {
+  const disk = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP }, 'Disk');
+  const base = join(tmp.dir, `ns${n++}`);
+  mkdirSync(base);
+  const script = join(base, 'run.mjs');
+  writeFileSync(script, UNMOUNT_RUN);
+  const run = spawnSync('unshare', ['-m', '--propagation', 'private', process.execPath, '--import', 'tsx', script,
+    pathToFileURL(join(import.meta.dirname, 'library-assembly.ts')).href,
+    pathToFileURL(join(import.meta.dirname, '..', 'store', 'store-file.ts')).href,
+    disk, join(base, 'Drive'), join(base, 'data')], { encoding: 'utf8', timeout: 60_000 });
+  assert.equal(run.status, 0, run.stderr);
+  const out = JSON.parse(run.stdout);
+  assert.deepEqual([out.goneShows, out.available, Object.values(out.during)], [0, true, ['Our Sunday Series']]);
+  assert.deepEqual(out.back, ['Our Sunday Series']);
 });
 
 test('the library answer: shape, grouping, categories, and the last scan', () => {
