@@ -52,7 +52,7 @@ if (only.length === 0) {
   step('Page typecheck', process.execPath, [tsc, '--noEmit', '-p', join('app', 'page')]);
   step('Import layering', process.execPath, [join(root, 'scripts', 'check-layers.mjs')]);
 }
-const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'test'))];
+const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'scripts')), ...testFiles(join(root, 'test'))];
 const xvfb = await startDisplay().catch((err) => { console.error(`No virtual display: ${err.message}`); return null; });
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
 const runner = spawn(process.execPath,

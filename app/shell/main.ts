@@ -10,7 +10,7 @@ import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
-import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
+import { libraryHandlers, stopLibrary } from '../library/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
