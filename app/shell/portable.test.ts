@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { blankStore } from '../store/store-file';
@@ -47,7 +47,7 @@ function programTree(root: string) {
   const prog = join(root, 'prog');
   mkdirSync(join(prog, 'dist', 'page'), { recursive: true });
   mkdirSync(join(prog, 'Tavolin data', 'thumbs'), { recursive: true });
-  writeFileSync(join(prog, 'dist', 'main.js'), 'x'.repeat(5000));
+  writeFileSync(join(prog, 'dist', 'main.js'), 'x'.repeat(5000), { mode: 0o755 });
   writeFileSync(join(prog, 'dist', 'page', 'index.html'), '<p>');
   writeFileSync(join(prog, 'portable.txt'), 'old');
   writeFileSync(join(prog, 'Uninstall Tavolin.exe'), 'u');
@@ -90,6 +90,7 @@ test('a copy with data: the program without its own data, marker or uninstaller,
     assert.deepEqual(tree(target), ['Tavolin data/library.json', 'Tavolin data/thumbs/a.jpg', 'dist/main.js', 'dist/page/index.html', 'portable.txt']);
     assert.equal(readFileSync(join(target, 'Tavolin data', 'library.json'), 'utf8'), '{"sources":[]}');
     assert.equal(readFileSync(join(target, 'portable.txt'), 'utf8'), MARKER_TEXT);
+    assert.equal(statSync(join(target, 'dist', 'main.js')).mode & 0o777, 0o755, 'programs stay programs');
     assert.deepEqual(events.at(-1), { done: answer!.bytes, total: answer!.bytes });
     assert.deepEqual(logged, ['portable-copy with data']);
   } finally { rmSync(root, { recursive: true, force: true }); }

@@ -1,7 +1,7 @@
 // The portable copy: the program folder copied to a folder the user picks (a USB stick), with
 // or without the data, marked by portable.txt; and, started from there, following the stick's
 // drive letter in the stored paths.
-import { createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
@@ -44,7 +44,13 @@ export function skippedAtTop(name: string, isFolder: boolean): boolean {
   return name === PORTABLE_MARKER || UNINSTALLER.test(name);
 }
 
-export interface CopyItem { from: string; to: string; size: number }
+export interface CopyItem {
+  from: string;
+  to: string;
+  size: number;
+  /** permission bits, so the start program, the runtime and FFmpeg stay programs */
+  mode: number;
+}
 
 /** Every file below a folder, depth first in the order the system lists them; links are never followed or copied. */
 function walk(from: string, to: string, top: boolean, out: CopyItem[]): void {
@@ -57,7 +63,8 @@ function walk(from: string, to: string, top: boolean, out: CopyItem[]): void {
       walk(src, dst, false, out);
     } else if (entry.isFile()) {
       if (top && skippedAtTop(entry.name, false)) continue;
-      out.push({ from: src, to: dst, size: lstatSync(src).size });
+      const st = lstatSync(src);
+      out.push({ from: src, to: dst, size: st.size, mode: st.mode & 0o777 });
     }
   }
 }
@@ -72,7 +79,7 @@ export function listCopy(programFolder: string, target: string, dataFolder: stri
       const src = join(dataFolder, name);
       try {
         const st = lstatSync(src);
-        if (st.isFile()) items.push({ from: src, to: join(dataTarget, name), size: st.size });
+        if (st.isFile()) items.push({ from: src, to: join(dataTarget, name), size: st.size, mode: st.mode & 0o777 });
       } catch { /* not there */ }
     }
     for (const name of DATA_FOLDERS) {
@@ -118,7 +125,9 @@ async function copyAll(items: CopyItem[], total: number, progress: (done: number
     mkdirSync(dirname(item.to), { recursive: true });
     const input = createReadStream(item.from);
     input.on('data', (chunk) => { done += chunk.length; progress(done, false); });
-    await pipeline(input, createWriteStream(item.to));
+    await pipeline(input, createWriteStream(item.to, { mode: item.mode }));
+    // the mask of this process may have taken bits away
+    chmodSync(item.to, item.mode);
   }
   progress(done, true);
 }

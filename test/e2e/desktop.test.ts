@@ -168,6 +168,11 @@ test('mini player: leaves full screen first, and gives back the maximised state'
   assert.deepEqual(await settledBounds(), maximized);
 });
 
+test('a development run cannot make a portable copy', async () => {
+  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version: '0.1.0' });
+  assert.equal(await app.eval('cinema.makePortable(true).then(() => "made", (e) => e.message)'), 'Only the installed app can make a portable copy.');
+});
+
 test('the window shows the product icon', async () => {
   const ids = x11('wmctrl', ['-l', '-p']).split('\n').filter(Boolean).map((l) => l.split(/\s+/)[0]);
   const icon = ids.map((id) => x11('xprop', ['-id', id, '_NET_WM_ICON'])).join('');
