@@ -16,6 +16,7 @@ import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
+import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
@@ -58,7 +59,11 @@ async function main(): Promise<void> {
 
   const pin = createPinSession();
   const bridge = createBridgeHost();
+  const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    version: appVersion(folder), packaged });
+  lifecycle.beforeWindow(desktop.beforeWindow);
   const handlers: BridgeHandler[] = [
+    ...desktop.handlers,
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
     ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
