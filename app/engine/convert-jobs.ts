@@ -6,6 +6,7 @@ import type { ConvertStatus } from '../common/library-types';
 import { CONVERT_START_FAILED } from '../common/messages';
 import { keepTail, killProcess, launch, whenEnded, whenSpawned, type Child } from './child-run';
 import { convertArgs, FALLBACK_ENCODER } from './ffmpeg-args';
+import { withoutFileNames } from './log-names';
 import type { PlaybackMode } from './playback-mode';
 
 export { CONVERT_START_FAILED };
@@ -87,7 +88,7 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
     if (!job) return { state: 'unknown' };
     if (job.error) return { state: 'error', error: job.error };
     if (job.done) return { state: 'done', out: job.out };
-    return { state: 'running', pct: progressPercent(job.tail, job.duration) };
+    return { state: 'running', pct: progressPercent(withoutFileNames(job.tail, job.source, job.out), job.duration) };
   }
 
   /** Kills the job and deletes its output, again once the process is gone (it may hold the file open until then). */
