@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LastScan } from '../scanning/library-assembly';
+import type { LastScan } from '../library/library-assembly';
 import { blankStore } from '../store/store-file';
 import { createSupportLog } from './support-log';
 import { diagnostics, encoderLabel, exportSupport, supportFileName, supportText, type SupportDeps } from './support-file';

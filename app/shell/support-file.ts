@@ -7,7 +7,7 @@ import { request, type BridgeHandler } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { UserError } from '../platform/errors';
 import { PRODUCT } from '../platform/paths';
-import type { LastScan } from '../scanning/library-assembly';
+import type { LastScan } from '../library/library-assembly';
 import type { ShowRecord } from '../scanning/show-record';
 import type { LibraryStore } from '../store/store-types';
 
