@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fixtureFfmpeg } from '../fixtures/media';
 import { makeTree, tempFolder } from '../fixtures/folder-tree';
-import { privateDisplay, startApp, type RunningApp } from './harness';
+import { privateDisplay, ROOT, startApp, type RunningApp } from './harness';
 
 interface Bounds { x: number; y: number; width: number; height: number; state: string }
 
@@ -169,7 +169,8 @@ test('mini player: leaves full screen first, and gives back the maximised state'
 });
 
 test('a development run cannot make a portable copy', async () => {
-  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version: '0.1.0' });
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version });
   assert.equal(await app.eval('cinema.makePortable(true).then(() => "made", (e) => e.message)'), 'Only the installed app can make a portable copy.');
 });
 

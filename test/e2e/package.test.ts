@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP } from '../fixtures/folder-tree';
 import { ROOT, startApp, type RunningApp } from './harness';
@@ -32,7 +32,8 @@ test('the packaged program, its portable mode and the portable copies made from 
   running.push(app);
   const info = await app.info() as unknown as Info;
   assert.equal(info.dataFolder, join(program, 'Tavolin data'));
-  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: true, canCopy: true, version: '0.1.0' });
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: true, canCopy: true, version });
   app.setAnswers([videos]);
   assert.equal(await app.eval('cinema.chooseFolder()'), videos);
   assert.equal(await app.eval('cinema.library().then((l) => l.shows.length)'), 1);
