@@ -14,6 +14,7 @@ export const PORTABLE_FOLDER = 'Tavolin Portable';
 export const PORTABLE_DATA = 'Tavolin data';
 export const PORTABLE_MARKER = 'portable.txt';
 export const PROGRESS_EVERY_MS = 300;
+const COPY_CHUNK = 1024 * 1024;
 export const PORTABLE_DIALOG_TITLE = 'Where should the portable copy go? (e.g. a USB stick)';
 
 export const PORTABLE_MESSAGES = Object.freeze({
@@ -123,7 +124,8 @@ async function copyAll(items: CopyItem[], total: number, progress: (done: number
   let done = 0;
   for (const item of items) {
     mkdirSync(dirname(item.to), { recursive: true });
-    const input = createReadStream(item.from);
+    // Large reads: the copy is mostly the runtime and FFmpeg, a few big files.
+    const input = createReadStream(item.from, { highWaterMark: COPY_CHUNK });
     input.on('data', (chunk) => { done += chunk.length; progress(done, false); });
     await pipeline(input, createWriteStream(item.to, { mode: item.mode }));
     // the mask of this process may have taken bits away
