@@ -18,6 +18,7 @@ import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
+import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
 
@@ -60,17 +61,22 @@ async function main(): Promise<void> {
   const bridge = createBridgeHost();
   const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
     version: appVersion(folder), packaged });
-  lifecycle.beforeWindow(desktop.beforeWindow);
   const handlers: BridgeHandler[] = [
     ...desktop.handlers,
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
     ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
   ];
+  const playback = libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data });
+  handlers.push(...playback.handlers);
   bridge.register(handlers);
+  lifecycle.beforeWindow(playback.beforeWindow);
+  // After the half-made prepared copies are gone: the portable drive letter.
+  lifecycle.beforeWindow(desktop.beforeWindow);
 
-  // Quit sequence order: folder watching, then the media engine. Nothing else is written.
+  // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
+  lifecycle.atQuit(playback.atQuit);
   lifecycle.atQuit(() => engine.shutdown());
 
   // Quit sequence, whatever the cause.
