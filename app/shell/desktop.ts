@@ -2,6 +2,7 @@
 // Pictures folder and showing a file in the file manager.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PlayerStatus } from '../common/bridge-contract';
 import { notice, request, type BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { openFolder, showItem } from '../platform/file-manager';
@@ -83,7 +84,6 @@ export function createMiniPlayer(app: AppState) {
   };
 }
 
-export interface PlayerStatus { playing: boolean; hasPrev: boolean; hasNext: boolean; progress: number }
 
 /** The taskbar thumbnail: three buttons set again only when their flags change, and the progress bar. */
 export function createTaskbarStatus(taskbar: () => Taskbar | null, buildFolder: string, command: (c: 'prev' | 'toggle' | 'next') => void) {

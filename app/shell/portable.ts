@@ -4,6 +4,7 @@
 import { chmodSync, createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { PortableDone, PortableInfo } from '../common/bridge-contract';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { driveOf, isDrive, onOtherDrive } from '../platform/drives';
@@ -138,7 +139,7 @@ export function createPortableCopier(deps: PortableDeps) {
   const now = deps.now ?? Date.now;
   let busy = false;
 
-  async function makePortable(withData: boolean): Promise<{ folder: string; bytes: number } | null> {
+  async function makePortable(withData: boolean): Promise<PortableDone | null> {
     if (!deps.packaged) throw new UserError(PORTABLE_MESSAGES.notInstalled);
     if (busy) throw new UserError(PORTABLE_MESSAGES.busy);
     // Held from the dialog on, so a second press while it is open is refused too.
@@ -216,7 +217,7 @@ export function remapPortableDrive(deps: DriveDeps): string | null {
 export function portableHandlers(deps: PortableDeps): BridgeHandler[] {
   const copier = createPortableCopier(deps);
   return [
-    request('portableInfo', () => ({ portable: deps.portable, canCopy: deps.packaged, version: deps.version })),
+    request('portableInfo', (): PortableInfo => ({ portable: deps.portable, canCopy: deps.packaged, version: deps.version })),
     request('makePortable', ([withData]) => copier.makePortable(withData === true)),
   ];
 }
