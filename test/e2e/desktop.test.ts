@@ -160,6 +160,8 @@ test('mini player: leaves full screen first, and gives back the maximised state'
   const maximized = await settledBounds();
   assert.equal(maximized.state, 'maximized');
   assert.equal(await app.eval('cinema.setFullScreen(true)'), true);
+  // as a person would: the mini button is pressed once the window is full screen
+  for (let i = 0; i < 50 && (await app.call<Bounds>('bounds')).state !== 'fullscreen'; i++) await new Promise((r) => setTimeout(r, 100));
   assert.equal(await app.eval('cinema.setMini(true)'), true);
   const mini = await settledBounds();
   assert.deepEqual([mini.width, mini.height, mini.state], [520, 300, 'normal']);
