@@ -170,6 +170,12 @@ test('mini player: leaves full screen first, and gives back the maximised state'
   assert.deepEqual(await settledBounds(), maximized);
 });
 
+test('the taskbar status is answered and ignored where the shell has no taskbar', async () => {
+  await app.eval(`cinema.playerStatus({ playing: true, hasPrev: false, hasNext: true, progress: 0.4 });
+    cinema.playerStatus({ playing: false, hasPrev: false, hasNext: true, progress: NaN }); cinema.playerStatus(null); true`);
+  assert.equal(await app.eval('cinema.setFullScreen(false)'), false, 'the bridge still answers');
+});
+
 test('a development run cannot make a portable copy', async () => {
   const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
   assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version });
