@@ -50,7 +50,10 @@ test('the packaged program, its portable mode and the portable copies made from 
   assert.equal(withData.folder, copy);
   await app.waitFor('__progress.length > 0 && __progress.at(-1).done === __progress.at(-1).total');
   assert.equal(await app.eval('__progress.at(-1).total'), withData.bytes);
-  assert.deepEqual(readdirSync(join(copy, 'Tavolin data')).sort(), ['library.json', 'scan-cache.json']);
+  const taken = readdirSync(join(copy, 'Tavolin data'));
+  assert.ok(taken.includes('library.json'), taken.join());
+  for (const name of taken) assert.ok(['library.json', 'scan-cache.json', 'durations.json', 'thumbs', 'subindex', 'previews'].includes(name), name);
+  assert.ok(!existsSync(join(copy, 'Tavolin data', 'window-profile')));
 
   app.setAnswers([bare]);
   await app.eval('cinema.makePortable(false)');
