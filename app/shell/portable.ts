@@ -120,19 +120,18 @@ export interface PortableDeps {
   now?: () => number;
 }
 
-/** Streams the listed files, reporting bytes read at most every 300 ms and once at the end. */
-async function copyAll(items: CopyItem[], total: number, progress: (done: number, force: boolean) => void): Promise<void> {
+/** Streams the listed files one after the other, telling the bytes read so far. */
+async function copyAll(items: CopyItem[], progress: (done: number) => void): Promise<void> {
   let done = 0;
   for (const item of items) {
     mkdirSync(dirname(item.to), { recursive: true });
     // Large reads: the copy is mostly the runtime and FFmpeg, a few big files.
     const input = createReadStream(item.from, { highWaterMark: COPY_CHUNK });
-    input.on('data', (chunk) => { done += chunk.length; progress(done, false); });
+    input.on('data', (chunk) => { done += chunk.length; progress(done); });
     await pipeline(input, createWriteStream(item.to, { mode: item.mode }));
     // the mask of this process may have taken bits away
     chmodSync(item.to, item.mode);
   }
-  progress(done, true);
 }
 
 export function createPortableCopier(deps: PortableDeps) {
@@ -163,7 +162,7 @@ export function createPortableCopier(deps: PortableDeps) {
       try {
         // An earlier copy's marker goes first, so a copy that fails now is never marked portable.
         rmSync(join(target, PORTABLE_MARKER), { force: true });
-        await copyAll(items, total, (done) => progress(done, false));
+        await copyAll(items, (done) => progress(done, false));
         mkdirSync(join(target, PORTABLE_DATA), { recursive: true });
         // The marker last: a copy that failed halfway never starts as a portable copy.
         writeFileSync(join(target, PORTABLE_MARKER), MARKER_TEXT);
