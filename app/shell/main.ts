@@ -61,7 +61,6 @@ async function main(): Promise<void> {
   const bridge = createBridgeHost();
   const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
     version: appVersion(folder), packaged });
-  lifecycle.beforeWindow(desktop.beforeWindow);
   const handlers: BridgeHandler[] = [
     ...desktop.handlers,
     ...windowHandlers(app, log),
@@ -72,6 +71,8 @@ async function main(): Promise<void> {
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
+  // After the half-made prepared copies are gone: the portable drive letter.
+  lifecycle.beforeWindow(desktop.beforeWindow);
 
   // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
