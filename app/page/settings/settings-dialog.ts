@@ -259,7 +259,7 @@ function dataSection(footer: HTMLElement): HTMLElement {
     if (info?.portable === true) {
       s.append(el('p', 'setting-hint', 'This is a portable copy: everything it remembers is kept in the "Tavolin data" folder next to the program, not on this computer.'));
     }
-    if ((info as { canCopy?: unknown } | null)?.canCopy === true) {
+    if (info?.canCopy === true) {
       third.append(button('Make a portable copy…', 'btn secondary', () => openPortable(), { title: 'Copy the app to a USB stick to use on other computers' }));
     }
     if (typeof info?.version === 'string' && info.version) footer.textContent = `Tavolin ${info.version} beta · plays locally`;
