@@ -37,5 +37,5 @@ export function openGuide(): void {
   });
   actions.append(gotIt, add);
   box.append(actions);
-  add.focus();
+  add.focus({ preventScroll: true });
 }

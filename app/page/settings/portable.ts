@@ -71,5 +71,5 @@ export function openPortable(): void {
     }
     go.disabled = false;
   }
-  go.focus();
+  go.focus({ preventScroll: true });
 }

@@ -39,5 +39,5 @@ export async function showDiagnostics(): Promise<void> {
   box.append(head,
     el('p', 'setting-text-block', 'If something does not play, read this to the person who set up Tavolin for you, or save a support file and send it to them. No data leaves this computer by itself.'),
     block, actions);
-  close.focus();
+  close.focus({ preventScroll: true });
 }
