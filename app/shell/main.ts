@@ -112,6 +112,12 @@ async function main(): Promise<void> {
       return 'stay';
     },
     onFullScreenChange: (full) => app.send('onFullScreenChange', full),
+    onPageCrashed() {
+      log.logEvent('page-crash');
+      app.setPlayerOpen(false);
+      void lifecycle.runPageReload();
+    },
+    onPageHung: () => log.logEvent('page-hung'),
     onClosed: () => { void quit(0); },
   });
   app.setWindow(win);
