@@ -51,6 +51,8 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     /** calls the page channel's binding directly, around the bridge: `fn` gets the binding */
     async rawBinding(p) {
       const w = win();
+      // Added again, the binding is put back on the global object the bridge took it from.
+      await w.cdp.send('Runtime.removeBinding', { name: w.bindingName }, w.sessionId);
       await w.cdp.send('Runtime.addBinding', { name: w.bindingName }, w.sessionId);
       const r = await w.cdp.send('Runtime.evaluate', {
         expression: `(${String(p.fn)})(globalThis[${JSON.stringify(w.bindingName)}])`, awaitPromise: true, returnByValue: true,

@@ -32,7 +32,7 @@ async function playerOpen(app: RunningApp, open: boolean) {
 
 // A page that has never seen a click or a key (a video opened from the command line or from
 // Explorer) still gets the close rule.
-test('with a video open and no user action, the first ✕ closes the video and the second quits', { skip }, async (t) => {
+test('with a video open and no user action, the first ✕ closes the video and the second quits', { skip, timeout: 40000 }, async (t) => {
   const app = await open(t);
   await app.eval('cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
@@ -44,7 +44,7 @@ test('with a video open and no user action, the first ✕ closes the video and t
   assert.equal(await exitWithin(app, 8000), 0);
 });
 
-test('a frozen page with a video open cannot keep the window open', { skip }, async (t) => {
+test('a frozen page with a video open cannot keep the window open', { skip, timeout: 40000 }, async (t) => {
   const app = await open(t);
   await app.eval('cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
@@ -60,7 +60,7 @@ test('a frozen page with a video open cannot keep the window open', { skip }, as
   assert.equal(code, 0, 'the app still ran 15 s after the first ✕ (the page is frozen for 30 s)');
 });
 
-test('a frozen page with no video open closes at the first ✕', { skip }, async (t) => {
+test('a frozen page with no video open closes at the first ✕', { skip, timeout: 40000 }, async (t) => {
   const app = await open(t);
   await app.eval('setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end); }); true');
   await wait(300);
@@ -68,7 +68,7 @@ test('a frozen page with no video open closes at the first ✕', { skip }, async
   assert.equal(await exitWithin(app, 5000), 0);
 });
 
-test('a crashed page is noticed and loaded afresh, with no video held open', { skip }, async (t) => {
+test('a crashed page is noticed and loaded afresh, with no video held open', { skip, timeout: 40000 }, async (t) => {
   const app = await open(t);
   await app.eval('window.__marker = 1; cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
