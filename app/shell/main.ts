@@ -1,13 +1,13 @@
 // The main process: data folder, single-instance lock, bridge handlers, the window, and the
 // start-up and quit sequences.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   // Ready sequence.
   // Every reader of library.json and the caches beside it derives its path from this folder.
   setStoreFolder(data);
-  try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
+  try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 
   if (!findBrowser()) {

@@ -33,10 +33,11 @@ test('a request round-trips, and a member not built yet answers with a sentence'
 });
 
 test('the page reports its own events to the support log; other kinds are dropped', async () => {
-  await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); true");
+  await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); cinema.reportEvent('never-started', null); true");
   await new Promise((r) => setTimeout(r, 200));
   const { log } = await app.info();
   assert.ok(log.some((l) => /  stall  converted$/.test(l)));
+  assert.ok(log.some((l) => /\d  never-started$/.test(l)), 'a missing detail is empty');
   assert.ok(!log.some((l) => /  open/.test(l)));
 });
 

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
@@ -47,7 +47,7 @@ test('a busy first copy keeps the lock and takes every second start\'s command l
   assert.equal((await app.info()).secondStarts.at(-1)?.[0], 'd.mkv');
 });
 
-test('a lock folder in the temp folder that another user made is passed over', { timeout: 60000, skip: process.getuid?.() !== 0 && 'makes a folder of another user: needs root' }, async (t) => {
+test('a lock folder in the temp folder that another user made is passed over; the data folders are owner-only', { timeout: 60000, skip: process.getuid?.() !== 0 && 'makes a folder of another user: needs root' }, async (t) => {
   // A temp and a cache folder of the test's own, and in the temp folder the lock folder's
   // name taken by another user, open to all.
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-lockdir-'));
@@ -57,11 +57,17 @@ test('a lock folder in the temp folder that another user made is passed over', {
   chmodSync(hostile, 0o777);
   chownSync(hostile, 4242, 4242);
   const env = { XDG_RUNTIME_DIR: '', TMPDIR: join(dir, 'tmp'), XDG_CACHE_HOME: join(dir, 'cache') };
-  const first = await startApp({ env });
+  // The data folder, made beforehand readable by all, is closed at start.
+  mkdirSync(join(dir, 'data'), { mode: 0o755 });
+  chmodSync(join(dir, 'data'), 0o755);
+  const first = await startApp({ env, dataDir: join(dir, 'data') });
   t.after(() => first.dispose());
   const second = secondStart(first, ['e.mkv'], env);
   assert.equal(await second.exited, 0, second.output());
   assert.equal((await first.info()).secondStarts.at(-1)?.[0], 'e.mkv');
   assert.deepEqual(readdirSync(hostile), [], 'nothing of ours went into the other user\'s folder');
   assert.ok(readdirSync(join(dir, 'cache', 'Tavolin', 'run')).some((n) => n.endsWith('.sock')));
+  for (const folder of [first.dataDir, join(first.dataDir, 'window-profile')]) {
+    assert.equal((statSync(folder).mode & 0o777).toString(8), '700', folder);
+  }
 });
