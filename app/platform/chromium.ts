@@ -89,8 +89,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   // The profile holds the page's storage and the browser's caches: no one else may list it.
   makePrivateFolder(options.userDataDir);
   const args = [...BASE_ARGS, `--user-data-dir=${options.userDataDir}`];
-  // The sandbox cannot start for root; every other user keeps it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The sandbox cannot start for root; every other user keeps it. For root the browser would
+  // put a bar about that flag above the page; --test-type (which changes nothing else that
+  // the window uses) keeps it off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   args.push(...(options.args ?? []));
   const child = startProcess(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });

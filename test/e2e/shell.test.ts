@@ -25,6 +25,11 @@ test('the page sees cinema with every member, frozen, and no trace of the channe
   assert.equal(await app.eval('document.title'), 'Tavolin');
 });
 
+test('the page fills the window: no bar of the browser\'s own above it', async () => {
+  const [inner, outer] = await app.eval<[number, number]>('[innerHeight, outerHeight]');
+  assert.ok(outer - inner < 20, `a bar of ${outer - inner} pixels sits above the page`);
+});
+
 test('a request round-trips, and a member not built yet answers with a sentence', async () => {
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
   const failure = await app.eval<string>('cinema.portableInfo().then(() => "answered", (e) => e.message)');
