@@ -8,6 +8,7 @@ import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
+import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
-  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
+  onSessionEnd(() => { void quit(0); });
 
   // Ready sequence.
   // Every reader of library.json and the caches beside it derives its path from this folder.
