@@ -13,7 +13,14 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
+  // Uncaught errors in the page, so a test can fail on them.
+  const pageErrors: string[] = [];
+  getWindow()?.cdp.on('Runtime.exceptionThrown', (p) => {
+    const d = p.exceptionDetails;
+    if (pageErrors.length < 100) pageErrors.push(String(d?.exception?.description ?? d?.text ?? 'error'));
+  });
   const commands: Record<string, ControlCommand> = {
+    pageErrors: () => pageErrors,
     async eval(p) {
       const w = win();
       const r = await w.cdp.send('Runtime.evaluate', {
