@@ -311,12 +311,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   };
   cdp.on('Target.targetDestroyed', (p) => { if (p.targetId === targetId) ended(); });
   // A crashed page is loaded afresh, as at start; the main process forgets what it held open.
+  // A page that crashes again at once is not reloaded in an endless loop: after three crashes
+  // within a minute the browser's own crash page stays, and ✕ closes the window.
+  const crashes: number[] = [];
   cdp.on('Target.targetCrashed', (p) => {
     if (p.targetId !== targetId || !alive || closing) return;
     holding = false;
     watchdog.stop();
     o.onPageCrashed?.();
-    cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+    const now = Date.now();
+    crashes.push(now);
+    while (crashes.length && now - crashes[0] > 60_000) crashes.shift();
+    if (crashes.length <= 3) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
   });
   cdp.on('Target.detachedFromTarget', (p) => { if (p.sessionId === sessionId) ended(); });
   cdp.closed.then(ended);
