@@ -42,6 +42,9 @@ test('a busy first copy keeps the lock and takes every second start\'s command l
   assert.equal(await c.exited, 0, c.output());
   const handed = (await app.info()).secondStarts.map((a) => a[0]);
   assert.deepEqual(handed.sort(), ['b.mkv', 'c.mkv']);
+  for (const folder of [app.dataDir, join(app.dataDir, 'window-profile')]) {
+    assert.equal((statSync(folder).mode & 0o777).toString(8), '700', `${folder} is owner-only`);
+  }
   const d = secondStart(app, ['d.mkv']);
   assert.equal(await d.exited, 0, d.output());
   assert.equal((await app.info()).secondStarts.at(-1)?.[0], 'd.mkv');
