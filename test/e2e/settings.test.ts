@@ -181,6 +181,32 @@ test('the settings dialog and the welcome guide', async (t) => {
     assert.notEqual((await preview(app)).shadow, 'none');
   });
 
+  await t.test('every control of the dialog shows a focus ring, and nothing sticks out of a small window', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      await app.press('Tab');
+      const f = await app.eval<{ label: string; ring: string; inside: boolean }>(`(() => { const a = document.activeElement;
+        return { label: a.getAttribute('aria-label') || a.textContent.trim().slice(0, 40), ring: getComputedStyle(a).outlineStyle,
+          inside: !!a.closest('.settings') }; })()`);
+      assert.ok(f.inside, `focus left the dialog at ${f.label}`);
+      assert.notEqual(f.ring, 'none', `no focus ring on ${f.label}`);
+      if (seen.has(f.label)) break;
+      seen.add(f.label);
+    }
+    for (const label of ['Close settings', 'Play the next episode automatically', 'Subtitle position', 'Red', 'Set a PIN…', 'Reset to default']) {
+      assert.ok(seen.has(label), `Tab never reached ${label}`);
+    }
+    for (const [width, height] of [[480, 360], [1280, 800]]) {
+      await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
+      await pause(300);
+      const out = await app.eval<string[]>(`(() => { const box = document.querySelector('.settings').getBoundingClientRect();
+        return [...document.querySelectorAll('.settings *')].filter((n) => n.getClientRects().length)
+          .filter((n) => { const r = n.getBoundingClientRect(); return r.left < box.left - 0.5 || r.right > box.right + 0.5; })
+          .map((n) => n.className || n.tagName).concat(box.left < 0 || box.right > innerWidth ? ['the dialog itself'] : []); })()`);
+      assert.deepEqual(out, [], `sticking out at ${width}x${height}`);
+    }
+  });
+
   await t.test('every setting changes what it says, at once, and is stored', async () => {
     // the slider's label follows it without saving; the release stores it
     await app.eval(`(() => { const r = ${rowControl('Position')}.querySelector('input'); r.value = '20'; r.dispatchEvent(new Event('input')); return true; })()`);
