@@ -1,8 +1,8 @@
 // Codec keys, subtitle kinds and the codec and extension sets the playback decisions use.
 
-import type { CodecKey, SubtitleKind } from '../common/playback-types';
+import type { CodecKey, SubtitleKind } from '../common/library-types';
 
-export type { CodecKey, SubtitleKind } from '../common/playback-types';
+export type { CodecKey, SubtitleKind } from '../common/library-types';
 
 // Exact container and decoder spellings that fold into one key; prefixes are handled below.
 const CODEC_ALIASES: Readonly<Record<string, CodecKey>> = Object.freeze({

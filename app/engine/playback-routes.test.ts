@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { PlaybackRoute } from '../common/playback-types';
+import type { PlaybackRoute } from '../common/library-types';
 import { playbackKit } from '../../test/fixtures/playback-kit';
 import type { FixtureName } from '../../test/fixtures/media';
 import { GATE_MESSAGES } from './media-gate';

@@ -4,7 +4,8 @@
 import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Chapter, OpenOptions, PlaybackRoute, SubtitleTrack } from '../common/playback-types';
+import type { Chapter, OpenOptions, PlaybackRoute, SubtitleTrack } from '../common/library-types';
+import { ROUTE_MESSAGES } from '../common/messages';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normCodec } from './codecs';
@@ -16,10 +17,7 @@ import type { PreparedCopies } from './prepared-copies';
 import { preparedKey } from './prepared-copies';
 import type { ProbeResult } from './probe-parse';
 
-export const ROUTE_MESSAGES = Object.freeze({
-  empty: 'Damaged: this file is empty.',
-  unreadable: 'Damaged: no picture or sound could be read from this file.',
-});
+export { ROUTE_MESSAGES };
 
 /** ms an HEVC open waits for the page's first capability report */
 export const CAPS_WAIT_MS = 1500;

@@ -8,7 +8,7 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pipeline } from 'node:stream/promises';
-import type { PlaybackRoute } from '../common/playback-types';
+import type { PlaybackRoute } from '../common/library-types';
 import { playbackKit, PLENTY } from '../../test/fixtures/playback-kit';
 import { fixtureFfmpeg, mediaFixture } from '../../test/fixtures/media';
 import { tempFolder } from '../../test/fixtures/folder-tree';
