@@ -2,7 +2,7 @@
 // WebVTT, and files the user picked, which are the only other files the page may read.
 import { lstatSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import type { EmbeddedSubtitle, PickedSubtitle, SidecarSubtitle } from '../common/bridge-contract';
+import type { AddedSubtitle, EmbeddedSubtitle, SidecarSubtitle } from '../common/library-types';
 import type { Dialogs } from '../platform/dialogs';
 import { UserError } from '../platform/errors';
 import type { MediaServer } from './media-server';
@@ -98,7 +98,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
     return { name: `Built-in: ${track.langName || 'Subtitles'}`, content, index: index as number };
   }
 
-  async function chooseSubtitle(): Promise<PickedSubtitle | null> {
+  async function chooseSubtitle(): Promise<AddedSubtitle | null> {
     const picked = await deps.dialogs.openFiles({
       title: CHOOSE_SUBTITLE_TITLE,
       filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt'] }],
@@ -116,7 +116,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
     return { name: basename(path), content, path };
   }
 
-  function readSubtitle(path: unknown): PickedSubtitle {
+  function readSubtitle(path: unknown): AddedSubtitle {
     const chosen = deps.readChosen();
     if (typeof path !== 'string' || !Array.isArray(chosen) || !chosen.includes(path)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unknown);
     if (!SUBTITLE_EXT.has(extname(path).toLowerCase())) throw new UserError(SUBTITLE_SERVING_MESSAGES.notSubtitle);
