@@ -12,6 +12,7 @@ import { save, blankStore } from '../store/store-file';
 import { realStoreFs, setStoreFs } from '../store/store-fs';
 import { harness, tempStore } from '../store/test-kit';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
+import { createBridgeHost } from './bridge-host';
 import { libraryPlaybackParts } from './playback-wiring';
 
 test('Reset and Restore stop the live conversion before the store is replaced; Reset deletes the copies', { timeout: 60_000 }, async (t) => {
@@ -95,4 +96,50 @@ test('a chosen subtitle file is recorded in library.json and can be read back; s
   assert.deepEqual((await call('sidecarSubtitles', video)).map((s: { name: string }) => s.name), ['Movie.en.srt']);
   save({ ...blankStore(), sources: [], chosenSubtitles: [picked] });
   await assert.rejects(call('sidecarSubtitles', video), { message: 'Media file is unavailable.' });
+});
+
+test('through the bridge, every playback member checks its arguments first and answers a sentence', async (t) => {
+  const store = tempStore();
+  t.after(() => store.done());
+  const lib = join(store.dir, 'Videos');
+  mkdirSync(lib);
+  const video = join(lib, 'Movie.mkv');
+  copyFileSync((await mediaFixtures(['mkvSrtChapters'])).mkvSrtChapters, video);
+  save({ ...blankStore(), sources: [lib] });
+  const base = createMediaServer(fixtureFfmpeg);
+  t.after(() => base.shutdown());
+  const parts = libraryPlaybackParts({
+    engine: base, dialogs: { openFiles: async () => null } as never, send: () => undefined, log: () => undefined,
+    portable: true, dataFolder: store.dir,
+  });
+  t.after(() => { parts.atQuit(); parts.unhook(); });
+  const host = createBridgeHost();
+  host.register(parts.handlers);
+  const page = { fromMainWindow: true, frameUrl: 'file:///app/index.html' };
+  const outside = 'Media file is unavailable or outside an approved library folder.';
+  const cases: [member: string, args: unknown[], answer: { message: string } | { value: unknown }][] = [
+    ['resolveMedia', [42, 0, {}], { message: outside }],
+    ['resolveMedia', ['Videos/Movie.mkv', 0, {}], { message: outside }],
+    ['resolveMedia', ['/etc/passwd', 0, {}], { message: outside }],
+    ['restartStream', [`${lib}/${'a'.repeat(2100)}.mkv`, 0, {}], { message: outside }],
+    ['restartStream', [[video], 0, {}], { message: outside }],
+    ['mediaUrl', [{ path: video }], { message: outside }],
+    ['startConvert', [null], { message: outside }],
+    ['convertStatus', [7], { message: 'Invalid conversion.' }],
+    ['embeddedSubtitle', [video, 'first'], { message: 'Invalid subtitle track.' }],
+    ['embeddedSubtitle', [video, 100], { message: 'Invalid subtitle track.' }],
+    ['sidecarSubtitles', [false], { message: 'Media file is unavailable.' }],
+    ['readSubtitle', ['/etc/passwd'], { message: 'Unknown subtitle file.' }],
+    ['readSubtitle', [{}], { message: 'Unknown subtitle file.' }],
+    ['prepareAhead', ['not a list'], { value: 0 }],
+    ['prepareAhead', [[42, '/etc/passwd']], { value: 0 }],
+    ['engineCaps', ['hevc'], { value: { hevc: false, hevc10: false } }],
+    ['stopStream', [], { value: true }],
+  ];
+  for (const [member, args, want] of cases) {
+    const label = `${member}(${JSON.stringify(args).slice(0, 60)})`;
+    if ('message' in want) await assert.rejects(host.dispatch(member, args, page), want, label);
+    else assert.deepEqual(await host.dispatch(member, args, page), want.value, label);
+  }
+  await assert.rejects(host.dispatch('resolveMedia', [video, 0, {}], { fromMainWindow: false, frameUrl: '' }), { message: 'Rejected IPC sender.' });
 });
