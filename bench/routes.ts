@@ -12,9 +12,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable } from 'node:stream';
 import type { PlaybackRoute } from '../app/common/library-types';
-import { streamArgs } from '../app/engine/ffmpeg-args';
-import { videoBitrate } from '../app/engine/plans';
+import { prepareArgs, streamArgs } from '../app/engine/ffmpeg-args';
+import { planPrepare, videoBitrate } from '../app/engine/plans';
 import { runToEnd, startProcess } from '../app/platform/process';
+import { libraryPlaybackParts } from '../app/shell/playback-wiring';
+import { blankStore, save, setStoreFolder } from '../app/store/store-file';
 import { fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
 import { playbackKit, PLENTY } from '../test/fixtures/playback-kit';
 
@@ -70,7 +72,32 @@ async function directRoute(): Promise<void> {
     stats.push(performance.now() - t);
   }
   const [o, s] = [median(ours.slice(20)), median(stats.slice(20))];
-  console.log(`direct route, probe cached: resolveMedia ${ms(o)}  one fs.stat ${ms(s)}  ratio ${(o / s).toFixed(1)}x`);
+  console.log(`direct route, probe cached, engine alone: resolveMedia ${ms(o)}  one fs.stat ${ms(s)}  ratio ${(o / s).toFixed(1)}x`);
+
+  // the same through the app's own wiring: library.json read for the gate and the probe, content ids from the scan cache
+  const data = join(kit.dir, 'data');
+  setStoreFolder(data);
+  save({ ...blankStore(), sources: [kit.lib] });
+  const parts = libraryPlaybackParts({
+    engine: kit.engine, dialogs: { openFiles: async () => null } as never, send: () => undefined, log: () => undefined,
+    portable: true, dataFolder: data,
+  });
+  const resolve = parts.handlers.find((h) => h.name === 'resolveMedia')!;
+  const sender = { fromMainWindow: true, frameUrl: '' };
+  await resolve.run([file, 0, {}], sender);
+  const wired: number[] = [];
+  const wiredStats: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    let t = performance.now();
+    await resolve.run([file, 0, {}], sender);
+    wired.push(performance.now() - t);
+    t = performance.now();
+    statSync(file);
+    wiredStats.push(performance.now() - t);
+  }
+  const [w, ws] = [median(wired.slice(20)), median(wiredStats.slice(20))];
+  console.log(`direct route, probe cached, app wiring: resolveMedia ${ms(w)}  one fs.stat ${ms(ws)}  ratio ${(w / ws).toFixed(1)}x`);
+  parts.unhook();
   await kit.dispose();
 }
 
@@ -120,8 +147,10 @@ async function preparedCopy(): Promise<void> {
   const file = await kit.put('bench1080Long');
   const ours: number[] = [];
   const bare: number[] = [];
+  const same: number[] = [];
   const out = join(kit.dir, 'bare.mp4');
-  for (let round = 0; round < 4; round++) {
+  const plan = planPrepare(await kit.engine.probeFile(file), '.mkv', 0, { hevc: false, hevc10: false })!;
+  for (let round = 0; round < 6; round++) {
     const viaCopies = async () => {
       rmSync(kit.copyDir, { recursive: true, force: true });
       kit.parts.atReset();
@@ -139,14 +168,24 @@ async function preparedCopy(): Promise<void> {
       if (run.code !== 0) throw new Error(run.stderr);
       return performance.now() - t0;
     };
+    // the copy's own arguments by hand: what the index at the front costs, apart from the engine
+    const sameByHand = async () => {
+      rmSync(out, { force: true });
+      const t0 = performance.now();
+      const run = await runToEnd(fixtureFfmpeg(), prepareArgs(file, out, plan), { priority: 'below-normal' });
+      if (run.code !== 0) throw new Error(run.stderr);
+      return performance.now() - t0;
+    };
     let mine: number;
     let theirs: number;
-    if (round % 2) { theirs = await byHand(); mine = await viaCopies(); } else { mine = await viaCopies(); theirs = await byHand(); }
+    let alike: number;
+    if (round % 2) { theirs = await byHand(); alike = await sameByHand(); mine = await viaCopies(); } else { mine = await viaCopies(); alike = await sameByHand(); theirs = await byHand(); }
     // the first round warms the file cache
-    if (round > 0) { ours.push(mine); bare.push(theirs); }
+    if (round > 0) { ours.push(mine); bare.push(theirs); same.push(alike); }
   }
-  const [o, b] = [median(ours), median(bare)];
+  const [o, b, a] = [median(ours), median(bare), median(same)];
   console.log(`prepared copy of ${(size / 1e6).toFixed(0)} MB, 20 min 1080p: ${(o / 1000).toFixed(2)} s  bare remux ${(b / 1000).toFixed(2)} s  ratio ${(o / b).toFixed(2)}x, ${o <= b * 1.1 ? 'within' : 'OUTSIDE'} 1.1x`);
+  console.log(`  the copy's own arguments by hand (index at the front, below-normal priority): ${(a / 1000).toFixed(2)} s, engine against them ${(o / a).toFixed(2)}x`);
   rmSync(out, { force: true });
   await kit.dispose();
 }
