@@ -15,9 +15,6 @@ import { startApp } from './harness';
 // Installed into the page: plays a file URL, or feeds a stream URL to a media source the way
 // the player's stream feed does, and answers how far the picture got.
 const PLAYERS = `(() => {
-  window.__errors = [];
-  addEventListener('error', (e) => __errors.push(String(e.message)));
-  addEventListener('unhandledrejection', (e) => __errors.push(String(e.reason)));
   const find = (buf, text) => {
     const pat = [...text].map((c) => c.charCodeAt(0));
     outer: for (let i = 0; i <= buf.length - pat.length; i++) {
@@ -149,7 +146,7 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
   assert.ok(log.some((l) => /  prepared  h264 \d+\.\ds$/.test(l)), log.join('\n'));
   assert.ok(!log.join('\n').includes(videos.dir), 'no path in the support log');
   if (process.env.TAVOLIN_SHOTS) await app.screenshot(join(process.env.TAVOLIN_SHOTS, 'playback.png'));
-  assert.deepEqual(await app.eval('__errors'), []);
+  assert.deepEqual(await app.pageErrors(), [], 'uncaught errors in the page');
   // the converted file got its copy too, with its sound made AAC
   assert.equal(readdirSync(join(app.dataDir, 'prepared')).filter((n) => n.endsWith('.mp4')).length, 2);
   assert.ok(log.some((l) => /  prepared  h264 sound-aac \d+\.\ds$/.test(l)), log.join('\n'));
