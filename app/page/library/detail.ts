@@ -185,6 +185,7 @@ export function openShow(show: Show): void {
   const head = el('div', 'detail-head');
   head.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
   const art = el('div', 'detail-art');
+  art.append(el('span', 'card-art-title', show.title));
   posterFor(art, firstEpisode(show)?.path);
   const close = button('×', 'icon-btn close', () => closeModal(), { 'aria-label': 'Close details' });
   const headText = el('div', 'detail-head-text');
