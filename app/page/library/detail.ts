@@ -7,7 +7,7 @@ import { closeModal, openModal } from '../frame/modal';
 import { fullLoad } from '../frame/reload';
 import { render } from '../frame/render';
 import {
-  accentAt, allEpisodes, catOf, detailCode, episodeTotal, firstEpisode, inVideosTab, isCourse, isPartWatched,
+  accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched,
   isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf,
 } from '../frame/state';
 import { posterFor } from '../frame/posters';
@@ -250,7 +250,6 @@ export function openShow(show: Show): void {
   const marks = markRows(show, (ep, t) => startEpisode(show, ep, { start: Math.max(0, t - 1) }));
   if (marks) box.append(marks);
   close.focus();
-  void episodeTotal;
 }
 
 export function showRenameForm(show: Show, box: HTMLElement): void {
