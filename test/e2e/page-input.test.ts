@@ -74,6 +74,13 @@ test('odd library answers and failing bridge calls render without an exception',
   assert.equal(await page.eval('document.querySelectorAll(".detail .tag").length'), 1, 'a failed tag save changes nothing');
   await page.eval('document.querySelector("#modal .close").click(), true');
 
+  await page.eval(`window.__lib = { ...window.__lib, sources: ['/a', '/b', '/c', '/d'].map((path, i) =>
+    ({ path, file: false, available: i === 0, error: null, shows: 0, episodes: 0, skipped: 0 })) }, true`);
+  await reload();
+  await page.eval('document.querySelector("[data-page=home]").click(), true');
+  assert.match(await page.eval<string>('document.querySelector(".warning").innerText'),
+    /^3 folders could not be found \(drive unplugged or moved\)\. Manage folders ›$/);
+
   await page.eval('window.__lib = { shows: [] }, true');
   await reload();
   assert.match(await page.eval<string>('document.getElementById("main").innerText'), /Your library is ready\./);
