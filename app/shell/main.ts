@@ -10,12 +10,13 @@ import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
-import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
+import { libraryHandlers, stopLibrary } from '../library/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
+import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
@@ -58,7 +59,10 @@ async function main(): Promise<void> {
 
   const pin = createPinSession();
   const bridge = createBridgeHost();
+  const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    version: appVersion(folder), packaged });
   const handlers: BridgeHandler[] = [
+    ...desktop.handlers,
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
     ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
@@ -67,6 +71,8 @@ async function main(): Promise<void> {
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
+  // After the half-made prepared copies are gone: the portable drive letter.
+  lifecycle.beforeWindow(desktop.beforeWindow);
 
   // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
