@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
 
   const pin = createPinSession();
-  const bridge = createBridgeHost();
+  const bridge = createBridgeHost(log.logEvent);
   let stopWarmUp: (() => void) | null = null;
   // Every subsystem, from the ground up: start steps run in this order, quit steps in reverse
   // (folder watching, prepared copies, then the media engine; nothing else is written at quit).
@@ -120,6 +120,7 @@ async function main(): Promise<void> {
     },
     onFullScreenChange: (full) => app.send('onFullScreenChange', full),
     onClosed: () => { void quit(0); },
+    log: log.logEvent,
   });
   app.setWindow(win);
 
