@@ -178,7 +178,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       return direct(pathToFileURL(file).href);
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
-    const live = await engine.startTranscode(file, offset, mode, burn, audioIdx, kbps);
+    const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
     // a small file's copy may be complete by the time its converter runs
     if (preparingKey && copies.isReady(preparingKey)) return fromCopy(preparingKey, { preparing: false });
     return { mode: 'stream', url: live.url, offset: live.offset, ...common, burn };
