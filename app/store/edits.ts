@@ -16,6 +16,7 @@ import {
 import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
 import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey, type PlainObject } from './values';
 
+// typed out, so that the checks before a call narrow what follows
 const fail: (sentence: string) => never = (sentence) => { throw new UserError(sentence); };
 
 const MAX_POSITION = 100000;
