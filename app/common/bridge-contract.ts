@@ -67,7 +67,7 @@ export interface Diagnostics {
   offline: true;
 }
 
-export interface PortableInfo { portable: boolean; canMake: boolean; version: string }
+export interface PortableInfo { portable: boolean; canCopy: boolean; version: string }
 export interface PortableDone { folder: string; bytes: number }
 export interface ByteProgress { done: number; total: number }
 

@@ -70,9 +70,10 @@ async function main(): Promise<void> {
       atQuit() { stopWarmUp?.(); return engine.shutdown(); },
     },
     { name: 'window', handlers: windowHandlers(app, log) },
+    { name: 'playback', ...libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
+    // after the half-made prepared copies are gone: the portable drive letter
     { name: 'desktop', ...desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
       version: appVersion(folder), packaged }) },
-    { name: 'playback', ...libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
     { name: 'library', ...libraryParts({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }) },
   ];
   wireParts(parts, { bridge, lifecycle, log: log.logEvent });
