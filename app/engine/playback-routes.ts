@@ -29,7 +29,7 @@ export const ROUTE_CHAPTERS_MAX = 200;
 const LANG_CODE = /^[a-z]{2,3}$/;
 
 export interface RouteGate {
-  checkMediaFile(path: unknown): { stat: Stats };
+  checkMediaFile(path: unknown): { path: string; stat: Stats };
   probeCached(path: string, stat: Stats): Promise<ProbeResult | null>;
 }
 
@@ -94,8 +94,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
   }
 
   async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown): Promise<PlaybackRoute> {
-    const { stat } = gate.checkMediaFile(path);
-    const file = path as string;
+    const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
     const options: OpenOptions = isRecord(optionsIn) ? optionsIn : {};
     const probe = await gate.probeCached(file, stat).catch(() => null);
