@@ -75,7 +75,11 @@ export function createMiniPlayer(app: AppState) {
       const maximized = now.state === 'maximized';
       if (now.state !== 'normal') { await unmaximize(win); now = await settled(win, (b) => b.state === 'normal'); }
       memory = { bounds: { x: now.x, y: now.y, width: now.width, height: now.height }, maximized };
-      await win.setBounds(miniBounds(await win.workArea()));
+      const target = miniBounds(await win.workArea());
+      await win.setBounds(target);
+      // A busy desktop may still be putting back the earlier size: set the mini bounds again until they hold.
+      const holds = (b: Bounds) => b.width === target.width && b.height === target.height;
+      for (let i = 0; i < 3 && !holds(await settled(win, holds)); i++) await win.setBounds(target);
       await keepOnTop(win, true);
     } else if (!on && memory) {
       const { bounds, maximized } = memory;

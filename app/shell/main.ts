@@ -1,12 +1,13 @@
 // The main process: data folder, single-instance lock, bridge handlers, the window, and the
 // start-up and quit sequences.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
+import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryParts } from '../library/library-assembly';
@@ -92,10 +93,10 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
-  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
+  onSessionEnd(() => { void quit(0); });
 
   // Ready sequence.
-  try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
+  try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 
   if (!findBrowser()) {
@@ -120,6 +121,12 @@ async function main(): Promise<void> {
       return 'stay';
     },
     onFullScreenChange: (full) => app.send('onFullScreenChange', full),
+    onPageCrashed() {
+      log.logEvent('page-crash');
+      app.setPlayerOpen(false);
+      void lifecycle.runPageReload();
+    },
+    onPageHung: () => log.logEvent('page-hung'),
     onClosed: () => { void quit(0); },
     log: log.logEvent,
   });
