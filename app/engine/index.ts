@@ -9,7 +9,7 @@ export { classify, pickSubtitle, type PlaybackMode } from './playback-mode';
 export { planPrepare, hevcPlaysAsIs, needsVideoTranscode, videoBitrate, HEIGHT_FLOOR, BITRATE_CAP, type CopyPlan, type EngineCaps } from './plans';
 export { prepareArgs, streamArgs, convertArgs, fileArg, AUDIO, KEYFRAMES, FALLBACK_ENCODER, type ConversionForm } from './ffmpeg-args';
 export { pickH264Encoder, currentEncoder, encoderWorks, runCapture, scheduleEncoderWarmup, createEncoderChooser, H264_ENCODER_ORDER, ENCODER_WARMUP_MS } from './encoder';
-export { TRANSCODE_FAILED, type TranscodeStart } from './stream-server';
+export { TRANSCODE_FAILED, type StreamRequest, type TranscodeStart } from './stream-server';
 export { CONVERT_START_FAILED, progressPercent, type ConvertStatus } from './convert-jobs';
 export { SUBTITLE_MESSAGES, PCM_MIN_BYTES } from './media-jobs';
 export { type PrepareHandle } from './prepare-copy';

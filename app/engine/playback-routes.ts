@@ -27,7 +27,7 @@ export const ROUTE_CHAPTERS_MAX = 200;
 const LANG_CODE = /^[a-z]{2,3}$/;
 
 export interface RouteGate {
-  checkMediaFile(path: unknown): { stat: Stats };
+  checkMediaFile(path: unknown): { path: string; stat: Stats };
   probeCached(path: string, stat: Stats): Promise<ProbeResult | null>;
 }
 
@@ -169,8 +169,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
   }
 
   async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown): Promise<PlaybackRoute> {
-    const { stat } = gate.checkMediaFile(path);
-    const file = path as string;
+    const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
     const probe = await gate.probeCached(file, stat).catch(() => null);
     if (probe && !probe.video && !probe.audio) throw new UserError(ROUTE_MESSAGES.unreadable);
@@ -225,7 +224,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       return direct(pathToFileURL(file).href);
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
-    const live = await engine.startTranscode(file, offset, mode, burn, audioIdx, kbps);
+    const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
     // a small file's copy may be complete by the time its converter runs
     if (preparingKey && copies.isReady(preparingKey)) return fromCopy(preparingKey, { preparing: false });
     return { mode: 'stream', url: live.url, offset: live.offset, ...common, burn };
