@@ -97,7 +97,6 @@ async function directRoute(): Promise<void> {
   }
   const [w, ws] = [median(wired.slice(20)), median(wiredStats.slice(20))];
   console.log(`direct route, probe cached, app wiring: resolveMedia ${ms(w)}  one fs.stat ${ms(ws)}  ratio ${(w / ws).toFixed(1)}x`);
-  parts.unhook();
   await kit.dispose();
 }
 

@@ -1,6 +1,8 @@
 // The playback side wired to the real library store: Reset and Restore stop the live
 // conversion before the store is replaced, a reset drops the prepared copies, and a chosen
 // subtitle file is recorded in library.json.
+import { onBeforeReplace, onReset } from '../store/store-hooks';
+import type { EnginePlaybackParts } from '../engine/playback-parts';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -14,6 +16,13 @@ import { harness, tempStore } from '../store/test-kit';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createBridgeHost } from './bridge-host';
 import { libraryPlaybackParts } from './playback-wiring';
+
+
+/** The store's steps of the playback parts, as the shell registers them; answers their removal. */
+function storeSteps(parts: EnginePlaybackParts): () => void {
+  const off = [onBeforeReplace(parts.beforeReplace), onReset(parts.atReset)];
+  return () => { for (const f of off) f(); };
+}
 
 test('Reset and Restore stop the live conversion before the store is replaced; Reset deletes the copies', { timeout: 60_000 }, async (t) => {
   const store = tempStore();
@@ -38,7 +47,8 @@ test('Reset and Restore stop the live conversion before the store is replaced; R
     engine, dialogs: { ...h, openFiles: async () => null } as never, send: (_e, p) => sent.push(p), log: () => undefined,
     portable: false, dataFolder: store.dir,
   });
-  t.after(() => { parts.atQuit(); parts.unhook(); });
+  const unhook = storeSteps(parts);
+  t.after(() => { parts.atQuit(); unhook(); });
   const call = async (name: string, ...args: unknown[]) => parts.handlers.find((x) => x.name === name)!.run(args, { fromMainWindow: true, frameUrl: '' }) as Promise<any>;
   await call('engineCaps', {});
 
@@ -88,7 +98,8 @@ test('a chosen subtitle file is recorded in library.json and can be read back; s
     engine: base, dialogs: { openFiles: async () => [picked] } as never, send: () => undefined, log: () => undefined,
     portable: true, dataFolder: store.dir,
   });
-  t.after(() => parts.unhook());
+  const unhook = storeSteps(parts);
+  t.after(() => unhook());
   const call = async (name: string, ...args: unknown[]) => parts.handlers.find((x) => x.name === name)!.run(args, { fromMainWindow: true, frameUrl: '' }) as Promise<any>;
   assert.equal((await call('chooseSubtitle')).path, picked);
   assert.deepEqual(store.json().chosenSubtitles, [picked]);
@@ -112,7 +123,8 @@ test('through the bridge, every playback member checks its arguments first and a
     engine: base, dialogs: { openFiles: async () => null } as never, send: () => undefined, log: () => undefined,
     portable: true, dataFolder: store.dir,
   });
-  t.after(() => { parts.atQuit(); parts.unhook(); });
+  const unhook = storeSteps(parts);
+  t.after(() => { parts.atQuit(); unhook(); });
   const host = createBridgeHost();
   host.register(parts.handlers);
   const page = { fromMainWindow: true, frameUrl: 'file:///app/index.html' };
