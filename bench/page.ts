@@ -55,6 +55,19 @@ try {
   })()`);
   line(`keystroke to suggestions, 2,000 titles (${key.n} el.)`, key.ms, key.ref);
 
+  // The first keystroke right after a load, before idle time has folded the titles.
+  const cold = await page.eval<{ ms: number; ref: number }>(`(async () => {
+    await __bench.load(makeLibrary(2000, 10));
+    const s = document.querySelector('.search input');
+    s.value = 'series 42';
+    const a = performance.now();
+    s.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    const ms = performance.now() - a;
+    s.value = ''; s.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    return { ms, ref: __bench.bare(200) };
+  })()`);
+  line('first keystroke after a load (cold), 2,000 titles', cold.ms, cold.ref);
+
   const quiet = await page.eval<{ ms: number; empty: number; ref: number }>(`(async () => {
     await __bench.load(makeLibrary(1000, 10));
     document.querySelector('[data-page=home]').click();

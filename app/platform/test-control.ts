@@ -13,7 +13,7 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
-  // Uncaught errors and console errors of the page, kept for the tests to check.
+  // Uncaught errors and console errors of the page, so a test can fail on them.
   const pageErrors: string[] = [];
   let watching: AppWindow | null = null;
   const watchErrors = () => {
@@ -24,7 +24,7 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
       if (pageErrors.length < 100) pageErrors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text ?? 'error'));
     });
     w.cdp.on('Runtime.consoleAPICalled', (p: any) => {
-      if (p.type === 'error') pageErrors.push((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
+      if (p.type === 'error' && pageErrors.length < 100) pageErrors.push((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
     });
   };
   watchErrors();

@@ -48,6 +48,7 @@ test('odd library answers and failing bridge calls render without an exception',
     saveSettings: '(p) => p',
     renameShow: '() => { throw new Error("Invalid series."); }',
     setTags: '() => { throw new Error("Too many different tags."); }',
+    setCategory: '(() => { let n = 0; return (key, name) => { if (++n === 2) throw new Error("The library file is busy. Nothing was saved; try again in a moment."); return { [key]: name }; }; })()',
   }, `${LIBRARY_MAKER}\nwindow.__lib = ${JSON.stringify(BROKEN)}; window.__state = ${JSON.stringify(BROKEN_STATE)};`));
   t.after(() => page.close());
   const reload = async () => {
@@ -72,6 +73,35 @@ test('odd library answers and failing bridge calls render without an exception',
   await new Promise((r) => setTimeout(r, 200));
   assert.match(await page.eval<string>('document.querySelector(".toasts").innerText'), /Too many different tags\./);
   assert.equal(await page.eval('document.querySelectorAll(".detail .tag").length'), 1, 'a failed tag save changes nothing');
+  await page.eval('document.querySelector("#modal .close").click(), true');
+
+  await page.eval(`window.__lib = { ...window.__lib, sources: ['/a', '/b', '/c', '/d'].map((path, i) =>
+    ({ path, file: false, available: i === 0, error: null, shows: 0, episodes: 0, skipped: 0 })) }, true`);
+  await reload();
+  await page.eval('document.querySelector("[data-page=home]").click(), true');
+  assert.match(await page.eval<string>('document.querySelector(".warning").innerText'),
+    /^3 folders could not be found \(drive unplugged or moved\)\. Manage folders ›$/);
+
+  // Moving three picked videos when the second move fails: the first stays moved.
+  await page.eval(`(() => { const l = makeLibrary(3, 1); for (const s of l.shows) Object.assign(s, { category: 'Work', isMovie: false, kind: 'video', catKey: 'k' + s.id });
+    window.__lib = l; return true; })()`);
+  await reload();
+  await page.eval('document.querySelector("[data-page=videos]").click(), true');
+  await page.eval(`[...document.querySelectorAll('.chip')].find((c) => c.textContent === 'Select').click(), true`);
+  for (let i = 0; i < 3; i++) await page.eval(`document.querySelectorAll('main .card')[${i}].click(), true`);
+  assert.match(await page.eval<string>('document.querySelector(".select-bar").innerText'), /3 titles selected/);
+  await page.eval(`(() => { const s = document.querySelector('.select-bar select'); s.value = 'Music'; s.dispatchEvent(new Event('change')); return true; })()`);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.match(await page.eval<string>('document.querySelector(".toasts").innerText'), /The library file is busy\. Nothing was saved; try again in a moment\./);
+  const chips = await page.eval<string>('document.querySelector(".video-chips").innerText');
+  assert.match(chips, /Music\s*1/);
+  assert.match(chips, /Work\s*2/);
+
+  await page.eval(`document.querySelector('main .card').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 1270, clientY: 790 })), true`);
+  assert.deepEqual(await page.eval('[...document.querySelectorAll(".card-menu button")].map((b) => b.textContent)'), ['Open details', '📂 Show file']);
+  assert.equal(await page.eval('(() => { const r = document.querySelector(".card-menu").getBoundingClientRect(); return r.right <= innerWidth - 8 && r.bottom <= innerHeight - 8; })()'), true);
+  await page.eval('document.querySelector(".card-menu button").click(), true');
+  assert.equal(await page.eval('!!document.querySelector(".detail") && !document.querySelector(".card-menu")'), true);
   await page.eval('document.querySelector("#modal .close").click(), true');
 
   await page.eval('window.__lib = { shows: [] }, true');

@@ -116,6 +116,11 @@ test('the library screens on a real library', async (t) => {
     assert.equal(await app.eval('document.querySelector("[data-page=learning]").hidden'), false);
     await tab(app, 'learning');
     assert.match(await mainText(app), /Python Course/);
+    await click(app, '.card', 'Python Course');
+    assert.deepEqual(await app.eval('[...document.querySelectorAll(".ep-line")].map((n) => n.textContent)'),
+      ['Lesson 1 · MP4', 'Lesson 2 · MP4', 'Lesson 3 · MP4']);
+    assert.equal(await app.eval('!!document.querySelector(".season-tabs button")'), false);
+    await app.press('Escape');
     await tab(app, 'videos');
     text = await mainText(app);
     for (const c of ['All', 'Learning', 'Kids', 'Select']) assert.ok(text.includes(c), c);

@@ -1,5 +1,5 @@
 // Bookmarks and notes: the cards of the Watch later page, the detail's list and text exports.
-import { bridge, messageOf } from '../frame/cinema';
+import { bridge } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';

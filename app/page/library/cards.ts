@@ -55,9 +55,9 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
 
 // Long rows draw their first cards at once and the rest as they scroll near, so a library of
 // thousands of titles redraws as fast as a small one.
-const FIRST_IN_LINE = 24;
-const FIRST_IN_GRID = 60;
-const MORE_CARDS = 60;
+const FIRST_IN_LINE = 12;
+const FIRST_IN_GRID = 30;
+const MORE_CARDS = 30;
 const watchers = new Set<IntersectionObserver>();
 
 /** Stops the observers of rows no longer on screen; called before every redraw. */

@@ -48,7 +48,8 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   art.style.backgroundColor = accentAt(i);
   art.append(el('span', 'card-art-title', show.title));
   posterFor(art, ep.path);
-  let line = show.isMovie ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
+  const film = show.isMovie || show.kind === 'video';
+  let line = film ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
   const p = progressFor(ep, show);
   if (p && p.time > 15 && p.duration > 0) {
     line += ` · ${minutes(p.duration - p.time)} min left`;
@@ -57,7 +58,7 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
   card.append(art, body);
-  pressable(card, `${show.title}${show.isMovie ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
+  pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
   const x = button('✕', 'card-x', async (e) => {
     e.stopPropagation();
     if (await toggleLater(show, ep)) render();

@@ -71,11 +71,31 @@ function query(term: string): Query {
   return lastQuery;
 }
 
+// All of a show's folded episode titles in one text, so a query that is in none of them is
+// ruled out with one search. Folded text holds no line feed, so no match spans two titles.
+const episodeTexts = new WeakMap<Show, string>();
+function episodeText(show: Show): string {
+  let t = episodeTexts.get(show);
+  if (t === undefined) { t = allEpisodes(show).map(folded).join('\n'); episodeTexts.set(show, t); }
+  return t;
+}
+
+/** Folds every title ahead of the first keystroke, while the page is idle. */
+export function warmSearch(shows: readonly Show[]): void {
+  let i = 0;
+  const step = (deadline: IdleDeadline) => {
+    while (i < shows.length && deadline.timeRemaining() > 2) { folded(shows[i]); episodeText(shows[i]); i++; }
+    if (i < shows.length) requestIdleCallback(step);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
+}
+
 export function topEps(show: Show, term: string, max = 3): Episode[] {
   const q = query(term);
   const out: Episode[] = [];
   const byCode = q.code && q.code.episode !== null && fits(q.code, show) ? q.code : null;
   if (!q.f && !byCode) return out;
+  if (!byCode && !episodeText(show).includes(q.f)) return out;
   for (const ep of allEpisodes(show)) {
     if ((q.f && folded(ep).includes(q.f)) || (byCode && ep.season === byCode.season && ep.episode === byCode.episode)) {
       out.push(ep);
