@@ -13,3 +13,8 @@ export { TRANSCODE_FAILED, type StreamRequest, type TranscodeStart } from './str
 export { CONVERT_START_FAILED, progressPercent, type ConvertStatus } from './convert-jobs';
 export { SUBTITLE_MESSAGES, PCM_MIN_BYTES } from './media-jobs';
 export { type PrepareHandle } from './prepare-copy';
+export { enginePlaybackParts, PREPARE_AHEAD_MAX, type EnginePlaybackDeps, type EnginePlaybackParts } from './playback-parts';
+export { createPlaybackRoutes, createInOrder, ROUTE_MESSAGES, CAPS_WAIT_MS, type RouteGate } from './playback-routes';
+export { createPreparedCopies, preparedKey, preparedDir, driveFreeSpace, PREPARED_MAX, PREPARED_SPARE, PREPARE_QUEUE_MAX, type CopyRequest, type PreparePriority } from './prepared-copies';
+export { sidecarsFor, createSubtitleServing, MAX_SUBTITLE_BYTES, SIDECARS_MAX, EMBEDDED_CACHE_MAX, CHOSEN_SUBTITLES_MAX } from './subtitle-serving';
+export { compatibleCopyName, createCompatibleCopies, COMPATIBLE_MESSAGES } from './compatible-copies';

@@ -68,7 +68,26 @@ export function setting(key: string, fallback: unknown): unknown {
   return v === undefined || v === null ? fallback : v;
 }
 
-export const allEpisodes = (show: Show): Episode[] => episodesOf(show);
+// A show's seasons never change after a load (every load brings new records), so its playing
+// order is worked out once per record.
+const playingOrder = new WeakMap<Show, Episode[]>();
+
+export function allEpisodes(show: Show): Episode[] {
+  let out = playingOrder.get(show);
+  if (!out) {
+    out = episodesOf(show);
+    playingOrder.set(show, out);
+  }
+  return out;
+}
+
+/** Whether any episode of the show has a progress entry at all (a cheap first test). */
+export function hasAnyProgress(show: Show): boolean {
+  const progress = ps.state.progress;
+  for (const ep of allEpisodes(show)) if (progress[ep.id] !== undefined) return true;
+  return false;
+}
+
 export const seasonList = seasonNumbers;
 export const episodeTotal = episodeCount;
 
