@@ -4,20 +4,12 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { mediaFixtures } from '../../test/fixtures/media';
-import { analysisKit, eventsOf } from '../../test/fixtures/analysis-kit';
-import type { EpisodeRecord, ShowRecord } from '../scanning/show-record';
+import { analysisKit, eventsOf, showOf } from '../../test/fixtures/analysis-kit';
 import { storeFolder } from '../store/store-file';
 import { storedDuration, writeDurationsNow } from './durations';
 import { createRunningTimes } from './running-times';
 
 const FIX = mediaFixtures(['clip15']);
-
-function show(episodes: { id: string; path: string }[]): ShowRecord {
-  const eps = episodes.map((e, i): EpisodeRecord => ({
-    id: e.id, path: e.path, title: `Episode ${i + 1}`, season: 1, episode: i + 1, ext: '.mkv', size: 1, mtimeMs: 0, added: 0,
-  }));
-  return { id: 'show', folder: 'Show', title: 'Show', root: '/', seasons: { 1: eps }, poster: null, isMovie: false };
-}
 
 test('45 new videos: running times reach the page as 20, 20 and 5, and are written after the quiet', async () => {
   const fx = await FIX;
@@ -27,7 +19,7 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     const clip = join(kit.library, 'Clip.mkv');
     copyFileSync(fx.clip15, clip);
     const eps = Array.from({ length: 45 }, (_, i) => ({ id: `id-${i}`, path: clip }));
-    const shows = [show([...eps, { id: 'sorting', path: clip }])];
+    const shows = [showOf([...eps, { id: 'sorting', path: clip }])];
     times.attachDurations(shows);
     // queued once, whatever the number of library answers meanwhile
     times.attachDurations(shows);
@@ -40,7 +32,7 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     assert.equal(storedDuration('sorting'), undefined);
     assert.equal(times.hasWork(), false);
 
-    const again = [show(eps)];
+    const again = [showOf(eps)];
     times.attachDurations(again);
     assert.equal(again[0].seasons[1][0].duration, 15);
     assert.equal(times.queue.pending(), 0);
@@ -56,7 +48,7 @@ test('a video without a readable length is stored as 0, gets no running time, an
   try {
     const broken = join(kit.library, 'Broken.mp4');
     writeFileSync(broken, Buffer.alloc(4096, 7));
-    const shows = [show([{ id: 'broken', path: broken }])];
+    const shows = [showOf([{ id: 'broken', path: broken }])];
     times.attachDurations(shows);
     await times.queue.idle();
     assert.equal(storedDuration('broken'), 0);

@@ -41,21 +41,29 @@ export function createWorkQueue<T>(opts: WorkQueueOptions<T>): WorkQueue<T> {
   let stopped = false;
 
   async function loop(): Promise<void> {
+    // a turn first, so `running` is set before the loop can clear it
+    await Promise.resolve();
     try {
-      while (items.length && !stopped) {
-        if (opts.before) await opts.before();
+      for (;;) {
+        while (items.length && !stopped) {
+          if (opts.before) await opts.before();
+          if (stopped) break;
+          const next = items.shift();
+          if (!next) break;
+          const g = gen;
+          working = true;
+          try { await opts.make(next.item, g); } catch { /* the item at hand only */ }
+          working = false;
+          if (g === gen) keys.delete(next.key);
+        }
         if (stopped) break;
-        const next = items.shift();
-        if (!next) break;
-        const g = gen;
-        working = true;
-        try { await opts.make(next.item, g); } catch { /* the item at hand only */ }
-        working = false;
-        if (g === gen) keys.delete(next.key);
+        if (opts.drained) await opts.drained(gen);
+        // the last look and the end are one step: an item added after it starts a new loop
+        if (!items.length) break;
       }
-      if (!stopped && opts.drained) await opts.drained(gen);
     } catch { /* nothing here may stop the application */ } finally {
       working = false;
+      running = null;
     }
   }
 
@@ -71,8 +79,7 @@ export function createWorkQueue<T>(opts: WorkQueueOptions<T>): WorkQueue<T> {
     busy: () => running !== null,
     run() {
       if (stopped) return Promise.resolve();
-      // cleared in a later turn, so a loop that ends at once cannot leave itself behind
-      if (!running) running = loop().finally(() => { running = null; });
+      if (!running) running = loop();
       return running;
     },
     clear() {
