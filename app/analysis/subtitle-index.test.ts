@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { analysisKit, showOf, type Kit } from '../../test/fixtures/analysis-kit';
 import { mediaFixtures } from '../../test/fixtures/media';
+import { sidecarsFor } from '../engine/subtitle-serving';
 import { blankStore, save, storeFolder } from '../store/store-file';
 import { createSubIndex, parseCueText, searchQuery, sidecarSig, type Cue } from './subtitle-index';
 
@@ -25,10 +26,12 @@ test('cues of SubRip and WebVTT text', () => {
   assert.equal(searchQuery('  Mind   THE\tGap '), 'mind the gap');
 });
 
+const sidecars = (kit: Kit) => (path: string) => sidecarsFor(path, { isApproved: kit.deps.isApproved, standsAlone: () => false });
+
 async function withIndex(run: (kit: Kit, index: ReturnType<typeof createSubIndex>, busy: { on: boolean }) => Promise<void>) {
   const kit = analysisKit();
   const busy = { on: false };
-  const index = createSubIndex({ ...kit.deps, durationsBusy: () => busy.on });
+  const index = createSubIndex({ ...kit.deps, sidecarsFor: sidecars(kit), durationsBusy: () => busy.on });
   try { await run(kit, index, busy); } finally { index.stop(); kit.done(); }
 }
 
@@ -103,7 +106,7 @@ test('a subtitle file added beside an indexed video rebuilds its entry on the ne
     assert.deepEqual(index.searchSubtitles('HELLO  from').hits, [{ ep: 'm', t: 0, text: 'Hello from the file.' }]);
     // a damaged entry counts as absent and is made again
     writeFileSync(join(storeFolder(), 'subindex', 'm.json'), '{"sig":');
-    const fresh = createSubIndex({ ...kit.deps, durationsBusy: () => false });
+    const fresh = createSubIndex({ ...kit.deps, sidecarsFor: sidecars(kit), durationsBusy: () => false });
     try {
       fresh.queueSubIndex(library);
       assert.equal(fresh.queue.pending(), 1);

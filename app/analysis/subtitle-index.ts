@@ -1,9 +1,10 @@
 // The subtitle search index: each video's text subtitles (a file beside it, else a built-in
 // text track) read once in the background into "subindex" in the data folder, and searched
 // in memory for a line of dialogue.
-import { lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import type { SidecarSubtitle, SubtitleHit, SubtitleIndexStatus, SubtitleSearch } from '../common/bridge-contract';
+import type { SubtitleHit, SubtitleIndexStatus, SubtitleSearch } from '../common/bridge-contract';
+import type { SidecarSubtitle } from '../common/library-types';
 import { sameLang } from '../engine/languages';
 import { pickSubtitle } from '../engine/playback-mode';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
@@ -22,8 +23,6 @@ export const SUBINDEX_WAIT_MS = 1000;
 export const SUBINDEX_PROBE_MS = 20_000;
 export const SUBINDEX_EXTRACT_MS = 180_000;
 const SIDECAR_EXT: ReadonlySet<string> = new Set(['.srt', '.vtt']);
-const SIDECARS_MAX = 10;
-const SIDECAR_BYTES_MAX = 2 * 1024 * 1024;
 
 /** start and end in seconds (one decimal), and the text */
 export type Cue = [start: number, end: number, text: string];
@@ -96,26 +95,6 @@ export function sidecarSig(video: string, listing?: string[]): string {
   return parts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('|');
 }
 
-/** The subtitle files beside a video, at most 10, in listing order (the index's own reader). */
-export function sidecarFiles(video: string, isApproved: (path: string) => boolean): SidecarSubtitle[] {
-  const dir = dirname(resolve(video));
-  let names: string[];
-  try { names = readdirSync(dir); } catch { return []; }
-  const base = baseOf(video);
-  const found: SidecarSubtitle[] = [];
-  for (const name of names) {
-    if (found.length >= SIDECARS_MAX) break;
-    if (!belongsTo(name, base)) continue;
-    const path = join(dir, name);
-    try {
-      const st = lstatSync(path);
-      if (!st.isFile() || st.size < 1 || st.size > SIDECAR_BYTES_MAX || !isApproved(path)) continue;
-      found.push({ name, content: readFileSync(path, 'utf8') });
-    } catch { /* unreadable: skipped */ }
-  }
-  return found;
-}
-
 const isCue = (c: unknown): c is Cue => Array.isArray(c) && c.length === 3
   && typeof c[0] === 'number' && typeof c[1] === 'number' && typeof c[2] === 'string';
 
@@ -151,9 +130,9 @@ interface IndexJob {
   path: string;
 }
 
-export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine' | 'isApproved'> {
+export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine'> {
   /** the playback engine's reader of the subtitle files beside a video */
-  sidecarsFor?(path: string): SidecarSubtitle[];
+  sidecarsFor(path: string): SidecarSubtitle[];
   /** true while the running-time runner has work: it goes first */
   durationsBusy(): boolean;
 }
@@ -182,7 +161,7 @@ export function createSubIndex(deps: SubIndexDeps) {
   }
 
   function sidecarsOf(path: string): SidecarSubtitle[] {
-    try { return deps.sidecarsFor ? deps.sidecarsFor(path) : sidecarFiles(path, deps.isApproved); } catch { return []; }
+    try { return deps.sidecarsFor(path); } catch { return []; }
   }
 
   /** One video's entry: a sidecar in the wanted language, else the first, else a built-in text track. */

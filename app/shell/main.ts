@@ -17,6 +17,7 @@ import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { createLifecycle } from './lifecycle';
+import { libraryAnalysisParts } from './analysis-wiring';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
@@ -58,19 +59,25 @@ async function main(): Promise<void> {
 
   const pin = createPinSession();
   const bridge = createBridgeHost();
+  const analysis = libraryAnalysisParts({ engine, send: app.send, log: log.logEvent });
   const handlers: BridgeHandler[] = [
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
-    ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
+    ...libraryHandlers({
+      send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p),
+      attachDurations: analysis.attachDurations, queueSubtitleIndex: analysis.queueSubIndex,
+    }),
+    ...analysis.handlers,
   ];
   const playback = libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data });
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
 
-  // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
+  // Quit sequence order: folder watching, prepared copies, background analysis, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
   lifecycle.atQuit(playback.atQuit);
+  lifecycle.atQuit(analysis.atQuit);
   lifecycle.atQuit(() => engine.shutdown());
 
   // Quit sequence, whatever the cause.
