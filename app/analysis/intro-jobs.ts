@@ -15,8 +15,12 @@ export const SEASON_MIN = 2;
 export const SEASON_MAX = 60;
 /** seconds of each episode's sound read: intros lie near the start */
 export const INTRO_READ_SECONDS = 600;
-/** frames fingerprinted between two chances for other work to run */
-export const INTRO_YIELD_FRAMES = 400;
+/**
+ * Frames fingerprinted between two chances for other work to run. The next episode's sound
+ * arrives through a pipe that is only drained while other work runs, so fewer frames between
+ * turns keep that read going at FFmpeg's own pace instead of stalling until this one is done.
+ */
+export const INTRO_YIELD_FRAMES = 100;
 export const INVALID_SEASON = 'Invalid season.';
 
 const EMPTY_PRINT: Fingerprint = { codes: new Uint32Array(0), quiet: new Uint8Array(0) };
