@@ -66,6 +66,8 @@ export interface AppWindow {
   readonly sessionId: string;
   readonly windowId: number;
   readonly pageUrl: string;
+  /** the browser's process id, which owns the window on the desktop */
+  readonly pid: number | undefined;
 }
 
 const PERMISSIONS = [
@@ -278,7 +280,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   const win: AppWindow = {
     get alive() { return alive && !closing; },
-    cdp, sessionId, windowId, pageUrl,
+    cdp, sessionId, windowId, pageUrl, pid: browser.process.pid,
     send(event, payload) {
       if (!alive || closing) return;
       const ctx = contexts.get(mainContext);

@@ -4,7 +4,7 @@ import { analysisParts, type AnalysisParts } from '../analysis/analysis-parts';
 import type { MediaServer } from '../engine/media-server';
 import { sidecarsFor } from '../engine/subtitle-serving';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
-import { isWithinSource } from '../scanning/sources';
+import { isWithinSource } from '../library/sources';
 import { isSortQueued } from '../sorting/sort-info';
 import { store } from '../store/store-file';
 import { onReset } from '../store/store-hooks';

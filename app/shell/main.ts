@@ -10,12 +10,13 @@ import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
-import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
+import { libraryHandlers, stopLibrary } from '../library/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
+import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
 import { libraryAnalysisParts } from './analysis-wiring';
 import { libraryPlaybackParts } from './playback-wiring';
@@ -59,8 +60,12 @@ async function main(): Promise<void> {
 
   const pin = createPinSession();
   const bridge = createBridgeHost();
+  const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    version: appVersion(folder), packaged });
+  lifecycle.beforeWindow(desktop.beforeWindow);
   const analysis = libraryAnalysisParts({ engine, send: app.send, log: log.logEvent });
   const handlers: BridgeHandler[] = [
+    ...desktop.handlers,
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
     ...libraryHandlers({

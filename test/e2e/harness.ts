@@ -17,6 +17,10 @@ export interface StartOptions {
   answers?: unknown[];
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** a start program to run in place of the built main process (a packaged copy) */
+  program?: string;
+  /** leave the data folder to the app itself (portable runs): no TAVOLIN_DATA_DIR */
+  ownDataFolder?: boolean;
 }
 
 export interface RunningApp {
@@ -90,7 +94,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const answersFile = join(dir, 'answers.json');
   writeFileSync(answersFile, JSON.stringify(options.answers ?? []));
   const env = appEnv(dir, dataDir, answersFile, options.env);
-  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (options.ownDataFolder) delete env.TAVOLIN_DATA_DIR;
+  const [program, first] = options.program ? [options.program, []] : [process.execPath, [MAIN]];
+  const child = spawn(program, [...first, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => { output += d; });
   child.stderr!.on('data', (d) => { output += d; });

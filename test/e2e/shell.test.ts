@@ -25,9 +25,9 @@ test('the page sees cinema with every member, frozen, and no trace of the channe
   assert.equal(await app.eval('document.title'), 'Tavolin');
 });
 
-test('a request round-trips, and a member not built yet answers with a sentence', async () => {
+test('a request round-trips, and a refused request answers with a sentence', async () => {
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
-  const failure = await app.eval<string>('cinema.portableInfo().then(() => "answered", (e) => e.message)');
+  const failure = await app.eval<string>('cinema.renameShow("abc", "Name").then(() => "answered", (e) => e.message)');
   assert.match(failure, /^[A-Z].*\.$/);
   assert.doesNotMatch(failure, /[\\/]|Error|at /);
 });

@@ -5,7 +5,7 @@ import { isAbsolute, resolve, sep } from 'node:path';
 import type { Dialogs } from '../platform/dialogs';
 import { save, store } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
-import { isVideoName, VIDEO_EXTENSIONS } from './video-files';
+import { isVideoName, VIDEO_EXTENSIONS } from '../scanning/video-files';
 
 export const PATH_MAX = 2048;
 export const PICKED_FILES_MAX = 200;

@@ -5,7 +5,7 @@ import { continueTarget, watched } from '../common/progress';
 import { save, store } from '../store/store-file';
 import type { LibraryStore, ProgressEntry } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
-import { episodesOf, type EpisodeRecord, type ShowRecord } from './show-record';
+import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { liesInside, samePath } from './sources';
 
 const SHOW_TITLE_MAX = 300;

@@ -11,7 +11,7 @@ import type { LibraryStore } from '../store/store-types';
 import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
 import { stopWatching, watchedFolders } from './folder-watch';
-import { episodesOf, type ShowRecord } from './show-record';
+import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { addFileSource, chooseFiles, chooseFolder, chooseMixedFolder, isWithinSource, rememberOpenedFile } from './sources';
 
 const tmp = tempFolder('tavolin-lib-');

@@ -13,12 +13,12 @@ import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-t
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
-import { scanFolder } from './folder-scan';
+import { scanFolder } from '../scanning/folder-scan';
 import { setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
-import { clearIdCache, flushIdCache } from './scan-cache';
-import { enhance, init as initGrouping } from './series-grouping';
-import { episodeCount, episodesOf, type ShowRecord } from './show-record';
+import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
+import { enhance, init as initGrouping } from '../scanning/series-grouping';
+import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
