@@ -173,7 +173,7 @@ async function playbackFigures(episodes: string[]): Promise<void> {
   await pause(1000);
   const loaded: number[] = [];
   for (let i = 0; i < 9; i++) { loaded.push(await firstFragment(source, 2 + i, kbps)); await pause(150); }
-  const postersLeft = posters.queue.pending();
+  const postersLeft = posters.queue.state().pending;
   busy = false;
   posters.stop();
   await seasons;

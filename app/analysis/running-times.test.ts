@@ -23,7 +23,7 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     times.attachDurations(shows);
     // queued once, whatever the number of library answers meanwhile
     times.attachDurations(shows);
-    assert.equal(times.queue.pending(), 45);
+    assert.equal(times.queue.state().pending, 45);
     assert.equal(times.hasWork(), true);
     await times.queue.idle();
     const batches = eventsOf(kit, 'onDurations') as Record<string, number>[];
@@ -35,7 +35,7 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     const again = [showOf(eps)];
     times.attachDurations(again);
     assert.equal(again[0].seasons[1][0].duration, 15);
-    assert.equal(times.queue.pending(), 0);
+    assert.equal(times.queue.state().pending, 0);
     writeDurationsNow();
     const file = JSON.parse(readFileSync(join(storeFolder(), 'durations.json'), 'utf8')) as Record<string, number>;
     assert.equal(Object.keys(file).length, 45);
@@ -55,7 +55,7 @@ test('a video without a readable length is stored as 0, gets no running time, an
     assert.deepEqual(eventsOf(kit, 'onDurations'), []);
     times.attachDurations(shows);
     assert.equal(shows[0].seasons[1][0].duration, undefined);
-    assert.equal(times.queue.pending(), 0);
+    assert.equal(times.queue.state().pending, 0);
     // the write waits for 2 s of quiet
     await sleep(2200);
     assert.deepEqual(JSON.parse(readFileSync(join(storeFolder(), 'durations.json'), 'utf8')), { broken: 0 });

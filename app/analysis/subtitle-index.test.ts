@@ -98,10 +98,10 @@ test('a subtitle file added beside an indexed video rebuilds its entry on the ne
     assert.deepEqual(index.searchSubtitles('hello').hits, []);
     // unchanged: nothing queued
     index.queueSubIndex(library);
-    assert.equal(index.queue.pending(), 0);
+    assert.equal(index.queue.state().pending, 0);
     writeFileSync(join(kit.library, 'Movie.srt'), srt(['Hello from the file.']));
     index.queueSubIndex(library);
-    assert.equal(index.queue.pending(), 1);
+    assert.equal(index.queue.state().pending, 1);
     await index.queue.idle();
     assert.deepEqual(index.searchSubtitles('HELLO  from').hits, [{ ep: 'm', t: 0, text: 'Hello from the file.' }]);
     // a damaged entry counts as absent and is made again
@@ -109,7 +109,7 @@ test('a subtitle file added beside an indexed video rebuilds its entry on the ne
     const fresh = createSubIndex({ ...kit.deps, sidecarsFor: sidecars(kit), durationsBusy: () => false });
     try {
       fresh.queueSubIndex(library);
-      assert.equal(fresh.queue.pending(), 1);
+      assert.equal(fresh.queue.state().pending, 1);
       await fresh.queue.idle();
       assert.equal(fresh.searchSubtitles('hello').hits.length, 1);
     } finally { fresh.stop(); }

@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { SubtitleHit, SubtitleIndexStatus, SubtitleSearch } from '../common/bridge-contract';
+import { createJobQueue } from '../common/job-queue';
 import type { SidecarSubtitle } from '../common/library-types';
 import { sameLang } from '../engine/languages';
 import { pickSubtitle } from '../engine/playback-mode';
@@ -11,7 +12,6 @@ import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { store, storeFolder, writeWhole } from '../store/store-file';
 import { settingValue } from '../store/settings';
 import type { AnalysisDeps } from './analysis-deps';
-import { createWorkQueue } from './work-queue';
 
 export const SUBINDEX_FOLDER = 'subindex';
 export const CUE_TEXT_MAX = 400;
@@ -200,11 +200,13 @@ export function createSubIndex(deps: SubIndexDeps) {
     }
   }
 
-  const inner = createWorkQueue<IndexJob>({
-    before: afterRunningTimes,
-    async make(job, generation) {
-      const entry = await buildSubIndex(job).catch((): SubIndexEntry => ({ sig: '', src: 'none', cues: [] }));
-      if (!inner.current(generation)) return;
+  const queue = createJobQueue<IndexJob, SubIndexEntry>({
+    key: (job) => job.id,
+    async run(job) {
+      await afterRunningTimes();
+      return buildSubIndex(job).catch((): SubIndexEntry => ({ sig: '', src: 'none', cues: [] }));
+    },
+    onResult(job, entry) {
       try {
         mkdirSync(folder(), { recursive: true });
         writeWhole(entryPath(job.id), JSON.stringify(entry));
@@ -220,7 +222,7 @@ export function createSubIndex(deps: SubIndexDeps) {
     known = new Set(episodes.map((ep) => ep.id));
     const listings = new Map<string, string[] | null>();
     for (const ep of episodes) {
-      if (inner.has(ep.id)) continue;
+      if (queue.has(ep.id)) continue;
       const dir = dirname(resolve(ep.path));
       if (!listings.has(dir)) {
         try { listings.set(dir, readdirSync(dir)); } catch { listings.set(dir, null); }
@@ -233,9 +235,8 @@ export function createSubIndex(deps: SubIndexDeps) {
         if (entry) { stored = entry.sig; sigs.set(ep.id, stored); }
       }
       if (stored !== undefined && stored === sig) continue;
-      inner.add(ep.id, { id: ep.id, path: ep.path });
+      queue.add({ id: ep.id, path: ep.path });
     }
-    void inner.run();
   }
 
   function fillSearchMap(): Map<string, Searchable> {
@@ -259,7 +260,7 @@ export function createSubIndex(deps: SubIndexDeps) {
         else if (s.entry.src === 'picture') pictureOnly++;
       }
     }
-    return { pending: inner.pending(), total: known.size, withText, pictureOnly };
+    return { pending: queue.state().pending, total: known.size, withText, pictureOnly };
   }
 
   function searchSubtitles(term: unknown): SubtitleSearch {
@@ -285,19 +286,19 @@ export function createSubIndex(deps: SubIndexDeps) {
   return {
     queueSubIndex,
     buildSubIndex,
-    pumpSubIndex: () => inner.run(),
+    pumpSubIndex: () => queue.start(),
     searchSubtitles,
     subIndexStatus,
-    queue: inner,
+    queue,
     reset(): void {
-      inner.clear();
+      queue.clear();
       sigs.clear();
       searchMap = null;
       try { rmSync(folder(), { recursive: true, force: true }); } catch { /* deleted with the rest */ }
     },
     stop(): void {
       stopped = true;
-      inner.stop();
+      queue.stop();
       cancelWait();
     },
   };
