@@ -78,7 +78,7 @@ function naiveFrame(frame: Float64Array, out: Float64Array): void {
 async function soundFigures(episodes: string[]): Promise<number> {
   const decodes: number[] = [];
   let samples: Int16Array | null = null;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const t = performance.now();
     samples = await engine.readAudioPcm(episodes[i], 600);
     decodes.push(performance.now() - t);
@@ -108,14 +108,20 @@ async function soundFigures(episodes: string[]): Promise<number> {
 }
 
 async function seasonFigures(episodes: string[], decode: number): Promise<void> {
-  const jobs = createIntroJobs(deps);
-  const list = episodes.map((path, k) => ({ id: `season-${k}`, path }));
-  const t = performance.now();
-  jobs.introInfo(list);
-  await jobs.idle();
-  const each = (performance.now() - t) / episodes.length;
-  const record = jobs.introInfo(list);
-  console.log(`season of ${episodes.length}: ${s(each)} per episode against ${s(decode)} of decode: ${(each / decode).toFixed(2)}x (goal at most 1.5x); intros found for ${Object.keys(record?.eps ?? {}).length}/${episodes.length}`);
+  const per: number[] = [];
+  let found = 0;
+  // a shared machine moves the low-priority reads about: the median of three seasons
+  for (let round = 0; round < 3; round++) {
+    const jobs = createIntroJobs(deps);
+    const list = episodes.map((path, k) => ({ id: `season-${round}-${k}`, path }));
+    const t = performance.now();
+    jobs.introInfo(list);
+    await jobs.idle();
+    per.push((performance.now() - t) / episodes.length);
+    found = Object.keys(jobs.introInfo(list)?.eps ?? {}).length;
+  }
+  const each = median(per);
+  console.log(`season of ${episodes.length}: ${s(each)} per episode (rounds ${per.map((x) => (x / 1000).toFixed(2)).join(', ')}) against ${s(decode)} of decode: ${(each / decode).toFixed(2)}x (goal at most 1.5x); intros found for ${found}/${episodes.length}`);
 }
 
 /** ms from startTranscode to the first complete moof+mdat at the page's end of the connection. */
