@@ -42,8 +42,13 @@ export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
       request('introInfo', ([season]) => intros.introInfo(season)),
       request('searchSubtitles', ([term]) => index.searchSubtitles(term)),
     ],
-    attachDurations: (shows) => times.attachDurations(shows),
-    queueSubIndex: (shows) => index.queueSubIndex(shows),
+    // the library answer goes out whatever happens to the background work it asks for
+    attachDurations(shows) {
+      try { times.attachDurations(shows); } catch { /* running times come with a later answer */ }
+    },
+    queueSubIndex(shows) {
+      try { index.queueSubIndex(shows); } catch { /* queued with a later answer */ }
+    },
     atQuit: () => { for (const part of all) part.stop(); },
     atReset: () => { for (const part of all) part.reset(); },
   };

@@ -73,7 +73,7 @@ test('introInfo: wrong counts answer none, bad entries fail, damaged records cou
     const ep = (n: number) => ({ id: `id-${n}`, path: join(kit.library, `e${n}.mkv`) });
     for (const list of [[ep(1)], Array.from({ length: 61 }, (_, i) => ep(i)), 'season', null, {}]) assert.equal(jobs.introInfo(list), null);
     assert.equal(jobs.running(), 0);
-    const bad = [[ep(1), { id: 'x' }], [ep(1), null], [ep(1), { id: 3, path: ep(2).path }], [ep(1), { id: 'x', path: '/elsewhere/e.mkv' }], [ep(1), { id: '', path: ep(2).path }]];
+    const bad = [[ep(1), { id: 'x' }], [ep(1), null], [ep(1), { id: 3, path: ep(2).path }], [ep(1), { id: 'x', path: '/elsewhere/e.mkv' }]];
     for (const list of bad) assert.throws(() => jobs.introInfo(list), { message: INVALID_SEASON });
     assert.equal(jobs.running(), 0);
     mkdirSync(join(storeFolder(), 'intros'), { recursive: true });

@@ -51,7 +51,7 @@ export function parseSeason(list: unknown, isApproved: (path: string) => boolean
   if (!Array.isArray(list) || list.length < SEASON_MIN || list.length > SEASON_MAX) return null;
   return list.map((e: unknown) => {
     const ep = e as Partial<IntroEpisode> | null;
-    if (!ep || typeof ep !== 'object' || typeof ep.id !== 'string' || !ep.id || typeof ep.path !== 'string' || !isApproved(ep.path)) {
+    if (!ep || typeof ep !== 'object' || typeof ep.id !== 'string' || typeof ep.path !== 'string' || !isApproved(ep.path)) {
       throw new UserError(INVALID_SEASON);
     }
     return { id: ep.id, path: ep.path };

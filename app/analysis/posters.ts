@@ -27,12 +27,12 @@ export const thumbsFolder = () => join(storeFolder(), THUMBS_FOLDER);
 export const posterPath = (id: string) => join(thumbsFolder(), `${id}.jpg`);
 export const fileUrl = (path: string) => pathToFileURL(path).href;
 
-/** A regular video file the page may ask about, with its status; null for anything else. */
-export function libraryVideo(path: unknown, isApproved: (p: string) => boolean): { path: string; stat: Stats } | null {
+/** A regular file of the library the page may ask about, with its status; null for anything else. */
+export function libraryFile(path: unknown, isApproved: (p: string) => boolean, videoOnly = true): { path: string; stat: Stats } | null {
   if (typeof path !== 'string' || !isApproved(path)) return null;
   let stat: Stats;
   try { stat = statSync(path); } catch { return null; }
-  if (!stat.isFile() || !isVideoExt(extname(path).toLowerCase())) return null;
+  if (!stat.isFile() || (videoOnly && !isVideoExt(extname(path).toLowerCase()))) return null;
   return { path, stat };
 }
 
@@ -100,7 +100,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
     const answer: Record<string, string> = {};
     if (store().settings.thumbnails === false) return answer;
     for (const entry of list) {
-      const video = libraryVideo(entry, deps.isApproved);
+      const video = libraryFile(entry, deps.isApproved);
       if (!video) continue;
       const id = cachedMediaId(video.path, video.stat);
       if (!id) continue;
@@ -117,7 +117,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
   /** The poster as embedded data, for the system's media panel; never makes one, never raises. */
   function posterData(path: unknown): string | null {
     try {
-      const video = libraryVideo(path, deps.isApproved);
+      const video = libraryFile(path, deps.isApproved, false);
       if (!video) return null;
       const id = cachedMediaId(video.path, video.stat);
       if (!id) return null;
