@@ -1,13 +1,14 @@
 // The main process: data folder, single-instance lock, bridge handlers, the window, and the
 // start-up and quit sequences.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
+import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryHandlers, stopLibrary } from '../library/library-assembly';
@@ -62,7 +63,6 @@ async function main(): Promise<void> {
   const bridge = createBridgeHost();
   const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
     version: appVersion(folder), packaged });
-  lifecycle.beforeWindow(desktop.beforeWindow);
   const analysis = libraryAnalysisParts({ engine, send: app.send, log: log.logEvent });
   const handlers: BridgeHandler[] = [
     ...desktop.handlers,
@@ -78,6 +78,8 @@ async function main(): Promise<void> {
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
+  // After the half-made prepared copies are gone: the portable drive letter.
+  lifecycle.beforeWindow(desktop.beforeWindow);
 
   // Quit sequence order: folder watching, prepared copies, background analysis, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
@@ -99,12 +101,12 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
-  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
+  onSessionEnd(() => { void quit(0); });
 
   // Ready sequence.
   // Every reader of library.json and the caches beside it derives its path from this folder.
   setStoreFolder(data);
-  try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
+  try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 
   if (!findBrowser()) {
@@ -129,6 +131,12 @@ async function main(): Promise<void> {
       return 'stay';
     },
     onFullScreenChange: (full) => app.send('onFullScreenChange', full),
+    onPageCrashed() {
+      log.logEvent('page-crash');
+      app.setPlayerOpen(false);
+      void lifecycle.runPageReload();
+    },
+    onPageHung: () => log.logEvent('page-hung'),
     onClosed: () => { void quit(0); },
   });
   app.setWindow(win);
