@@ -127,7 +127,7 @@ async function seasonFigures(episodes: string[], decode: number): Promise<void> 
 /** ms from startTranscode to the first complete moof+mdat at the page's end of the connection. */
 async function firstFragment(source: string, offset: number, kbps: number): Promise<number> {
   const t0 = performance.now();
-  const start = await engine.startTranscode(source, offset, 'full', null, 0, kbps);
+  const start = await engine.startTranscode({ source, offset, mode: 'full', burn: null, audio: 0, kbps });
   const took = await new Promise<number>((resolve, reject) => {
     request(start.url, (res) => {
       let head = Buffer.alloc(0);

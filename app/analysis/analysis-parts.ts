@@ -1,7 +1,7 @@
 // The background analysis as the shell sees it: its bridge handlers, what the library answer
 // calls, and its steps at quit and at the full reset.
 import type { SidecarSubtitle } from '../common/library-types';
-import { request, type BridgeHandler } from '../platform/bridge-types';
+import { request, type BridgeHandler, type Parts } from '../platform/bridge-types';
 import type { ShowRecord } from '../scanning/show-record';
 import type { AnalysisDeps } from './analysis-deps';
 import { createIntroJobs } from './intro-jobs';
@@ -15,7 +15,7 @@ export interface AnalysisPartsDeps extends AnalysisDeps {
   sidecarsFor(path: string): SidecarSubtitle[];
 }
 
-export interface AnalysisParts {
+export interface AnalysisParts extends Parts {
   handlers: BridgeHandler[];
   /** on every library answer: known running times on the episodes, the missing ones queued */
   attachDurations(shows: ShowRecord[]): void;

@@ -7,7 +7,6 @@ import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { isWithinSource } from '../library/sources';
 import { isSortQueued } from '../sorting/sort-info';
 import { store } from '../store/store-file';
-import { onReset } from '../store/store-hooks';
 import { libraryMediaGate } from './media-gate-wiring';
 import { standsAlone } from './playback-wiring';
 
@@ -17,11 +16,10 @@ export interface AnalysisWiring {
   log: LogEvent;
 }
 
-/** The parts, with their reset step registered with the store. */
-export function libraryAnalysisParts(w: AnalysisWiring): AnalysisParts & { unhook(): void } {
+export function libraryAnalysisParts(w: AnalysisWiring): AnalysisParts {
   const isApproved = (path: string) => isWithinSource(path, store().sources);
   const gate = libraryMediaGate(w.engine, w.log);
-  const parts = analysisParts({
+  return analysisParts({
     engine: w.engine,
     send: w.send,
     log: w.log,
@@ -30,6 +28,4 @@ export function libraryAnalysisParts(w: AnalysisWiring): AnalysisParts & { unhoo
     isSortQueued,
     sidecarsFor: (path) => sidecarsFor(path, { isApproved, standsAlone }),
   });
-  const off = onReset(parts.atReset);
-  return { ...parts, unhook: off };
 }
