@@ -295,6 +295,7 @@ test('the library screens on a real library', async (t) => {
     await app.waitFor('!!document.querySelector(".detail")');
     await app.press('Escape');
     await app.waitFor('document.getElementById("modal").hidden');
+    assert.equal(await app.eval('document.activeElement.classList.contains("card")'), true, 'the focus goes back to the card');
     await app.eval(`[...document.querySelectorAll('.rail')].find((r) => r.querySelector('.rail-title').textContent === 'TV shows')
       .querySelector('.card').focus(), true`);
     await app.press(' ');
