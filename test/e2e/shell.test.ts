@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { EVENTS, MEMBERS } from '../../app/common/bridge-contract';
+import { waitUntil } from '../fixtures/wait';
 import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -82,13 +83,10 @@ test('full-screen changes reach the page as events', async () => {
 
 test('the window cannot be made smaller than 320 by 200', async () => {
   await app.call('rawBounds', { bounds: { width: 120, height: 90, windowState: 'normal' } });
-  const end = Date.now() + 5000;
+  // the asked size takes effect, then the window grows back to the smallest allowed
   let b = await app.call<{ width: number; height: number }>('bounds');
-  while (Date.now() < end && (b.width < 320 || b.height < 200)) {
-    await new Promise((r) => setTimeout(r, 100));
-    b = await app.call('bounds');
-  }
-  assert.ok(b.width >= 320 && b.height >= 200, `window is ${b.width} by ${b.height}`);
+  await waitUntil(async () => { b = await app.call('bounds'); return b.width === 320 && b.height === 200; }, 15_000, 100);
+  assert.deepEqual([b.width, b.height], [320, 200], `window is ${b.width} by ${b.height}`);
   await app.call('rawBounds', { bounds: { width: 1420, height: 900 } });
 });
 
