@@ -40,8 +40,8 @@ test('a request round-trips, and a failing one answers with a sentence', async (
 
 test('the page reports its own events to the support log; other kinds are dropped', async () => {
   await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); cinema.reportEvent('never-started', null); true");
-  await new Promise((r) => setTimeout(r, 200));
-  const { log } = await app.info();
+  let log: string[] = [];
+  await waitUntil(async () => { log = (await app.info()).log; return log.some((l) => /\d  never-started$/.test(l)); });
   assert.ok(log.some((l) => /  stall  converted$/.test(l)));
   assert.ok(log.some((l) => /\d  never-started$/.test(l)), 'a missing detail is empty');
   assert.ok(!log.some((l) => /  open/.test(l)));
@@ -122,7 +122,7 @@ test('with a player open the first close sends onClosePlayer and stays; the seco
   await app.waitFor('true');
   assert.equal((await app.info()).playerOpen, true);
   await app.call('requestClose');
-  await app.waitFor('window.__closed === 1', 5000);
+  await app.waitFor('window.__closed === 1');
   assert.equal(await app.eval('window.__closeArgs'), 0);
   assert.equal((await app.info()).playerOpen, false);
   await app.call('requestClose');
@@ -148,10 +148,10 @@ test('the page reports a player on screen, and only changes', async () => {
     assert.equal((await other.info()).playerOpen, false);
     await other.eval('const p = document.createElement("div"); p.setAttribute("data-player", ""); p.id = "p"; document.body.append(p); true');
     await other.waitFor('true');
-    for (let i = 0; i < 50 && !(await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(async () => (await other.info()).playerOpen);
     assert.equal((await other.info()).playerOpen, true);
     await other.eval('document.getElementById("p").remove(); true');
-    for (let i = 0; i < 50 && (await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(async () => !(await other.info()).playerOpen);
     assert.equal((await other.info()).playerOpen, false);
   } finally {
     await other.dispose();
