@@ -27,6 +27,11 @@ export function compatibleCopyName(video: string, exists: (path: string) => bool
   return null;
 }
 
+export function parseConvertStatus([jobId]: unknown[]): { jobId: string } {
+  if (typeof jobId !== 'string' || jobId.length > JOB_ID_MAX) throw new UserError(COMPATIBLE_MESSAGES.invalid);
+  return { jobId };
+}
+
 export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startConvert' | 'convertStatus'>; gate: RouteGate }) {
   async function startConvert(path: unknown): Promise<{ jobId: string; out: string }> {
     const { path: file, stat } = deps.gate.checkMediaFile(path);
@@ -40,8 +45,8 @@ export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startC
     return { jobId: started.jobId, out };
   }
 
-  function convertStatus(jobId: unknown): ConvertStatus {
-    if (typeof jobId !== 'string' || jobId.length > JOB_ID_MAX) throw new UserError(COMPATIBLE_MESSAGES.invalid);
+  function convertStatus(jobIdIn: unknown): ConvertStatus {
+    const { jobId } = parseConvertStatus([jobIdIn]);
     return deps.engine.convertStatus(jobId);
   }
 
