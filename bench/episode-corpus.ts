@@ -57,7 +57,7 @@ function neighbours(file: string, number: number | null): string[] | null {
 function readPath(input: string, placement: Placement, number: number | null): Reading {
   const { folders, file } = splitPath(input);
   const others = placement === 'sequence' ? neighbours(file, number) ?? [] : [];
-  const marker = readFolderEpisodes([file, ...others])[0];
+  const marker = readFolderEpisodes([file, ...others], folders[folders.length - 1] ?? '')[0];
   const folderSeason = folders.map(seasonFolderNumber).find((n) => n !== null) ?? null;
   return { marker, season: (marker && marker.season) || folderSeason || 1 };
 }
