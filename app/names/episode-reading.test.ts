@@ -15,6 +15,7 @@ test('names alone: each further form, with the name that asked for it', () => {
     ['Fear.the.Walking.Dead.-.Season.2.epi.02.XviD.mkv', [2, 2]],
     ['One.Piece.E576.VOSTFR.720p.HDTV.x264-MARINE-FORD.mkv', [1, 576]],
     ['Taskmaster.Ep.05.mp4', [1, 5]],
+    ['IMG_E4823.MOV', null], // an iPhone edit, not episode 4823
     ['Band_of_Brothers-e01-Currahee.mkv', [1, 1]],
     ['Mastercook Italia - Stagione 6 (2016) 720p Episodio 13 spyro.mkv', [6, 13]],
     ['Show Name - Temporada 4 [HDTV][Cap.408][Espanol Castellano].avi', [4, 8]],

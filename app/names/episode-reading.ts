@@ -28,7 +28,7 @@ const FURTHER_FORMS: readonly FurtherForm[] = Object.freeze([
   // ("Season.17.x264" is a codec, not an episode)
   { pattern: /(?<![\p{L}\d])s(?:eason)?[ ._-]*(\d{1,2})(?:[ ._-]*x[ ._-]*e|-x|[ ._-]*ep(?:i|isode)?[ ._-]*)(\d{1,4})(?!\d)/iu, season: 1, episode: 2 },
   // "Planet.Earth.III.E07", "One Piece - E623", "Taskmaster.Ep.05", "Band_of_Brothers-e01", "_ep_02", "Episodio 13"
-  { pattern: /(?<![\p{L}\d])(?:e|ep|epi|episode|episodio)[ ._-]?(\d{1,4})(?:v\d)?(?![\p{L}\d])/iu, season: 0, episode: 1 },
+  { pattern: /(?<![\p{L}\d])(?:e|ep|epi|episode|episodio)[ ._-]?(\d{1,3})(?:v\d)?(?![\p{L}\d])/iu, season: 0, episode: 1 },
   // "[Cap.102]": Spanish releases pack season and episode into one number
   { pattern: /(?<![\p{L}\d])cap[ .](\d{3,4})(?![\p{L}\d])/iu, season: 0, episode: 1, packed: true },
   // "BBC The Story of China 1 of 6", "Something.Season.2.1of4", "FlexGet.14.of.21"
