@@ -150,10 +150,11 @@ export function classify(
   const byFolder = keywordSearch(folderText);
   if (byFolder) return { category: byFolder.category, why: `folder: ${byFolder.word}` };
   if (REEL_FOLDER.test(folderText)) return { category: 'Clips & reels', why: 'folder: reels' };
-  // What the name alone says when no keyword did; a read length still overrules a film name.
+  // What the name alone says when no keyword did. A film name waits for its header (it may be a
+  // trailer or a sample); one whose header gives no length is taken at its word.
   if (MORE_NAMES.reels.test(name)) return { category: 'Clips & reels', why: 'short-video name' };
   if (readEpisode(`${name}.mkv`)) return { category: 'TV Shows', why: 'episode marker' };
-  if (minutes === 0 && (hasReleaseSign(name) || MORE_NAMES.filmYear.test(name))) {
+  if (info && minutes === 0 && (hasReleaseSign(name) || MORE_NAMES.filmYear.test(name))) {
     return { category: 'Movies', why: 'film release name' };
   }
   if (!info) return { category: 'General', why: 'not read yet' };
