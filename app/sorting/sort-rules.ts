@@ -152,6 +152,7 @@ export function classify(
   if (REEL_FOLDER.test(folderText)) return { category: 'Clips & reels', why: 'folder: reels' };
   // What the name alone says when no keyword did. A film name waits for its header (it may be a
   // trailer or a sample); one whose header gives no length is taken at its word.
+  if (MORE_NAMES.capture.test(name)) return { category: 'Screen recordings', why: 'screen recording' };
   if (MORE_NAMES.reels.test(name)) return { category: 'Clips & reels', why: 'short-video name' };
   if (readEpisode(`${name}.mkv`)) return { category: 'TV Shows', why: 'episode marker' };
   if (info && minutes === 0 && (hasReleaseSign(name) || MORE_NAMES.filmYear.test(name))) {

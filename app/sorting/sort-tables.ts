@@ -126,9 +126,11 @@ export const MORE_NAMES = Object.freeze({
   // "wx_camera_1718382612345", "Snapchat-1718382612", LINE "LINE_MOVIE_1718382612345"
   messenger: /^(?:signal-\d{4}-\d{2}-\d{2}-\d|received_\d{12,}$|mmexport\d{10,}$|wx_camera_\d{10,}$|snapchat-\d{9,}$|line_movie_\d{10,}$)/i,
   // iOS "RPReplay_Final1718382612", Samsung "Screen_Recording_20250614_...", Xiaomi "Screenrecorder-...",
-  // "XRecorder_...", Kazam, SimpleScreenRecorder, vokoscreen; OBS "2025-06-14 18-30-12", NVIDIA
-  // "Desktop 2025.06.14 - 18.30.12.01" and Xbox Game Bar "Valorant 2025-06-14 18-30-12"
-  screen: /^(?:rpreplay_final\d|screen_recording_|screenrecorder|xrecorder_|kazam_screencast|simplescreenrecorder-|vokoscreen-|(?:.+ )?\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}$|.+ \d{4}\.\d{2}\.\d{2} - \d{2}\.\d{2}\.\d{2}\.\d{2}$)/i,
+  // "XRecorder_...", Kazam, SimpleScreenRecorder, vokoscreen; OBS "2025-06-14 18-30-12"
+  screen: /^(?:rpreplay_final\d|screen_recording_|screenrecorder|xrecorder_|kazam_screencast|simplescreenrecorder-|vokoscreen-|\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}$)/i,
+  // a program's name and the moment: Xbox Game Bar "Valorant 2025-06-14 18-30-12", NVIDIA
+  // "Desktop 2025.06.14 - 18.30.12.01"; asked after the keywords ("Standup 2025-06-14 18-30-12" is work)
+  capture: /^.+ (?:\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}|\d{4}\.\d{2}\.\d{2} - \d{2}\.\d{2}\.\d{2}\.\d{2})$/,
   // Zoom cloud "GMT20250614-183012_Recording_1920x1080", Zoom local "zoom_0", Google Meet
   // "abc-defg-hij (2025-06-14 18-30 GMT+2)"
   meeting: /^(?:gmt\d{8}-\d{6}_recording|zoom_\d+$|.+\(\d{4}-\d{2}-\d{2} \d{2}[-.]\d{2} gmt[+-]\d{1,2}\)$)/i,
