@@ -2,9 +2,12 @@
 // locked-down page, the page bridge channel, window control and the close rule.
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { CdpConnection } from './cdp-connection';
+import { CALL_TOO_LARGE, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
+import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
-import type { BridgeSender } from './bridge-types';
+import type { BridgeSender, LogEvent } from './bridge-types';
+import { errorClass } from './errors';
+import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -38,6 +41,15 @@ export interface AppWindowOptions {
   onFullScreenChange(state: boolean): void;
   /** The window has closed (by the user, the system or the browser ending). */
   onClosed(): void;
+  /** the support log, for faults of the window's own machinery (the class of the error, never its text) */
+  log?: LogEvent;
+  /**
+   * The page crashed and is being loaded afresh: it starts as after a first load, with no
+   * player and no close held.
+   */
+  onPageCrashed?(): void;
+  /** The page stopped answering while the close was held, and its running script was ended. */
+  onPageHung?(): void;
 }
 
 export interface AppWindow {
@@ -64,6 +76,8 @@ export interface AppWindow {
   /** The raw protocol, for the test control channel and the platform's own modules only. */
   readonly cdp: CdpConnection;
   readonly sessionId: string;
+  /** the page channel's binding name (the test control's raw calls) */
+  readonly bindingName: string;
   readonly windowId: number;
   readonly pageUrl: string;
   /** the browser's process id, which owns the window on the desktop */
@@ -97,6 +111,8 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       `--window-size=${o.width},${o.height}`, ...(o.browserArgs ?? [])],
   });
   const cdp = browser.cdp;
+  const logFault = (what: string) => (err: unknown) => { o.log?.('window-fault', `${what} ${errorClass(err)}`); };
+  cdp.onListenerFault((event, err) => { o.log?.('cdp-fault', `${event} ${errorClass(err)}`); });
 
   const { targetInfos } = await cdp.send('Target.getTargets');
   let pageTarget = (targetInfos as any[]).find((t) => t.type === 'page');
@@ -119,6 +135,27 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   let mainContext = '';
   const key = (session: string | undefined, id: number) => `${session ?? sessionId}:${id}`;
 
+  const watchdog = pageWatchdog(
+    () => cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, sessionId),
+    () => {
+      if (!alive || closing) return;
+      cdp.send('Runtime.terminateExecution', {}, sessionId).catch(logFault('end-hung-script'));
+      o.onPageHung?.();
+    });
+
+  // The browser skips the unload step of a page that has had no user action, and a video
+  // opened from the command line or from Explorer is open without one. So a held close
+  // comes with an action given by the main process.
+  const tellHold = (on: boolean) => {
+    deliver(mainContext, { t: 'hold', on });
+    if (on) {
+      watchdog.start();
+      if (alive && !closing) {
+        cdp.send('Runtime.evaluate', { expression: '0', userGesture: true, returnByValue: true }, sessionId).catch(logFault('user-action'));
+      }
+    } else watchdog.stop();
+  };
+
   const deliver = (ctxId: string, message: object) => {
     const ctx = contexts.get(ctxId);
     if (!alive || closing || !ctx?.receiver) return;
@@ -127,6 +164,12 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       functionDeclaration: 'function (m) { this(m); }',
       arguments: [{ value: message }],
     }, ctx.session).catch(() => { /* the page went away */ });
+  };
+
+  // Events sent before the page's bridge is ready wait here, and go out once it is.
+  const queue: { event: string; payload: unknown }[] = [];
+  const flushQueue = () => {
+    while (queue.length) { const m = queue.shift()!; deliver(mainContext, { t: 'e', n: m.event, p: m.payload }); }
   };
 
   const senderOf = (ctxId: string): BridgeSender => {
@@ -165,9 +208,10 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   cdp.on('Target.attachedToTarget', (p, parent) => {
     if (!parent) return;
     const child: string = p.sessionId;
+    // a frame whose guards failed to install is still let run: it can reach nothing (the bridge checks every sender)
     setUpSession(child, false)
-      .catch(() => undefined)
-      .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => undefined));
+      .catch(logFault('frame-setup'))
+      .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => { /* the frame is gone */ }));
   });
 
   cdp.on('Page.frameNavigated', (p) => {
@@ -175,7 +219,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     if (!p.frame.parentId && p.frame.id === mainFrameId) {
       const url = String(p.frame.url ?? '').split('#')[0];
       // Navigation away could not be stopped: undo it at once.
-      if (url !== pageUrl && alive && !closing) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+      if (url !== pageUrl && alive && !closing) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(logFault('navigate-back'));
     }
   });
   cdp.on('Page.frameDetached', (p) => { frames.delete(p.frameId); });
@@ -200,12 +244,23 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     ctx.receiver = a[1].objectId;
     if (id === mainContext) {
       flushQueue();
-      if (holding) deliver(mainContext, { t: 'hold', on: true });
+      if (holding) tellHold(true);
     }
   });
 
+  const refuseTooLarge = (ctxId: string, text: string) => {
+    const id = requestIdOf(text);
+    if (id !== null) deliver(ctxId, { t: 'r', id, ok: false, e: CALL_TOO_LARGE });
+  };
+
   cdp.on('Runtime.bindingCalled', (p, session) => {
     if (p.name !== binding) return;
+    // Refused before parsing: the page side has the same bound, so only a call that went
+    // around the bridge gets here.
+    if (typeof p.payload !== 'string' || p.payload.length > MAX_CALL_CHARS) {
+      refuseTooLarge(key(session, p.executionContextId), String(p.payload ?? '').slice(0, 64));
+      return;
+    }
     let msg: any;
     try { msg = JSON.parse(p.payload); } catch { return; }
     const ctxId = key(session, p.executionContextId);
@@ -218,29 +273,41 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const args = Array.isArray(msg.a) ? msg.a : [];
     const isRequest = msg.t === 'q';
     const answer = o.onMessage(msg.n, args, senderOf(ctxId), isRequest);
-    if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => undefined); return; }
+    if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => { /* a notice never answers */ }); return; }
     answer.then(
       (v) => deliver(ctxId, { t: 'r', id: msg.id, ok: true, v: v === undefined ? null : v }),
       (e) => deliver(ctxId, { t: 'r', id: msg.id, ok: false, e: e instanceof Error ? e.message : String(e) }),
     );
   });
 
+  // A call too large for the pipe never arrives as an event: the connection drops it and
+  // hands on its ends, which name the binding, the request and the sending context.
+  cdp.on(MESSAGE_DROPPED, (d: DroppedMessage) => {
+    if (!d.head.startsWith('{"method":"Runtime.bindingCalled"') || !d.head.includes(`"name":"${binding}"`)) return;
+    // the call's own text begins '{"t":"q","id":12,', escaped once inside the event
+    const start = /"payload":"(.{0,120})/.exec(d.head)?.[1] ?? '';
+    const context = /"executionContextId":(\d+)/.exec(d.tail)?.[1];
+    const session = /"sessionId":"([^"]+)"/.exec(d.tail)?.[1];
+    const text = start.replace(/\\"/g, '"');
+    if (context) refuseTooLarge(key(session, Number(context)), text);
+  });
+
   cdp.on('Fetch.requestPaused', (p, session) => {
     const url = String(p.request?.url ?? '');
     const ok = url.split('#')[0] === pageUrl;
     const s = session ?? sessionId;
-    if (ok) cdp.send('Fetch.continueRequest', { requestId: p.requestId }, s).catch(() => undefined);
-    else cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
+    if (ok) cdp.send('Fetch.continueRequest', { requestId: p.requestId }, s).catch(() => { /* the request ended already */ });
+    else cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, s).catch(logFault('refuse-document'));
   });
 
   cdp.on('Page.javascriptDialogOpening', (p, session) => {
     const s = session ?? sessionId;
     if (p.type === 'beforeunload') {
       const verdict = closing ? 'close' : o.onCloseHeld();
-      cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(() => undefined);
+      cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(logFault('close-answer'));
     } else {
       // The page has no business with alert, confirm or prompt.
-      cdp.send('Page.handleJavaScriptDialog', { accept: false }, s).catch(() => undefined);
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }, s).catch(() => { /* the dialog is gone already */ });
     }
   });
 
@@ -248,39 +315,51 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   cdp.on('Target.targetCreated', (p) => {
     const t = p.targetInfo;
-    if (t.type === 'page' && t.targetId !== targetId) cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+    if (t.type === 'page' && t.targetId !== targetId) cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(logFault('close-popup'));
   });
   const ended = () => {
     if (!alive) return;
     alive = false;
+    watchdog.stop();
     o.onClosed();
   };
   cdp.on('Target.targetDestroyed', (p) => { if (p.targetId === targetId) ended(); });
+  // A crashed page is loaded afresh, as at start; the main process forgets what it held open.
+  // A page that crashes again at once is not reloaded in an endless loop: after three crashes
+  // within a minute the browser's own crash page stays, and ✕ closes the window.
+  const crashes: number[] = [];
+  cdp.on('Target.targetCrashed', (p) => {
+    if (p.targetId !== targetId || !alive || closing) return;
+    holding = false;
+    watchdog.stop();
+    o.onPageCrashed?.();
+    const now = Date.now();
+    crashes.push(now);
+    while (crashes.length && now - crashes[0] > 60_000) crashes.shift();
+    if (crashes.length <= 3) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(logFault('reload-crashed'));
+  });
   cdp.on('Target.detachedFromTarget', (p) => { if (p.sessionId === sessionId) ended(); });
   cdp.closed.then(ended);
 
-  await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
+  await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(logFault('deny-downloads'));
   await Promise.all(PERMISSIONS.map((name) =>
-    cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)));
+    cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+      .catch(() => { /* a permission this browser does not have cannot be asked for either */ })));
 
   const tree = await cdp.send('Page.getFrameTree', {}, sessionId);
   mainFrameId = tree.frameTree.frame.id;
   await setUpSession(sessionId, true);
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId).catch(() => undefined);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId)
+    .catch(() => { /* cosmetic: a white flash before the page paints */ });
   await cdp.send('Page.navigate', { url: pageUrl }, sessionId);
   await checkFullScreen();
-
-  const queue: { event: string; payload: unknown }[] = [];
-  const flushQueue = () => {
-    while (queue.length) { const m = queue.shift()!; deliver(mainContext, { t: 'e', n: m.event, p: m.payload }); }
-  };
 
   const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
   const setState = (windowState: WindowState) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
 
   const win: AppWindow = {
     get alive() { return alive && !closing; },
-    cdp, sessionId, windowId, pageUrl, pid: browser.process.pid,
+    cdp, sessionId, windowId, pageUrl, pid: browser.process.pid, bindingName: binding,
     send(event, payload) {
       if (!alive || closing) return;
       const ctx = contexts.get(mainContext);
@@ -289,7 +368,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     },
     holdClose(on) {
       holding = on;
-      deliver(mainContext, { t: 'hold', on });
+      tellHold(on);
     },
     async isFullScreen() { return alive ? (await bounds()).windowState === 'fullscreen' : false; },
     async setFullScreen(on) {
@@ -320,8 +399,9 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     async restore() { if ((await bounds()).windowState === 'minimized') await setState('normal'); },
     async isMinimized() { return (await bounds()).windowState === 'minimized'; },
     async focus() {
-      await cdp.send('Target.activateTarget', { targetId }).catch(() => undefined);
-      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+      // the desktop may refuse focus to a background program; nothing to do about it
+      await cdp.send('Target.activateTarget', { targetId }).catch(() => {});
+      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => {});
     },
     async workArea() {
       const r = await cdp.send('Runtime.evaluate', {
@@ -332,7 +412,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     },
     async requestClose() {
       if (!alive) return;
-      await cdp.send('Page.close', {}, sessionId).catch(() => undefined);
+      await cdp.send('Page.close', {}, sessionId).catch(() => { /* the page is closing already */ });
     },
     async close() {
       closing = true;

@@ -13,7 +13,33 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
+  // Uncaught errors and console errors of the page, so a test can fail on them.
+  const pageErrors: string[] = [];
+  let watching: AppWindow | null = null;
+  const watchErrors = () => {
+    const w = getWindow();
+    if (!w || w === watching) return;
+    watching = w;
+    w.cdp.on('Runtime.exceptionThrown', (p: any) => {
+      if (pageErrors.length < 100) pageErrors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text ?? 'error'));
+    });
+    w.cdp.on('Runtime.consoleAPICalled', (p: any) => {
+      if (p.type === 'error' && pageErrors.length < 100) pageErrors.push((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
+    });
+  };
+  watchErrors();
   const commands: Record<string, ControlCommand> = {
+    pageErrors() { watchErrors(); return [...pageErrors]; },
+    async press(p) {
+      const w = win();
+      const key = String(p.key);
+      const codes: Record<string, number> = { Tab: 9, Enter: 13, Escape: 27, ' ': 32, ArrowDown: 40, ArrowUp: 38 };
+      const base = { key, code: key === ' ' ? 'Space' : key, windowsVirtualKeyCode: codes[key] ?? 0, modifiers: p.shift ? 8 : 0 };
+      await w.cdp.send('Input.dispatchKeyEvent', { type: key === ' ' || key === 'Enter' ? 'keyDown' : 'rawKeyDown', ...base,
+        ...(key === ' ' ? { text: ' ' } : key === 'Enter' ? { text: '\r' } : {}) }, w.sessionId);
+      await w.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, w.sessionId);
+      return true;
+    },
     async eval(p) {
       const w = win();
       const r = await w.cdp.send('Runtime.evaluate', {
@@ -42,6 +68,25 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
       return true;
     },
     async requestClose() { await win().requestClose(); return true; },
+    /** crashes the page's renderer, as a fault in the page would */
+    async crash() {
+      const w = win();
+      void w.cdp.send('Page.crash', {}, w.sessionId).catch(() => undefined);
+      return true;
+    },
+    /** calls the page channel's binding directly, around the bridge: `fn` gets the binding */
+    async rawBinding(p) {
+      const w = win();
+      // Added again, the binding is put back on the global object the bridge took it from.
+      await w.cdp.send('Runtime.removeBinding', { name: w.bindingName }, w.sessionId);
+      await w.cdp.send('Runtime.addBinding', { name: w.bindingName }, w.sessionId);
+      const r = await w.cdp.send('Runtime.evaluate', {
+        expression: `(${String(p.fn)})(globalThis[${JSON.stringify(w.bindingName)}])`, awaitPromise: true, returnByValue: true,
+      }, w.sessionId);
+      await w.cdp.send('Runtime.evaluate', { expression: `delete globalThis[${JSON.stringify(w.bindingName)}]` }, w.sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    },
     async bypassCsp() {
       const w = win();
       await w.cdp.send('Page.setBypassCSP', { enabled: true }, w.sessionId);

@@ -2,11 +2,13 @@
 // Pictures folder and showing a file in the file manager.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PlayerStatus } from '../common/bridge-contract';
 import { notice, request, type BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { openFolder, showItem } from '../platform/file-manager';
 import { picturesFolder, PRODUCT } from '../platform/paths';
 import { keepOnTop, maximize, unmaximize, windowTaskbar, type Bounds, type Taskbar, type TaskbarButton } from '../platform/window-modes';
+import type { AppWindow, WindowState } from '../platform/app-window';
 import type { AppState } from './app-state';
 import { saveScreenshot, screenshotExists } from './screenshots';
 
@@ -23,7 +25,7 @@ export const DESKTOP_MESSAGES = Object.freeze({
 export interface DesktopDeps {
   app: AppState;
   /** the engine's file gate: approved, present, a regular file, a video extension */
-  checkMediaFile(path: unknown): unknown;
+  checkMediaFile(path: unknown): { path: string };
   /** inside an approved library folder, or a file opened from the desktop in this run */
   isApproved(path: string): boolean;
   grabFrame(video: string, seconds: number, out: string): Promise<boolean>;
@@ -45,6 +47,19 @@ export function miniBounds(work: Bounds): Bounds {
 
 interface MiniMemory { bounds: Bounds; maximized: boolean }
 
+const SETTLE_MS = 2000;
+
+/** The window's bounds once the desktop has carried out a state change, or as they are after 2 s. */
+async function settled(win: AppWindow, done: (b: Bounds & { state: WindowState }) => boolean) {
+  const end = Date.now() + SETTLE_MS;
+  let b = await win.getBounds();
+  while (!done(b) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    b = await win.getBounds();
+  }
+  return b;
+}
+
 /** The mini player: one change at a time, the earlier bounds and maximised state kept for the way back. */
 export function createMiniPlayer(app: AppState) {
   let memory: MiniMemory | null = null;
@@ -54,12 +69,17 @@ export function createMiniPlayer(app: AppState) {
     const win = app.window();
     if (!win?.alive) return false;
     if (on && !memory) {
-      if (await win.isFullScreen()) { await win.setFullScreen(false); }
-      let now = await win.getBounds();
+      if (await win.isFullScreen()) await win.setFullScreen(false);
+      // The desktop leaves full screen in its own time, back to maximised when it was.
+      let now = await settled(win, (b) => b.state !== 'fullscreen');
       const maximized = now.state === 'maximized';
-      if (maximized || now.state === 'fullscreen') { await unmaximize(win); now = await win.getBounds(); }
+      if (now.state !== 'normal') { await unmaximize(win); now = await settled(win, (b) => b.state === 'normal'); }
       memory = { bounds: { x: now.x, y: now.y, width: now.width, height: now.height }, maximized };
-      await win.setBounds(miniBounds(await win.workArea()));
+      const target = miniBounds(await win.workArea());
+      await win.setBounds(target);
+      // A busy desktop may still be putting back the earlier size: set the mini bounds again until they hold.
+      const holds = (b: Bounds) => b.width === target.width && b.height === target.height;
+      for (let i = 0; i < 3 && !holds(await settled(win, holds)); i++) await win.setBounds(target);
       await keepOnTop(win, true);
     } else if (!on && memory) {
       const { bounds, maximized } = memory;
@@ -83,7 +103,6 @@ export function createMiniPlayer(app: AppState) {
   };
 }
 
-export interface PlayerStatus { playing: boolean; hasPrev: boolean; hasNext: boolean; progress: number }
 
 /** The taskbar thumbnail: three buttons set again only when their flags change, and the progress bar. */
 export function createTaskbarStatus(taskbar: () => Taskbar | null, buildFolder: string, command: (c: 'prev' | 'toggle' | 'next') => void) {
@@ -138,8 +157,8 @@ export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
       void status.update(given);
     }),
     request('saveScreenshot', async ([video, time, label]) => {
-      deps.checkMediaFile(video);
-      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, video as string, time, label);
+      const { path } = deps.checkMediaFile(video);
+      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, path, time, label);
       lastScreenshot = shot.path;
       return { name: shot.name, folder: shot.folder };
     }),

@@ -4,6 +4,7 @@
 import { chmodSync, createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { PortableDone, PortableInfo } from '../common/bridge-contract';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { driveOf, isDrive, onOtherDrive } from '../platform/drives';
@@ -14,6 +15,7 @@ export const PORTABLE_FOLDER = 'Tavolin Portable';
 export const PORTABLE_DATA = 'Tavolin data';
 export const PORTABLE_MARKER = 'portable.txt';
 export const PROGRESS_EVERY_MS = 300;
+const COPY_CHUNK = 1024 * 1024;
 export const PORTABLE_DIALOG_TITLE = 'Where should the portable copy go? (e.g. a USB stick)';
 
 export const PORTABLE_MESSAGES = Object.freeze({
@@ -118,25 +120,25 @@ export interface PortableDeps {
   now?: () => number;
 }
 
-/** Streams the listed files, reporting bytes read at most every 300 ms and once at the end. */
-async function copyAll(items: CopyItem[], total: number, progress: (done: number, force: boolean) => void): Promise<void> {
+/** Streams the listed files one after the other, telling the bytes read so far. */
+async function copyAll(items: CopyItem[], progress: (done: number) => void): Promise<void> {
   let done = 0;
   for (const item of items) {
     mkdirSync(dirname(item.to), { recursive: true });
-    const input = createReadStream(item.from);
-    input.on('data', (chunk) => { done += chunk.length; progress(done, false); });
+    // Large reads: the copy is mostly the runtime and FFmpeg, a few big files.
+    const input = createReadStream(item.from, { highWaterMark: COPY_CHUNK });
+    input.on('data', (chunk) => { done += chunk.length; progress(done); });
     await pipeline(input, createWriteStream(item.to, { mode: item.mode }));
     // the mask of this process may have taken bits away
     chmodSync(item.to, item.mode);
   }
-  progress(done, true);
 }
 
 export function createPortableCopier(deps: PortableDeps) {
   const now = deps.now ?? Date.now;
   let busy = false;
 
-  async function makePortable(withData: boolean): Promise<{ folder: string; bytes: number } | null> {
+  async function makePortable(withData: boolean): Promise<PortableDone | null> {
     if (!deps.packaged) throw new UserError(PORTABLE_MESSAGES.notInstalled);
     if (busy) throw new UserError(PORTABLE_MESSAGES.busy);
     // Held from the dialog on, so a second press while it is open is refused too.
@@ -160,7 +162,7 @@ export function createPortableCopier(deps: PortableDeps) {
       try {
         // An earlier copy's marker goes first, so a copy that fails now is never marked portable.
         rmSync(join(target, PORTABLE_MARKER), { force: true });
-        await copyAll(items, total, (done) => progress(done, false));
+        await copyAll(items, (done) => progress(done, false));
         mkdirSync(join(target, PORTABLE_DATA), { recursive: true });
         // The marker last: a copy that failed halfway never starts as a portable copy.
         writeFileSync(join(target, PORTABLE_MARKER), MARKER_TEXT);
@@ -214,7 +216,7 @@ export function remapPortableDrive(deps: DriveDeps): string | null {
 export function portableHandlers(deps: PortableDeps): BridgeHandler[] {
   const copier = createPortableCopier(deps);
   return [
-    request('portableInfo', () => ({ portable: deps.portable, canCopy: deps.packaged, version: deps.version })),
+    request('portableInfo', (): PortableInfo => ({ portable: deps.portable, canCopy: deps.packaged, version: deps.version })),
     request('makePortable', ([withData]) => copier.makePortable(withData === true)),
   ];
 }

@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { arch, cpus, EOL, platform, release, totalmem } from 'node:os';
 import { basename, join } from 'node:path';
+import type { Diagnostics } from '../common/bridge-contract';
 import { request, type BridgeHandler } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { UserError } from '../platform/errors';
@@ -69,22 +70,6 @@ export interface SupportDeps {
   eol?: string;
 }
 
-export interface Diagnostics {
-  app: string;
-  version: string;
-  platform: string;
-  engine: string;
-  movieCount: number;
-  videoCount: number;
-  sources: { available: boolean; shows: number; episodes: number; error: 'unavailable' | null }[];
-  sourceCount: number;
-  showCount: number;
-  episodeCount: number;
-  progressEntries: number;
-  duplicates: number;
-  scannedAt: number;
-  offline: true;
-}
 
 export function diagnostics(deps: SupportDeps): Diagnostics {
   const s = deps.readStore();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fixtureFfmpeg } from '../fixtures/media';
 import { makeTree, tempFolder } from '../fixtures/folder-tree';
-import { privateDisplay, startApp, type RunningApp } from './harness';
+import { privateDisplay, ROOT, startApp, type RunningApp } from './harness';
 
 interface Bounds { x: number; y: number; width: number; height: number; state: string }
 
@@ -160,6 +160,8 @@ test('mini player: leaves full screen first, and gives back the maximised state'
   const maximized = await settledBounds();
   assert.equal(maximized.state, 'maximized');
   assert.equal(await app.eval('cinema.setFullScreen(true)'), true);
+  // as a person would: the mini button is pressed once the window is full screen
+  for (let i = 0; i < 50 && (await app.call<Bounds>('bounds')).state !== 'fullscreen'; i++) await new Promise((r) => setTimeout(r, 100));
   assert.equal(await app.eval('cinema.setMini(true)'), true);
   const mini = await settledBounds();
   assert.deepEqual([mini.width, mini.height, mini.state], [520, 300, 'normal']);
@@ -168,8 +170,15 @@ test('mini player: leaves full screen first, and gives back the maximised state'
   assert.deepEqual(await settledBounds(), maximized);
 });
 
+test('the taskbar status is answered and ignored where the shell has no taskbar', async () => {
+  await app.eval(`cinema.playerStatus({ playing: true, hasPrev: false, hasNext: true, progress: 0.4 });
+    cinema.playerStatus({ playing: false, hasPrev: false, hasNext: true, progress: NaN }); cinema.playerStatus(null); true`);
+  assert.equal(await app.eval('cinema.setFullScreen(false)'), false, 'the bridge still answers');
+});
+
 test('a development run cannot make a portable copy', async () => {
-  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version: '0.1.0' });
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: false, canCopy: false, version });
   assert.equal(await app.eval('cinema.makePortable(true).then(() => "made", (e) => e.message)'), 'Only the installed app can make a portable copy.');
 });
 

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP } from '../fixtures/folder-tree';
 import { ROOT, startApp, type RunningApp } from './harness';
@@ -32,7 +32,8 @@ test('the packaged program, its portable mode and the portable copies made from 
   running.push(app);
   const info = await app.info() as unknown as Info;
   assert.equal(info.dataFolder, join(program, 'Tavolin data'));
-  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: true, canCopy: true, version: '0.1.0' });
+  const version = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+  assert.deepEqual(await app.eval('cinema.portableInfo()'), { portable: true, canCopy: true, version });
   app.setAnswers([videos]);
   assert.equal(await app.eval('cinema.chooseFolder()'), videos);
   assert.equal(await app.eval('cinema.library().then((l) => l.shows.length)'), 1);
@@ -49,7 +50,10 @@ test('the packaged program, its portable mode and the portable copies made from 
   assert.equal(withData.folder, copy);
   await app.waitFor('__progress.length > 0 && __progress.at(-1).done === __progress.at(-1).total');
   assert.equal(await app.eval('__progress.at(-1).total'), withData.bytes);
-  assert.deepEqual(readdirSync(join(copy, 'Tavolin data')).sort(), ['library.json', 'scan-cache.json']);
+  const taken = readdirSync(join(copy, 'Tavolin data'));
+  assert.ok(taken.includes('library.json'), taken.join());
+  for (const name of taken) assert.ok(['library.json', 'scan-cache.json', 'durations.json', 'thumbs', 'subindex', 'previews'].includes(name), name);
+  assert.ok(!existsSync(join(copy, 'Tavolin data', 'window-profile')));
 
   app.setAnswers([bare]);
   await app.eval('cinema.makePortable(false)');
