@@ -104,18 +104,25 @@ const AFTER_THREE_DIGITS = /^(?:$|[\s._]*[[(]|[\s._]+-[\s._]|[\s._]+[A-Z0-9]{2,}
 /** Where a bare number may stand: past the name's start (a leading number is a lesson's), outside brackets. */
 function bareNumbers(base: string): { at: number; text: string }[] {
   const found: { at: number; text: string }[] = [];
+  const firstLetter = base.search(/\p{L}/u);
+  if (firstLetter < 0) return found;
+  // bracket depth kept as the matches go, so a long name is read once
+  let depth = 0;
+  let scanned = 0;
   for (const m of base.matchAll(BARE_NUMBER)) {
     const at = m.index ?? 0;
-    const before = base.slice(0, at);
-    const after = base.slice(at + m[0].length);
-    if (!/[\p{L}]/u.test(before) || NOT_AN_EPISODE.test(before) || /^\.\d/.test(after)) continue;
-    if (/^\d{3}/.test(m[0]) && !AFTER_THREE_DIGITS.test(after)) continue;
-    let depth = 0;
-    for (const ch of before) {
+    for (; scanned < at; scanned++) {
+      const ch = base[scanned];
       if (ch === '[' || ch === '(') depth++;
       else if ((ch === ']' || ch === ')') && depth > 0) depth--;
     }
-    if (depth === 0) found.push({ at, text: m[0] });
+    if (depth > 0 || at < firstLetter) continue;
+    // the words that rule a number out are short: the last few characters before it decide
+    const before = base.slice(Math.max(0, at - 24), at);
+    const after = base.slice(at + m[0].length, at + m[0].length + 16);
+    if (NOT_AN_EPISODE.test(before) || /^\.\d/.test(after)) continue;
+    if (/^\d{3}/.test(m[0]) && !AFTER_THREE_DIGITS.test(after)) continue;
+    found.push({ at, text: m[0] });
   }
   return found;
 }
