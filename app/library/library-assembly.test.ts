@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import type { Dialogs } from '../platform/dialogs';
-import { blankStore, save, setStoreFolder, store } from '../store/store-file';
+import { blankStore, editStore, save, setStoreFolder, store } from '../store/store-file';
+import { setStoreFs, storeFs } from '../store/store-fs';
+import { unloadIdCache } from '../scanning/scan-cache';
 import type { LibraryStore } from '../store/store-types';
 import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
@@ -330,6 +332,50 @@ test('the library answer: shape, grouping, categories, and the last scan', () =>
     [[false, 1, 1, 0, 1], [true, 1, 1, 0, 2], [true, 1, 1, 0, undefined]]);
   assert.equal(answer.sorting.pending + answer.sorting.total >= 0, true);
   assert.equal(lastScan()?.scannedAt, answer.scannedAt);
+});
+
+test('a request reads the store once; an edit made while it scans is kept by its own saves', () => {
+  const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
+  fresh((s) => { s.sources = [dir]; });
+  const first = library();
+  const lights = first.shows.find((s) => s.title === 'Harbor Lights')!;
+  const epId = lights.seasons[1][0].id;
+  // work for the claim: an unstamped position and the rename of a title that is gone
+  fresh((s) => {
+    s.sources = [dir];
+    s.progress[epId] = { time: 60, duration: 1200, title: 'Pilot', updatedAt: 1 };
+    s.showNames.gone = 'Old Title';
+  });
+  const real = storeFs();
+  let libraryReads = 0;
+  let renamed = false;
+  const restore = setStoreFs({
+    ...real,
+    readText(path) {
+      if (path.endsWith('library.json')) libraryReads++;
+      // the scan loads its content ids: the page renames a title at that moment
+      if (path.endsWith('scan-cache.json') && !renamed) {
+        renamed = true;
+        editStore((s) => { s.showNames[lights.id] = 'Lights at Night'; });
+      }
+      return real.readText(path);
+    },
+  });
+  try {
+    unloadIdCache();
+    library();
+    assert.ok(renamed, 'the edit ran during the scan');
+    const after = store();
+    assert.equal(after.showNames[lights.id], 'Lights at Night', 'the rename made during the reload is kept');
+    assert.equal(after.showNames.gone, undefined, 'the claim still dropped the gone title');
+    assert.equal(after.progress[epId].showId, lights.id, 'and stamped the position');
+    libraryReads = 0;
+    const again = library();
+    assert.equal(libraryReads, 1, 'nothing to change: one read');
+    assert.equal(again.shows.find((s) => s.id === lights.id)?.title, 'Lights at Night');
+  } finally {
+    restore();
+  }
 });
 
 test('a library file that cannot be read fails the request with the busy sentence', () => {

@@ -6,7 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
-import { BUSY_READ, isUnreadable, save, store } from '../store/store-file';
+import { BUSY_READ, editStore, isUnreadable, store } from '../store/store-file';
 import { onReset, onRestore } from '../store/store-hooks';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
@@ -56,8 +56,14 @@ export interface LibraryDeps {
 
 let last: LastScan | null = null;
 
-// Grouping moves favourites of folded titles; it reads and saves them through the store.
-initGrouping({ store, save: (x) => save(x as LibraryStore) });
+/** The store as the running library request read it: the one read of that request. */
+let reading: LibraryStore | null = null;
+
+// Grouping moves favourites of folded titles: it looks at the request's read, and edits afresh.
+initGrouping({
+  favorites: () => (reading ?? store()).favorites,
+  edit: (change) => editStore((s) => { s.favorites = change(s.favorites); }),
+});
 
 /** The last scan, for the support information; null after a reset or restore, or before any. */
 export function lastScan(): LastScan | null {
@@ -192,15 +198,20 @@ const unreachableSources = (scan: SourcesScan) => [
   ...scan.silent,
 ];
 
-/** The library request. */
+/**
+ * The library request. The store is read once: the scan and every step after it read that
+ * copy; a step that changes something reads the store again, changes and saves it in one go.
+ */
 export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   const s = store();
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
   const scan = scanSources(s);
-  migrateLegacyProgress(scan.shows);
-  const grouped = enhance(scan.shows);
-  claimSeriesHistory(grouped.shows, unreachableSources(scan));
-  applyCategories(grouped.shows, store().categories);
+  migrateLegacyProgress(scan.shows, s);
+  reading = s;
+  let grouped: ReturnType<typeof enhance>;
+  try { grouped = enhance(scan.shows); } finally { reading = null; }
+  claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
+  applyCategories(grouped.shows, s.categories);
   if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });

@@ -110,13 +110,13 @@ test('the input is left as it was; a failure answers it unfolded', () => {
 test('favourites of folded titles move to the kept one; the store is written only then', () => {
   let saved = 0;
   let favorites = ['b', 'a', 'zzz'];
-  init({ store: () => ({ favorites: favorites.slice() }), save: (s) => { saved++; favorites = s.favorites; } });
+  init({ favorites: () => favorites.slice(), edit: (change) => { saved++; favorites = change(favorites.slice()); } });
   enhance([show('a', 'Harbor Lights', [ep(1, 1)]), show('b', 'Harbor Lights', [ep(1, 2)])]);
   assert.deepEqual(favorites, ['a', 'zzz']);
   assert.equal(saved, 1);
   enhance([show('q', 'Night Ferry', [ep(1, 1)]), show('r', 'Night Ferry', [ep(1, 2)])]);
   assert.equal(saved, 1, 'no favourite moved');
-  init({ store: () => ({ favorites: [] }), save: () => {} });
+  init({ favorites: () => [], edit: () => {} });
 });
 
 test('the similar-key pass joins exactly what comparing every pair in order joins', () => {
@@ -141,7 +141,7 @@ test('the similar-key pass joins exactly what comparing every pair in order join
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  init({ store: () => ({ favorites: [] }), save: () => {} });
+  init({ favorites: () => [], edit: () => {} });
   const r = enhance(list);
   // without years the third pass folds nothing, so the survivors must be the same
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
@@ -179,7 +179,7 @@ test('with years and short keys, the similar-key pass still joins what the pairw
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  init({ store: () => ({ favorites: [] }), save: () => {} });
+  init({ favorites: () => [], edit: () => {} });
   const r = enhance(list);
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
   assert.ok(left.length - afterPass2.size >= 5 && blocked >= 5, `${left.length - afterPass2.size} joined, ${blocked} kept apart by year`);
