@@ -14,7 +14,7 @@ import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
 import { scanFolder } from '../scanning/folder-scan';
-import { setWatchSender, stopWatching, watchSources } from './folder-watch';
+import { setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
 import { enhance, init as initGrouping } from '../scanning/series-grouping';
@@ -232,6 +232,7 @@ let resetRegistered = false;
 export function startLibrary(deps: LibraryDeps): void {
   setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
   setWatchSender(deps.send);
+  setWatchLog(deps.log);
   if (resetRegistered) return;
   resetRegistered = true;
   onReset(() => {
