@@ -261,15 +261,29 @@ async function inProcess(tree: Tree, dataDir: string): Promise<{ bareHash: numbe
   const real = storeFs();
   let reads = 0;
   const restore = setStoreFs({ ...real, readText: (path) => { if (path.endsWith('library.json')) reads++; return real.readText(path); } });
-  let answer = library();
+  let answer = await library();
   reads = 0;
-  answer = library();
+  answer = await library();
   restore();
   const storeBytes = statSync(join(dataDir, 'library.json')).size;
   let shows = 0;
-  const whole = time(() => { shows = library().shows.length; });
+  const wholes: number[] = [];
+  const blocks: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    // the longest the main thread went without taking a turn of its event loop
+    let longest = 0;
+    let tick = performance.now();
+    const beat = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - tick); tick = now; }, 1);
+    const start = performance.now();
+    shows = (await library()).shows.length;
+    wholes.push(performance.now() - start);
+    clearInterval(beat);
+    longest = Math.max(longest, performance.now() - tick);
+    blocks.push(longest);
+  }
   stopWatching();
-  console.log(`whole library request (scan, grouping, claiming, categories) at ${files.length} files: ${whole.toFixed(0)} ms (${shows} titles); library.json of ${mib(storeBytes)} read ${reads} times per request`);
+  console.log(`whole library request (scan, grouping, claiming, categories) at ${files.length} files: ${median(wholes).toFixed(0)} ms (${shows} titles); library.json of ${mib(storeBytes)} read ${reads} times per request`);
+  console.log(`longest main-thread block during a request: ${median(blocks).toFixed(0)} ms`);
   console.log(`library answer: ${mib(JSON.stringify(answer).length)} as JSON; digest ${answerDigest(answer)}`);
   const cacheFile = join(dataDir, 'scan-cache.json');
   if (existsSync(cacheFile)) console.log(`scan-cache.json: ${mib(statSync(cacheFile).size)}`);

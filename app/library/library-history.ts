@@ -5,6 +5,7 @@ import { continueTarget, watched } from '../common/progress';
 import { editStore, store } from '../store/store-file';
 import type { LibraryStore, ProgressEntry } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
+import { isContentId } from '../scanning/content-id';
 import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { liesInside, samePath } from './sources';
 
@@ -17,6 +18,9 @@ export function legacyProgressKey(path: string): string {
 
 /** Copies positions saved under the path to the content id, in `s`; answers whether any was copied. */
 function copyLegacy(s: LibraryStore, shows: readonly ShowRecord[]): boolean {
+  // A store that holds only content ids (every one since the first run of this version) has
+  // nothing to carry over: no key of each video's path needs to be made.
+  if (Object.keys(s.progress).every(isContentId)) return false;
   let copied = false;
   for (const show of shows) {
     for (const ep of episodesOf(show)) {

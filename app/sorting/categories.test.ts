@@ -27,7 +27,7 @@ function sorted(dir: string, names: Record<string, string> = {}): ShowRecord[] {
 }
 const line = (s: ShowRecord) => `${s.kind ?? '-'} ${s.title} [${episodesOf(s).map((e) => `${e.episode}:${e.title}`).join(', ')}]`;
 
-test('five loose clips fire 1 to fire 5 become one collection in number order; two stay single', () => {
+test('five loose clips fire 1 to fire 5 become one collection in number order; two stay single', async () => {
   const dir = downloads({
     'fire 3.mp4': CLIP, 'fire 1.mp4': CLIP, 'fire 10.mp4': CLIP, 'fire 2.mp4': CLIP, 'fire 5.mp4': CLIP,
     'rain 1.mp4': CLIP, 'rain 2.mp4': CLIP,
@@ -46,7 +46,7 @@ test('five loose clips fire 1 to fire 5 become one collection in number order; t
   assert.equal(shows.indexOf(run) < shows.findIndex((s) => s.kind === 'video'), true, 'runs before the singles');
 });
 
-test('S1 to S12: a stem of two characters or fewer names the run after its first and last file', () => {
+test('S1 to S12: a stem of two characters or fewer names the run after its first and last file', async () => {
   const files: Record<string, number> = {};
   for (let i = 1; i <= 12; i++) files[`S${i}.mp4`] = CLIP;
   const [run] = sorted(downloads(files));
@@ -54,7 +54,7 @@ test('S1 to S12: a stem of two characters or fewer names the run after its first
   assert.equal(episodesOf(run).length, 12);
 });
 
-test('a film-length release file is never drawn into a numbered run', () => {
+test('a film-length release file is never drawn into a numbered run', async () => {
   const big = 800 * 1024 * 1024;
   const dir = downloads({
     'Night.Ferry.2019.1080p.BluRay.x264 1.mkv': big, 'Night.Ferry.2019.1080p.BluRay.x264 2.mkv': big,
@@ -70,7 +70,7 @@ test('a film-length release file is never drawn into a numbered run', () => {
   }
 });
 
-test('series keep their episodes, several loose videos of a folder become a collection', () => {
+test('series keep their episodes, several loose videos of a folder become a collection', async () => {
   const dir = downloads({
     'Shows/Harbor.Lights.S01E01.mkv': CLIP, 'Shows/Harbor.Lights.S01E02.mkv': CLIP,
     'Physics Lectures/Physics.Lectures.S01E01.mp4': CLIP,
@@ -88,14 +88,14 @@ test('series keep their episodes, several loose videos of a folder become a coll
   assert.equal(clip.title, clip.seasons[1][0].title);
 });
 
-test('a user rename keeps the single video from getting a friendly title', () => {
+test('a user rename keeps the single video from getting a friendly title', async () => {
   const dir = downloads({ 'VID_20260304_091500.mp4': CLIP });
   const id = scanFolder(dir, {}, null, { mixed: true }).shows[0].id;
   const [clip] = sorted(dir, { [id]: 'Beach day' });
   assert.equal(clip.title, 'Beach day');
 });
 
-test('applyCategories: films are Movies, other titles by their name; the choice wins', () => {
+test('applyCategories: films are Movies, other titles by their name; the choice wins', async () => {
   const film = { id: 'f1', folder: 'x', title: 'Night Ferry', root: '/', seasons: { 1: [{ id: 'c'.repeat(43) }] }, poster: null, isMovie: true } as unknown as ShowRecord;
   const series = { id: 's1', folder: 'y', title: 'Physics Lectures', root: '/', seasons: { 1: [{ id: 'a' }, { id: 'b' }] }, poster: null, isMovie: false } as unknown as ShowRecord;
   applyCategories([film, series], { [`ep:${'c'.repeat(43)}`]: 'Kids' });
@@ -104,7 +104,7 @@ test('applyCategories: films are Movies, other titles by their name; the choice 
   assert.equal(catKey(series), 's1');
 });
 
-test('setCategory: stores cleaned names, forgets on automatic, refuses bad input with its sentence', () => {
+test('setCategory: stores cleaned names, forgets on automatic, refuses bad input with its sentence', async () => {
   save(blankStore());
   assert.deepEqual(setCategory('show-key', '  My\u0001   Favourites  '), { 'show-key': 'My Favourites' });
   assert.equal(setCategory('show-key', 'x'.repeat(40))['show-key'], 'x'.repeat(30));
@@ -126,17 +126,17 @@ test('setCategory: stores cleaned names, forgets on automatic, refuses bad input
   assert.equal(setCategory('__proto__', 'Kids').__proto__ as unknown, 'Kids');
 });
 
-test('a category choice for a single video follows the file through a rename and a move', () => {
+test('a category choice for a single video follows the file through a rename and a move', async () => {
   const dir = downloads({ 'VID_20260304_091500.mp4': CLIP, 'Holiday/beach.mp4': CLIP, 'Holiday/hotel.mp4': CLIP });
   save({ ...blankStore(), sources: [dir], mixedSources: [dir] });
-  const first = library().shows;
+  const first = (await library()).shows;
   const clip = first.find((s) => s.kind === 'video')!;
   const album = first.find((s) => s.kind === 'collection')!;
   setCategory(clip.catKey, 'Kids');
   setCategory(album.catKey, 'Work');
   mkdirSync(join(dir, 'Phone'));
   renameSync(clip.seasons[1][0].path, join(dir, 'Phone', 'renamed.mp4'));
-  const again = library().shows;
+  const again = (await library()).shows;
   const moved = again.find((s) => s.seasons[1]?.[0]?.id === clip.seasons[1][0].id)!;
   assert.notEqual(moved.id, clip.id);
   assert.equal(moved.category, 'Kids');
