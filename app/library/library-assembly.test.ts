@@ -334,7 +334,7 @@ test('the library answer: shape, grouping, categories, and the last scan', async
   assert.equal(lastScan()?.scannedAt, answer.scannedAt);
 });
 
-test('a request reads the store once; an edit made while it scans is kept by its own saves', async () => {
+test('a request reads the store once; a rename made while it scans is kept by its own saves', async () => {
   const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
   fresh((s) => { s.sources = [dir]; });
   const first = await library();
@@ -363,8 +363,9 @@ test('a request reads the store once; an edit made while it scans is kept by its
   });
   try {
     unloadIdCache();
-    await library();
+    const during = await library();
     assert.ok(renamed, 'the edit ran during the scan');
+    assert.equal(during.shows.find((s) => s.id === lights.id)?.title, 'Lights at Night', 'and this answer shows it');
     const after = store();
     assert.equal(after.showNames[lights.id], 'Lights at Night', 'the rename made during the reload is kept');
     assert.equal(after.showNames.gone, undefined, 'the claim still dropped the gone title');

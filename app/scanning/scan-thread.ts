@@ -109,6 +109,11 @@ export function scanFolderOffThread(source: string, showNames: Record<string, st
   });
 }
 
+/** Whether the scan thread is up (support information and tests). */
+export function scanThreadActive(): boolean {
+  return worker !== null;
+}
+
 /** At quit: the thread ends; a scan still waiting for it is done here. */
 export function stopScanThread(): void {
   const w = worker;
