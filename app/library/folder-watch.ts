@@ -5,8 +5,8 @@
 // On Linux a recursive watch puts a watch and a status record on every file, so there each
 // folder of the tree gets a watch of its own: a library of 100,000 videos needs one per folder,
 // not one per file.
-import { statSync, watch, type FSWatcher } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { extname, join, resolve, sep } from 'node:path';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { isAlwaysSkippedFolder } from '../names/folder-names';
@@ -15,6 +15,10 @@ import { isVideoExt } from '../scanning/video-files';
 export const CHANGE_DELAY_MS = 4000;
 /** Subtitle files change what a video shows, so they count as well. */
 const ALSO_COUNTED: ReadonlySet<string> = new Set(['.srt', '.vtt']);
+/** A video written to this recently is being copied or saved; older, its change is only a read. */
+export const WRITING_WINDOW_MS = 5000;
+/** Folders looked through for dotted names when a recursive watch starts; a larger tree is left there. */
+const FOLDER_WALK_MAX = 20000;
 /** Node's recursive watch is a walk of its own on Linux: there every folder is watched by itself. */
 const NATIVE_RECURSIVE = process.platform === 'win32' || process.platform === 'darwin';
 
@@ -53,13 +57,54 @@ export function setWatchLog(log: LogEvent): void {
 /**
  * True for a name whose change can alter the library (videos, subtitles, folders). With the
  * watched folder given, a folder whose name merely has a dot in it ("Harbor.Lights.S01") counts
- * as well while it is there.
+ * as well: while it is there, and, when `dotted` holds the dotted folders known below the
+ * watched folder (relative, lower case), once more when it goes.
  */
-export function countsAsChange(name: string | null | undefined, watched?: string): boolean {
+export function countsAsChange(name: string | null | undefined, watched?: string, dotted?: Set<string>): boolean {
   if (!name) return true;
   const ext = extname(name).toLowerCase();
   if (!ext || isVideoExt(ext) || ALSO_COUNTED.has(ext)) return true;
-  return watched !== undefined && isFolder(join(watched, name));
+  if (watched === undefined) return false;
+  const key = name.toLowerCase();
+  if (isFolder(join(watched, name))) {
+    dotted?.add(key);
+    return true;
+  }
+  if (!dotted) return false;
+  // gone: it counts when it was a folder, and so does every dotted folder that was inside it
+  let known = false;
+  for (const k of dotted) {
+    if (k === key || k.startsWith(key + sep)) { dotted.delete(k); known = true; }
+  }
+  return known;
+}
+
+/** The folders below `folder` whose names have a dot in them, relative and in lower case. */
+export function dottedFolders(folder: string): Set<string> {
+  const found = new Set<string>();
+  const stack = [''];
+  for (let seen = 0; stack.length && seen < FOLDER_WALK_MAX; seen++) {
+    const rel = stack.pop()!;
+    let entries;
+    try { entries = readdirSync(join(folder, rel), { withFileTypes: true }); } catch { continue; }
+    for (const e of entries) {
+      if (!e.isDirectory()) continue;
+      const child = rel ? join(rel, e.name) : e.name;
+      if (extname(e.name)) found.add(child.toLowerCase());
+      stack.push(child);
+    }
+  }
+  return found;
+}
+
+/** A video whose content is changing now, not one whose access time a read touched. */
+function beingWritten(path: string): boolean {
+  try { return Date.now() - statSync(path).mtimeMs < WRITING_WINDOW_MS; } catch { return false; }
+}
+
+/** A "change" counts only for a video being written: a read that touches the access time does not. */
+function countsAsWrite(name: string | null, folder: string): boolean {
+  return !!name && isVideoExt(extname(name).toLowerCase()) && beingWritten(join(folder, name));
 }
 
 function changed(): void {
@@ -120,13 +165,19 @@ function watchDir(key: string, src: SourceWatch, dir: string): boolean {
   if (src.closed || src.dirs.has(dir)) return true;
   let w: FSWatcher;
   try {
-    // "rename" is what appearing, disappearing and renaming report; "change" includes reads
-    // that touch access times, which are no change to the library.
+    // "rename" is what appearing, disappearing and renaming report; "change" also comes from
+    // reads that touch access times. A copy still under way gets its reload after its last
+    // write, not while it is half there.
     w = watch(dir, { persistent: false }, (kind, name) => {
-      if (kind !== 'rename') return;
       const entry = name == null ? null : String(name);
+      if (kind !== 'rename') {
+        if (countsAsWrite(entry, dir)) changed();
+        return;
+      }
+      // every folder of the tree is known here, so one that went counts whatever its name
+      const wasFolder = entry !== null && src.dirs.has(join(dir, entry));
       if (entry !== null) followEntry(key, src, dir, entry);
-      if (countsAsChange(entry, dir)) changed();
+      if (wasFolder || countsAsChange(entry, dir)) changed();
     });
   } catch (err) {
     const code = errorCode(err);
@@ -152,22 +203,32 @@ function followEntry(key: string, src: SourceWatch, dir: string, name: string): 
   else if (src.dirs.has(path)) dropTree(src, path);
 }
 
+/** Time the tree walk takes on the main thread in one go before it lets other work in. */
+const WALK_SLICE_MS = 5;
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
 /**
- * Watches `dir` and every folder below it, listing asynchronously so a large tree never holds
- * up the main thread. A folder is watched before it is listed: what appears in it meanwhile is
- * seen by its watch. Skipped folders (the recycle bin, hidden folders, samples) are not entered,
- * as the scan does not enter them.
+ * Watches `dir` and every folder below it, a few milliseconds at a time, so a large tree never
+ * holds up the main thread (a small one is done at once). A folder is watched before it is
+ * listed: what appears in it meanwhile is seen by its watch. Skipped folders (the recycle bin,
+ * hidden folders, samples) are not entered, as the scan does not enter them.
  */
 async function watchTree(key: string, src: SourceWatch, dir: string): Promise<void> {
   const pending = [dir];
+  let sliceStart = performance.now();
   while (pending.length && !src.closed) {
+    if (performance.now() - sliceStart > WALK_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+      continue;
+    }
     const at = pending.pop()!;
     if (!watchDir(key, src, at)) {
       if (src.closed || state.limitLogged) return;
       continue;
     }
     let entries;
-    try { entries = await readdir(at, { withFileTypes: true }); } catch { continue; }
+    try { entries = readdirSync(at, { withFileTypes: true }); } catch { continue; }
     for (const e of entries) {
       if (e.isDirectory() && !e.isSymbolicLink() && !isAlwaysSkippedFolder(e.name)) pending.push(join(at, e.name));
     }
@@ -179,10 +240,11 @@ function startWatch(key: string, folder: string): void {
   const src: SourceWatch = { root: folder, dirs: new Map(), closed: false };
   if (NATIVE_RECURSIVE) {
     let w: FSWatcher;
+    const dotted = dottedFolders(folder);
     try {
       w = watch(folder, { recursive: true, persistent: false }, (kind, name) => {
-        if (kind !== 'rename') return;
-        if (countsAsChange(name == null ? null : String(name), folder)) changed();
+        const n = name == null ? null : String(name);
+        if (kind === 'rename' ? countsAsChange(n, folder, dotted) : countsAsWrite(n, folder)) changed();
       });
     } catch (err) {
       const code = errorCode(err);

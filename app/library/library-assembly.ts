@@ -4,10 +4,9 @@
 import { statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
-import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
+import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/store-file';
-import { onReset, onRestore } from '../store/store-hooks';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
@@ -18,7 +17,7 @@ import { scanFolderOffThread, stopScanThread } from '../scanning/scan-thread';
 import { setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
-import { enhance, init as initGrouping } from '../scanning/series-grouping';
+import { enhance, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
@@ -57,14 +56,16 @@ export interface LibraryDeps {
 
 let last: LastScan | null = null;
 
-/** The store as the running library request read it: the one read of that request. */
-let reading: LibraryStore | null = null;
-
-// Grouping moves favourites of folded titles: it looks at the request's read, and edits afresh.
-initGrouping({
-  favorites: () => (reading ?? store()).favorites,
-  edit: (change) => editStore((s) => { s.favorites = change(s.favorites); }),
-});
+/**
+ * How grouping moves favourites of folded titles: it looks at the store as the request read it,
+ * and saves through an edit that reads the store afresh.
+ */
+function favoritesOf(s: LibraryStore): FavoritesStore {
+  return {
+    favorites: () => s.favorites,
+    edit: (change) => editStore((fresh) => { fresh.favorites = change(fresh.favorites); }),
+  };
+}
 
 /** The last scan, for the support information; null after a reset or restore, or before any. */
 export function lastScan(): LastScan | null {
@@ -265,9 +266,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>): Promise<LibraryAnswer> 
   // Each step below runs in one go; between them the page's other calls are answered.
   migrateLegacyProgress(scan.shows, s);
   await turn();
-  reading = s;
-  let grouped: ReturnType<typeof enhance>;
-  try { grouped = enhance(scan.shows); } finally { reading = null; }
+  const grouped = enhance(scan.shows, favoritesOf(s));
   await turn();
   claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
   await turn();
@@ -295,38 +294,43 @@ function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: Librar
   }
 }
 
-let resetRegistered = false;
-
-/** Hands the subsystem its dependencies and registers its part of the full reset. Once per run. */
+/** Hands the subsystem the page's event sender, the support log and the header reader. */
 export function startLibrary(deps: LibraryDeps): void {
   setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
   setWatchSender(deps.send);
   setWatchLog(deps.log);
-  if (resetRegistered) return;
-  resetRegistered = true;
-  onReset(() => {
-    clearIdCache();
-    forgetLastScan();
-    clearSortInfo();
-    clearDurations();
-  });
-  onRestore(forgetLastScan);
 }
 
-/** The page operations of this subsystem: the library and adding sources and category choices. */
-export function libraryHandlers(deps: LibraryDeps): BridgeHandler[] {
-  startLibrary(deps);
-  return [
-    request('library', () => library(deps)),
-    request('chooseFolder', () => chooseFolder(deps)),
-    request('chooseMixedFolder', () => chooseMixedFolder(deps)),
-    request('chooseFiles', () => chooseFiles(deps)),
-    ...categoryHandlers(),
-  ];
+/** The full reset's part: every cache of the library, in memory and on disk, and the last scan. */
+export function forgetLibraryCaches(): void {
+  clearIdCache();
+  forgetLastScan();
+  clearSortInfo();
+  clearDurations();
 }
 
-/** The quit sequence's part: clear the change timer and close every watcher. */
+/** The quit sequence's part: the change timer, every watcher and the scan thread stop. */
 export function stopLibrary(): void {
   stopWatching();
   stopScanThread();
+}
+
+/**
+ * The library subsystem: the library and adding sources and category choices; at quit the
+ * watchers close; a reset forgets every cache, a restore the last scan.
+ */
+export function libraryParts(deps: LibraryDeps): Parts {
+  startLibrary(deps);
+  return {
+    handlers: [
+      request('library', () => library(deps)),
+      request('chooseFolder', () => chooseFolder(deps)),
+      request('chooseMixedFolder', () => chooseMixedFolder(deps)),
+      request('chooseFiles', () => chooseFiles(deps)),
+      ...categoryHandlers(),
+    ],
+    atQuit: stopLibrary,
+    atReset: forgetLibraryCaches,
+    afterRestore: forgetLastScan,
+  };
 }

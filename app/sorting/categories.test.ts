@@ -27,7 +27,7 @@ function sorted(dir: string, names: Record<string, string> = {}): ShowRecord[] {
 }
 const line = (s: ShowRecord) => `${s.kind ?? '-'} ${s.title} [${episodesOf(s).map((e) => `${e.episode}:${e.title}`).join(', ')}]`;
 
-test('five loose clips fire 1 to fire 5 become one collection in number order; two stay single', async () => {
+test('five loose clips fire 1 to fire 5 become one collection in number order; two stay single', () => {
   const dir = downloads({
     'fire 3.mp4': CLIP, 'fire 1.mp4': CLIP, 'fire 10.mp4': CLIP, 'fire 2.mp4': CLIP, 'fire 5.mp4': CLIP,
     'rain 1.mp4': CLIP, 'rain 2.mp4': CLIP,
@@ -46,7 +46,14 @@ test('five loose clips fire 1 to fire 5 become one collection in number order; t
   assert.equal(shows.indexOf(run) < shows.findIndex((s) => s.kind === 'video'), true, 'runs before the singles');
 });
 
-test('S1 to S12: a stem of two characters or fewer names the run after its first and last file', async () => {
+test('a renamed numbered run keeps the name as typed', () => {
+  const dir = downloads({ 'fire 1.mp4': CLIP, 'fire 2.mp4': CLIP, 'fire 3.mp4': CLIP });
+  const id = Buffer.from(`show:${dir.toLowerCase()}::run:fire`).toString('base64');
+  const [run] = sorted(dir, { [id]: '  bonfire night, 2024 ' });
+  assert.equal(run.title, 'bonfire night, 2024');
+});
+
+test('S1 to S12: a stem of two characters or fewer names the run after its first and last file', () => {
   const files: Record<string, number> = {};
   for (let i = 1; i <= 12; i++) files[`S${i}.mp4`] = CLIP;
   const [run] = sorted(downloads(files));
@@ -54,7 +61,7 @@ test('S1 to S12: a stem of two characters or fewer names the run after its first
   assert.equal(episodesOf(run).length, 12);
 });
 
-test('a film-length release file is never drawn into a numbered run', async () => {
+test('a film-length release file is never drawn into a numbered run', () => {
   const big = 800 * 1024 * 1024;
   const dir = downloads({
     'Night.Ferry.2019.1080p.BluRay.x264 1.mkv': big, 'Night.Ferry.2019.1080p.BluRay.x264 2.mkv': big,
@@ -70,7 +77,7 @@ test('a film-length release file is never drawn into a numbered run', async () =
   }
 });
 
-test('series keep their episodes, several loose videos of a folder become a collection', async () => {
+test('series keep their episodes, several loose videos of a folder become a collection', () => {
   const dir = downloads({
     'Shows/Harbor.Lights.S01E01.mkv': CLIP, 'Shows/Harbor.Lights.S01E02.mkv': CLIP,
     'Physics Lectures/Physics.Lectures.S01E01.mp4': CLIP,
@@ -88,14 +95,14 @@ test('series keep their episodes, several loose videos of a folder become a coll
   assert.equal(clip.title, clip.seasons[1][0].title);
 });
 
-test('a user rename keeps the single video from getting a friendly title', async () => {
+test('a user rename keeps the single video from getting a friendly title', () => {
   const dir = downloads({ 'VID_20260304_091500.mp4': CLIP });
   const id = scanFolder(dir, {}, null, { mixed: true }).shows[0].id;
   const [clip] = sorted(dir, { [id]: 'Beach day' });
   assert.equal(clip.title, 'Beach day');
 });
 
-test('applyCategories: films are Movies, other titles by their name; the choice wins', async () => {
+test('applyCategories: films are Movies, other titles by their name; the choice wins', () => {
   const film = { id: 'f1', folder: 'x', title: 'Night Ferry', root: '/', seasons: { 1: [{ id: 'c'.repeat(43) }] }, poster: null, isMovie: true } as unknown as ShowRecord;
   const series = { id: 's1', folder: 'y', title: 'Physics Lectures', root: '/', seasons: { 1: [{ id: 'a' }, { id: 'b' }] }, poster: null, isMovie: false } as unknown as ShowRecord;
   applyCategories([film, series], { [`ep:${'c'.repeat(43)}`]: 'Kids' });
@@ -104,7 +111,7 @@ test('applyCategories: films are Movies, other titles by their name; the choice 
   assert.equal(catKey(series), 's1');
 });
 
-test('setCategory: stores cleaned names, forgets on automatic, refuses bad input with its sentence', async () => {
+test('setCategory: stores cleaned names, forgets on automatic, refuses bad input with its sentence', () => {
   save(blankStore());
   assert.deepEqual(setCategory('show-key', '  My\u0001   Favourites  '), { 'show-key': 'My Favourites' });
   assert.equal(setCategory('show-key', 'x'.repeat(40))['show-key'], 'x'.repeat(30));
