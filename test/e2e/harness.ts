@@ -23,6 +23,8 @@ export interface StartOptions {
   ownDataFolder?: boolean;
   /** page errors the test provokes on purpose; any other uncaught or console error fails it */
   allowPageErrors?: (string | RegExp)[];
+  /** the page keeps its focus (and its focus rings) when another window on the display takes the keyboard */
+  keepFocus?: boolean;
 }
 
 export interface RunningApp {
@@ -190,5 +192,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (Date.now() > end) { child.kill('SIGKILL'); throw new Error(`The app did not open its window:\n${output}`); }
     await new Promise((r) => setTimeout(r, 100));
   }
+  if (options.keepFocus) await app.call('emulateFocus');
   return app;
 }

@@ -45,7 +45,7 @@ test('the library screens on a real library', async (t) => {
   await writeVideos(downloads.dir, DOWNLOADS_TREE);
   const extra = await writeVideos(staging.dir, Array.from({ length: 10 }, (_, i) => `Tide Pool S01E${String(i + 1).padStart(2, '0')}.mkv`));
 
-  let app = await startApp({ answers: [shows.dir, downloads.dir] });
+  let app = await startApp({ answers: [shows.dir, downloads.dir], keepFocus: true });
   const first = app;
   t.after(() => first.dispose());
   // name the step whose page logged an error; dispose() would only name the whole test
@@ -341,7 +341,7 @@ test('the library screens on a real library', async (t) => {
 
   await t.test('category, tags and the chosen sort are kept after a restart', async () => {
     await app.quit();
-    app = await startApp({ dataDir: first.dataDir });
+    app = await startApp({ dataDir: first.dataDir, keepFocus: true });
     const second = app;
     t.after(() => second.dispose());
     await app.waitFor('!!document.querySelector(".page-footer")', 30000);
