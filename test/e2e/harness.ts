@@ -58,10 +58,13 @@ export interface RunningApp {
   dispose(): Promise<void>;
 }
 
-/** Disposes every app, even when one fails its page-error check; then throws the first failure. */
+/**
+ * Disposes every app, the last started first (it may use an earlier one's data folder), even
+ * when one fails its page-error check; then throws the first failure.
+ */
 export async function disposeAll(apps: RunningApp[]): Promise<void> {
   const failed: unknown[] = [];
-  for (const a of apps) await a.dispose().catch((err) => { failed.push(err); });
+  for (const a of [...apps].reverse()) await a.dispose().catch((err) => { failed.push(err); });
   if (failed.length) throw failed[0];
 }
 
