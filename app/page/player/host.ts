@@ -1,0 +1,69 @@
+// What the player needs from the rest of the page and from the main process. The page hands
+// this over once at start (`setPlayerHost`); the player reaches nothing else of the page.
+import type { Episode, OpenOptions, ProgressEntry, Route, Show } from './types';
+
+/** The bridge members the player calls. */
+export interface PlayerBridge {
+  resolveMedia(path: string, startAt: number, options: OpenOptions): Promise<Route>;
+  restartStream(path: string, target: number, options: OpenOptions): Promise<Route>;
+  stopStream(): Promise<unknown>;
+  prepareAhead(paths: string[]): Promise<unknown>;
+  saveProgress(contentId: string, value: ProgressEntry): Promise<unknown>;
+  logWatch(showId: string, seconds: number): Promise<unknown>;
+  playerStatus(status: { playing: boolean; hasPrev: boolean; hasNext: boolean; progress: number } | null): void;
+  reportEvent(kind: string, detail: string): void;
+  setFullScreen(want: boolean | 'toggle'): Promise<unknown>;
+  setMini(on: boolean): Promise<unknown>;
+  openExternal(path: string): Promise<unknown>;
+  openedFileInfo(path: string): Promise<{ id: string; title: string; episodeTitle: string; ext: string }>;
+}
+
+/** The page's copy of the store state, as far as the player reads and writes it. */
+export interface PlayerStoreState {
+  progress: Record<string, ProgressEntry>;
+  subtitlePrefs?: Record<string, unknown>;
+  settings?: Record<string, unknown>;
+}
+
+export interface PlayerHost {
+  bridge: PlayerBridge;
+  /** the page's copy of the store state */
+  state(): PlayerStoreState;
+  selected(): Show | null;
+  select(show: Show | null): void;
+  /** the progress entry of an episode within a show, or none */
+  progressFor(episode: Episode, show: Show): ProgressEntry | null;
+  /** leaves the player's screen for the show's detail, or Home when none is given */
+  showDetail(show: Show | null): void;
+  toast(text: string): void;
+  closeDialogs(): void;
+  /** settles once the engine has been told whether the graphics chip plays HEVC */
+  capsSent(): Promise<unknown>;
+  /** paths whose prepared copy was reported ready, newest last (at most 20) */
+  preparedPaths(): readonly string[];
+  /** the library is being read */
+  libraryLoading(): boolean;
+  /** every show of the library, private ones included */
+  allShows(): readonly Show[];
+  /** reads the library again (the full load) */
+  reloadLibrary(): Promise<void>;
+  privateLocked(): boolean;
+  /** asks for the PIN; answers whether the private titles are unlocked now */
+  unlockPrivate(): Promise<boolean>;
+  /** a quiet library reload that waited for the player: start it now */
+  playerClosed(): void;
+  /** the window is in full screen */
+  fullScreen(): boolean;
+  /** the window is the mini player */
+  miniOn(): boolean;
+}
+
+let current: PlayerHost | null = null;
+
+export function setPlayerHost(host: PlayerHost): void {
+  current = host;
+}
+
+export function playerHost(): PlayerHost | null {
+  return current;
+}
