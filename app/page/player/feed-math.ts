@@ -31,22 +31,25 @@ export function feedRate(bytesRead: number, loadedEnd: number): number {
   return bytesRead / Math.max(1, loadedEnd);
 }
 
-/** Seconds to hold ahead: the memory budget over the measured rate, between 30 and 180. */
-export function readAheadLimit(bytesRead: number, loadedEnd: number): number {
-  const rate = feedRate(bytesRead, loadedEnd);
-  if (rate === 0) return FEED_AHEAD_MIN;
-  return Math.max(FEED_AHEAD_MIN, Math.min(FEED_AHEAD_MAX, FEED_BYTES_MAX / rate));
-}
-
 /**
- * Seconds kept behind: 30, less whatever the read-ahead floor already takes of the budget at
- * a very high rate, so that ahead and behind together stay within it (never below 5).
+ * Seconds kept behind the play position: 30, unless the budget is so tight at this rate that
+ * the read-ahead floor and 30 s behind would not fit in it together (never below 5).
  */
 export function keepBehind(bytesRead: number, loadedEnd: number): number {
   const rate = feedRate(bytesRead, loadedEnd);
   if (rate === 0) return FEED_KEEP_BEHIND;
-  const room = FEED_BYTES_MAX / rate - readAheadLimit(bytesRead, loadedEnd);
-  return Math.max(5, Math.min(FEED_KEEP_BEHIND, room));
+  return Math.max(5, Math.min(FEED_KEEP_BEHIND, FEED_BYTES_MAX / rate - FEED_AHEAD_MIN));
+}
+
+/**
+ * Seconds to hold ahead: what the memory budget leaves beside the data kept behind, at the
+ * measured rate, between 30 and 180. The seconds ahead shrink as the bitrate grows.
+ */
+export function readAheadLimit(bytesRead: number, loadedEnd: number): number {
+  const rate = feedRate(bytesRead, loadedEnd);
+  if (rate === 0) return FEED_AHEAD_MIN;
+  const room = FEED_BYTES_MAX / rate - keepBehind(bytesRead, loadedEnd);
+  return Math.max(FEED_AHEAD_MIN, Math.min(FEED_AHEAD_MAX, room));
 }
 
 export function indexOfBytes(data: Uint8Array, needle: readonly number[], from = 0): number {
