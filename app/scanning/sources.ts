@@ -51,6 +51,11 @@ export function rememberOpenedFile(path: string): void {
   if (typeof path === 'string' && path && path.length <= PATH_MAX) openedFiles.add(lowerAbs(path));
 }
 
+/** True for a video opened from the desktop in this run (its subtitles beside it may be read). */
+export function isOpenedFile(path: unknown): boolean {
+  return typeof path === 'string' && !!path && path.length <= PATH_MAX && openedFiles.has(lowerAbs(path));
+}
+
 /**
  * The gate of every request that reads, serves or shows a file by its path: the path was
  * opened from the desktop in this run, is a source, or lies inside a folder source.

@@ -19,6 +19,8 @@ import { createBridgeHost } from './bridge-host';
 import { createLifecycle } from './lifecycle';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
+import { libraryMediaGate } from './media-gate-wiring';
+import { openedFilesParts } from './opened-files';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -57,9 +59,13 @@ async function main(): Promise<void> {
 
   const pin = createPinSession();
   const bridge = createBridgeHost();
+  const opened = openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) });
+  lifecycle.afterWindow(opened.afterWindow);
+  lifecycle.secondStart(opened.secondStart);
   const handlers: BridgeHandler[] = [
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
+    ...opened.handlers,
     ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
   ];
   bridge.register(handlers);
