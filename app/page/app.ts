@@ -2,6 +2,7 @@
 import { empty } from './frame/dom';
 import { buildHeader, type PageName } from './frame/header';
 import { watchPlayerFlag } from './frame/player-flag';
+import { linkPlayer } from './player/page-link';
 
 const top = document.getElementById('top') as HTMLElement;
 const main = document.getElementById('main') as HTMLElement;
@@ -18,6 +19,15 @@ const header = buildHeader(top, (page) => {
 window.addEventListener('scroll', () => top.classList.toggle('scrolled', window.scrollY > 8), { passive: true });
 
 if (bridge) watchPlayerFlag((open) => bridge.setPlayerOpen(open));
+
+if (bridge) {
+  linkPlayer(bridge as unknown as Parameters<typeof linkPlayer>[0], {
+    showDetail: () => undefined,
+    toast: () => undefined,
+    closeDialogs: () => undefined,
+    playerClosed: () => undefined,
+  });
+}
 
 if (!hasBridge) {
   main.replaceChildren(empty('Open Tavolin as a desktop app.',
