@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const SUBSYSTEMS = ['store', 'scanning', 'sorting', 'engine', 'analysis'];
 const ALLOWED = {
-  common: [],
+  common: ['common'],
   page: ['page', 'common'],
   platform: ['platform', 'common'],
   shell: ['shell', 'platform', 'common', ...SUBSYSTEMS],

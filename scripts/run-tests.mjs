@@ -46,7 +46,10 @@ async function startDisplay() {
 
 const only = process.argv.slice(2);
 if (only.length === 0) {
-  step('Typecheck', process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
+  const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  step('Typecheck', process.execPath, [tsc, '--noEmit', '-p', '.']);
+  // the page has no Node: its own settings leave Node's types out
+  step('Page typecheck', process.execPath, [tsc, '--noEmit', '-p', join('app', 'page')]);
   step('Import layering', process.execPath, [join(root, 'scripts', 'check-layers.mjs')]);
 }
 const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'test'))];

@@ -1,9 +1,8 @@
 // Codec keys, subtitle kinds and the codec and extension sets the playback decisions use.
 
-/** A folded codec name such as "h264", "aac" or "mpeg2"; empty text for none. */
-export type CodecKey = string;
+import type { CodecKey, SubtitleKind } from '../common/library-types';
 
-export type SubtitleKind = 'text' | 'image';
+export type { CodecKey, SubtitleKind } from '../common/library-types';
 
 // Exact container and decoder spellings that fold into one key; prefixes are handled below.
 const CODEC_ALIASES: Readonly<Record<string, CodecKey>> = Object.freeze({

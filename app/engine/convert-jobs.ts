@@ -2,20 +2,19 @@
 // read from FFmpeg's progress lines.
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+import type { ConvertStatus } from '../common/library-types';
+import { CONVERT_START_FAILED } from '../common/messages';
 import { keepTail, killProcess, launch, whenEnded, whenSpawned, type Child } from './child-run';
 import { convertArgs, FALLBACK_ENCODER } from './ffmpeg-args';
+import { withoutFileNames } from './log-names';
 import type { PlaybackMode } from './playback-mode';
 
-export const CONVERT_START_FAILED = 'Conversion could not start.';
+export { CONVERT_START_FAILED };
 const TAIL_MAX = 8192;
 // "frame=  120 fps= 60 q=28.0 size=    512kB time=00:00:05.00 bitrate= 838.9kbits/s"
 const PROGRESS = /time=\s*(\d+):(\d+):(\d+(?:\.\d+)?)/g;
 
-export type ConvertStatus =
-  | { state: 'unknown' }
-  | { state: 'error'; error: string }
-  | { state: 'done'; out: string }
-  | { state: 'running'; pct: number };
+export type { ConvertStatus } from '../common/library-types';
 
 interface ConvertJob {
   child: Child;
@@ -89,7 +88,7 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
     if (!job) return { state: 'unknown' };
     if (job.error) return { state: 'error', error: job.error };
     if (job.done) return { state: 'done', out: job.out };
-    return { state: 'running', pct: progressPercent(job.tail, job.duration) };
+    return { state: 'running', pct: progressPercent(withoutFileNames(job.tail, job.source, job.out), job.duration) };
   }
 
   /** Kills the job and deletes its output, again once the process is gone (it may hold the file open until then). */

@@ -4,17 +4,13 @@ import { statSync, type Stats } from 'node:fs';
 import { extname } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
+import { GATE_MESSAGES } from '../common/messages';
 import type { ProbeResult } from './probe-parse';
 
 export const PROBE_CACHE_MAX = 500;
 export const MEDIA_PATH_MAX = 2048;
 
-export const GATE_MESSAGES = Object.freeze({
-  outside: 'Media file is unavailable or outside an approved library folder.',
-  missing: 'Media file is unavailable. It may have been moved or the drive unplugged.',
-  notFile: 'Media file is unavailable.',
-  type: 'Unsupported media type.',
-});
+export { GATE_MESSAGES };
 
 /** A probe result as the cache holds it. */
 export interface CachedProbe extends ProbeResult {

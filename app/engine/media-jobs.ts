@@ -3,8 +3,10 @@
 import { rmSync, statSync } from 'node:fs';
 import type { Priority } from '../platform/process';
 import { UserError } from '../platform/errors';
+import { SUBTITLE_MESSAGES } from '../common/messages';
 import { killProcess, launch, limitTime, whenEnded } from './child-run';
 import { decimalSeconds, fileArg } from './ffmpeg-args';
+import { withoutFileNames } from './log-names';
 
 type Program = string | null | undefined;
 
@@ -16,14 +18,9 @@ export const THUMB_TIMES: readonly number[] = Object.freeze([150, 20, 0]);
 /** Fewer samples than 20 seconds of sound leave nothing to compare. */
 export const PCM_MIN_BYTES = 320_000;
 // "  Duration: 01:02:03.45, start: ..."
-const DURATION = /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/;
+const DURATION = /^[ \t]*Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/m;
 
-export const SUBTITLE_MESSAGES = Object.freeze({
-  invalid: 'Invalid subtitle track.',
-  tooLarge: 'Subtitle track too large.',
-  timedOut: 'Subtitle extraction timed out.',
-  unreadable: 'Could not read the built-in subtitles.',
-});
+export { SUBTITLE_MESSAGES };
 
 function sizeOf(path: string): number {
   try { return statSync(path).size; } catch { return 0; }
@@ -83,7 +80,10 @@ export async function makeThumbnail(program: Program, source: string, output: st
   return false;
 }
 
-/** FFmpeg's whole header log at the default level, the first 64 KiB; empty text on failure. */
+/**
+ * FFmpeg's whole header log at the default level, the first 64 KiB, without the file's own
+ * name; empty text on failure.
+ */
 export async function probeHeader(program: Program, source: string, timeoutMs = 15_000): Promise<string> {
   const child = launch(program, ['-hide_banner', '-nostdin', '-i', fileArg(source)], { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal' });
   if (child instanceof Error) return '';
@@ -92,7 +92,7 @@ export async function probeHeader(program: Program, source: string, timeoutMs = 
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => { if (text.length < HEADER_LOG_MAX) text += chunk; });
   const end = await whenEnded(child);
-  return end.error ? '' : text;
+  return end.error ? '' : withoutFileNames(text.slice(0, HEADER_LOG_MAX), source);
 }
 
 export function durationFromLog(log: string): number {

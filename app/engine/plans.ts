@@ -2,11 +2,9 @@
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, type CodecKey } from './codecs';
 import type { ProbeResult } from './probe-parse';
 
-/** What the page reported about its graphics chip; both false until it reports. */
-export interface EngineCaps {
-  hevc: boolean;
-  hevc10: boolean;
-}
+import type { EngineCaps } from '../common/library-types';
+
+export type { EngineCaps } from '../common/library-types';
 
 export interface CopyPlan {
   video: 'h264' | 'hevc';

@@ -1,40 +1,9 @@
 // Reading FFmpeg's stream summary (its log for a run with no output) into a probe result.
-import { normCodec, subKind, type CodecKey, type SubtitleKind } from './codecs';
+import type { AudioTrack, Channels, Chapter, SubtitleTrack } from '../common/library-types';
+import { normCodec, subKind, type CodecKey } from './codecs';
 import { audioLangName, subtitleLangName } from './languages';
 
-export type Channels = '' | 'mono' | 'stereo' | '2.1' | '4.0' | '5.1' | '6.1' | '7.1';
-
-export interface AudioTrack {
-  /** position among the sound streams only: the N of "0:a:N" */
-  index: number;
-  codec: CodecKey;
-  lang: string;
-  langName: string;
-  channels: Channels;
-  def: boolean;
-  title?: string;
-}
-
-export interface SubtitleTrack {
-  /** position among the subtitle streams only: the N of "0:s:N" */
-  index: number;
-  /** the token as printed, lower case, not folded */
-  codec: string;
-  kind: SubtitleKind | null;
-  lang: string;
-  langName: string;
-  forced: boolean;
-  def: boolean;
-  title?: string;
-}
-
-export interface Chapter {
-  /** seconds, never below 0 */
-  start: number;
-  /** seconds as printed */
-  end: number;
-  title: string;
-}
+export type { AudioTrack, Channels, Chapter, SubtitleTrack } from '../common/library-types';
 
 /** Plain values only, so it can be stored in library.json and sent to the page as it is. */
 export interface ProbeResult {
@@ -62,15 +31,18 @@ const TITLE_MAX = 80;
 const CHANNEL_WORDS: readonly Channels[] = Object.freeze(['mono', 'stereo', '2.1', '4.0', '5.1', '6.1', '7.1']);
 
 const PATTERNS = Object.freeze({
+  // Every line FFmpeg writes about the file starts with its word; a tag's second line starts
+  // with ": " and holds whatever the file's maker put there, so nothing is read mid-line.
   // "  Duration: 00:01:02.50, start: 0.000000, bitrate: 1234 kb/s"
-  duration: /Duration:\s*(\d+):(\d+):([\d.]+)/,
-  bitrate: /Duration:.*?bitrate:\s*(\d+)\s*kb\/s/,
+  duration: /^[ \t]*Duration:\s*(\d+):(\d+):([\d.]+)/m,
+  bitrate: /^[ \t]*Duration:.*?bitrate:\s*(\d+)\s*kb\/s/m,
   // "    Chapter #0:1: start 12.500000, end 30.000000"
-  chapter: /Chapter #\d+:\d+:\s*start\s+(-?\d+(?:\.\d+)?)\s*,\s*end\s+(-?\d+(?:\.\d+)?)/,
+  chapter: /^[ \t]*Chapter #\d+:\d+:\s*start\s+(-?\d+(?:\.\d+)?)\s*,\s*end\s+(-?\d+(?:\.\d+)?)/,
   // "      title           : Opening"
   title: /^[ \t]{4,}title\s*:\s*(.*\S)/i,
   // "  Stream #0:2[0x1c0](eng): Subtitle: subrip (default) (forced)"
-  stream: /Stream #\d+:\d+(?:\[[^\]]*\])?(?:\(([^)]*)\))?:\s*(Video|Audio|Subtitle):\s*([A-Za-z0-9_-]+)/,
+  streamLine: /^[ \t]*Stream #/,
+  stream: /^[ \t]*Stream #\d+:\d+(?:\[[^\]]*\])?(?:\(([^)]*)\))?:\s*(Video|Audio|Subtitle):\s*([A-Za-z0-9_-]+)/,
   attachedPic: /\(attached pic\)/i,
   // ", 1920x1080 [SAR 1:1 DAR 16:9]" or ", 1920x1080,"
   size: /,\s*(\d{2,5})x(\d{2,5})[ ,]/,
@@ -134,7 +106,7 @@ export function parseProbe(log: string): ProbeResult {
       current.title = cutTitle(title[1]);
       continue;
     }
-    if (!line.includes('Stream #')) continue;
+    if (!PATTERNS.streamLine.test(line)) continue;
     current = null;
     const stream = PATTERNS.stream.exec(line);
     if (!stream) continue;

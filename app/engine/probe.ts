@@ -1,6 +1,7 @@
 // Running FFmpeg on a file with no output and reading its stream summary.
 import { fileArg } from './ffmpeg-args';
 import { keepTail, launch, limitTime, whenEnded } from './child-run';
+import { withoutFileNames } from './log-names';
 import { parseProbe, type ProbeResult } from './probe-parse';
 
 export const PROBE_LOG_MAX = 65_536;
@@ -15,6 +16,7 @@ export async function probeFile(ffmpeg: string | null | undefined, file: string,
   child.stderr?.on('data', (chunk: string) => { log = keepTail(log + chunk, PROBE_LOG_MAX); });
   const end = await whenEnded(child);
   // a run without an output file ends with a failure status although the summary was printed
-  if (end.error || timedOut() || !log.trim()) return null;
-  return parseProbe(log);
+  if (end.error || timedOut()) return null;
+  const summary = withoutFileNames(log, file);
+  return summary.trim() ? parseProbe(summary) : null;
 }

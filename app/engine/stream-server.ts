@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { UserError } from '../platform/errors';
+import { TRANSCODE_FAILED } from '../common/messages';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
 import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
 import type { PlaybackMode } from './playback-mode';
 
 export const LOOPBACK_HOST = '127.0.0.1';
-export const TRANSCODE_FAILED = 'Transcode could not start.';
+export { TRANSCODE_FAILED };
 
 // "/t/0Zx_Q-Qe3Kf0tY8aYH2LX7bOcA5dDwRp"
 const TOKEN_PATH = /^\/t\/([A-Za-z0-9_-]{16,64})$/;

@@ -1,4 +1,5 @@
 // The page's entry: the frame, and the message for a page opened outside the desktop app.
+import type { Cinema } from '../common/bridge-contract';
 import { empty } from './frame/dom';
 import { buildHeader, type PageName } from './frame/header';
 import { watchPlayerFlag } from './frame/player-flag';
@@ -6,7 +7,7 @@ import { linkPlayer } from './player/page-link';
 
 const top = document.getElementById('top') as HTMLElement;
 const main = document.getElementById('main') as HTMLElement;
-const bridge = (globalThis as { cinema?: { setPlayerOpen(open: boolean): void } }).cinema;
+const bridge = (globalThis as { cinema?: Cinema }).cinema;
 const hasBridge = typeof bridge === 'object';
 
 let current: PageName = 'home';

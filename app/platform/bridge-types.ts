@@ -1,5 +1,6 @@
 // What a subsystem hands the shell so that its operations can be served to the page.
 // Subsystems describe handlers; only the shell registers them with the bridge host.
+import type { PageEvent } from '../common/bridge-contract';
 
 /** Who sent a bridge message: the window it came from and the address of its frame. */
 export interface BridgeSender {
@@ -25,11 +26,7 @@ export interface NoticeHandler {
 
 export type BridgeHandler = RequestHandler | NoticeHandler;
 
-/** Every event the main process sends to the page. */
-export type PageEvent =
-  | 'onLibraryChanged' | 'onSortProgress' | 'onPrepared' | 'onThumbReady' | 'onDurations'
-  | 'onIntroReady' | 'onSeekPreviewReady' | 'onFullScreenChange' | 'onClosePlayer'
-  | 'onMiniChange' | 'onPlayerCommand' | 'onOpenFile' | 'onPortableProgress';
+export type { PageEvent } from '../common/bridge-contract';
 
 /** Sends an event to the page; skipped silently when the window is gone or closing. */
 export type SendEvent = (event: PageEvent, payload?: unknown) => void;

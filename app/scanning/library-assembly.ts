@@ -9,6 +9,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { BUSY_READ, isUnreadable, save, store } from '../store/store-file';
 import { onReset, onRestore } from '../store/store-hooks';
 import type { LibraryStore } from '../store/store-types';
+import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
@@ -31,32 +32,7 @@ export const SOURCE_MESSAGES = Object.freeze({
   videoInaccessible: 'This video is not accessible right now.',
 });
 
-export interface SourceStatus {
-  /** the source as stored */
-  path: string;
-  file: boolean;
-  available: boolean;
-  error: string | null;
-  shows: number;
-  episodes: number;
-  skipped: number;
-  filesSeen?: number;
-  mixed?: boolean;
-}
-
-export interface Duplicate {
-  id: string;
-  paths: string[];
-}
-
-export interface LibraryAnswer {
-  shows: ShowRecord[];
-  sources: SourceStatus[];
-  duplicates: Duplicate[];
-  scannedAt: number;
-  grouping: { merged: number };
-  sorting: { pending: number; total: number };
-}
+export type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 
 export interface LastScan {
   shows: ShowRecord[];

@@ -1,47 +1,8 @@
 // The two records of the library model: a show (one library title) and an episode (one file).
 
-export interface EpisodeRecord {
-  /** content id */
-  id: string;
-  path: string;
-  /** display title, never empty */
-  title: string;
-  /** 1 or more */
-  season: number;
-  episode: number;
-  /** lower case, with its dot */
-  ext: string;
-  /** bytes */
-  size: number;
-  mtimeMs: number;
-  /** creation time in ms, rounded; the modification time when the system reports none */
-  added: number;
-  /** running time in seconds, one decimal, when known */
-  duration?: number;
-}
+import type { EpisodeRecord, ShowRecord } from '../common/library-types';
 
-export type ShowKind = 'video' | 'collection';
-
-export interface ShowRecord {
-  id: string;
-  /** the raw name the show was keyed by, as found on disk */
-  folder: string;
-  /** display title */
-  title: string;
-  /** the source folder it was scanned from */
-  root: string;
-  /** season number to episodes; integer keys, so iteration is ascending */
-  seasons: Record<number, EpisodeRecord[]>;
-  poster: null;
-  isMovie: boolean;
-  /** mixed folders only: the show had an episode marker or a season folder */
-  series?: boolean;
-  kind?: ShowKind;
-  autoCategory?: string;
-  why?: string;
-  catKey?: string;
-  category?: string;
-}
+export type { EpisodeRecord, ShowKind, ShowRecord } from '../common/library-types';
 
 /** The show's episodes in playing order: season by season, each in its own order. */
 export function episodesOf(show: ShowRecord): EpisodeRecord[] {

@@ -2,9 +2,10 @@
 // message passes before any handler runs.
 import type { BridgeHandler, BridgeSender } from '../platform/bridge-types';
 import { UserError, userMessage } from '../platform/errors';
-import { MEMBERS } from './bridge-members';
+import { NOT_AVAILABLE } from '../common/messages';
+import { memberSpec } from '../common/bridge-contract';
 
-export const NOT_AVAILABLE = 'This feature is not available yet.';
+export { NOT_AVAILABLE };
 
 /** Refuses anything but the main window's own local page. */
 export function assertSender(sender: BridgeSender): void {
@@ -25,7 +26,7 @@ export function createBridgeHost(): BridgeHost {
   return {
     register(list) {
       for (const h of list) {
-        const member = MEMBERS[h.name];
+        const member = memberSpec(h.name);
         if (!member) throw new Error(`Expected a bridge member name, got \`${h.name}\``);
         if (member.kind !== h.kind) throw new Error(`Expected \`${h.name}\` to be a ${member.kind}, got a ${h.kind}`);
         if (handlers.has(h.name)) throw new Error(`The bridge member \`${h.name}\` is registered twice`);
@@ -34,7 +35,7 @@ export function createBridgeHost(): BridgeHost {
     },
     has: (name) => handlers.has(name),
     async dispatch(name, rawArgs, sender) {
-      const member = Object.hasOwn(MEMBERS, name) ? MEMBERS[name] : undefined;
+      const member = memberSpec(name);
       if (member?.kind === 'notice') {
         try { assertSender(sender); } catch { return undefined; }
         const h = handlers.get(name);

@@ -22,15 +22,17 @@ export interface SortInfo {
   created: string;
 }
 
+// Read only at the start of a line: a tag's second line starts with ": " and holds whatever the
+// file's maker put there.
 const HEADER_PATTERNS = Object.freeze({
   // "  Duration: 01:02:03.45, start: 0.000000"
-  duration: /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/,
+  duration: /^[ \t]*Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/m,
   // "  Stream #0:1[0x2](und): ..."
-  stream: /Stream #\d+:\d+/,
+  stream: /^[ \t]*Stream #\d+:\d+/,
   // ", 1920x1080 [SAR 1:1 DAR 16:9]"
   size: /, (\d{2,5})x(\d{2,5})/,
   // "displaymatrix: rotation of -90.00 degrees"
-  rotationOf: /rotation of (-?\d+(?:\.\d+)?)/,
+  rotationOf: /^[ \t]*displaymatrix: rotation of (-?\d+(?:\.\d+)?)/m,
   // "      rotate          : 90"
   rotateTag: /^\s*rotate\s*:\s*(-?\d+)/,
   // "2026-03-04T09:15:00.000000Z"

@@ -1,16 +1,9 @@
 // The data the mixed-folder sorting applies: categories, keyword tables and the name recognisers.
 // Plain data in the order it was written down; sort-rules.ts and friendly-titles.ts apply it.
 
-/** Categories in shelf order: TV Shows and Movies have tabs of their own, the rest are shelves. */
-export const CATEGORIES = Object.freeze([
-  'TV Shows', 'Movies', 'Learning', 'Work', 'Legal', 'Personal', 'Screen recordings',
-  'Clips & reels', 'Music', 'Faith', 'Kids', 'Sports', 'General',
-] as const);
+import type { Category } from '../common/categories';
 
-export type Category = (typeof CATEGORIES)[number];
-
-/** The shelves of the Videos tab. */
-export const VIDEO_TAB: readonly Category[] = Object.freeze(CATEGORIES.slice(CATEGORIES.indexOf('Learning')));
+export { CATEGORIES, VIDEO_TAB, type Category } from '../common/categories';
 
 /** Month abbreviations for date labels, January first. */
 export const MONTHS: readonly string[] = Object.freeze([

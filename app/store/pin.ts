@@ -2,6 +2,7 @@
 // the tab is open and how many wrong PINs came in a row.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { UserError } from '../platform/errors';
+import { BAD_PIN_FORMAT, LOCKED_OUT } from '../common/messages';
 import type { LibraryStore, PinRecord } from './store-types';
 
 export const PIN_FAILS_ALLOWED = 5;
@@ -10,8 +11,7 @@ const SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1 });
 const HASH_BYTES = 32;
 const SALT_BYTES = 16;
 
-export const LOCKED_OUT = 'Too many wrong tries. Wait a moment.';
-export const BAD_PIN_FORMAT = 'The PIN must be 4 to 8 digits.';
+export { LOCKED_OUT, BAD_PIN_FORMAT };
 
 // "0000" .. "12345678"
 const PIN_DIGITS = /^[0-9]{4,8}$/;

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserError } from '../platform/errors';
 import {
-  BUSY_READ, BUSY_SAVE, assertLibraryReadable, blankStore, isUnreadable, libraryUnreadable, renameWithRetry,
+  BUSY_READ, BUSY_SAVE, SAVE_FAILED, SAVE_REFUSED, assertLibraryReadable, blankStore, isUnreadable, libraryUnreadable, renameWithRetry,
   save, setStoreFolder, setStoreLog, store, storeFolder,
 } from './store-file';
 import { realStoreFs, setStoreFs } from './store-fs';
@@ -166,6 +166,35 @@ for (const [label, codes, saved, wantWaits] of renameCases) {
       else assert.throws(() => save(s), (e: Error) => e instanceof UserError && (e.cause as { code?: string }).code === codes[0]);
       assert.deepEqual(t.json().sources, saved ? ['/new'] : ['/old']);
       assert.deepEqual(waits, wantWaits);
+    } finally { restore(); t.done(); }
+  });
+}
+
+// [label, the fault played in, the sentence]
+const failedSaves: [label: string, fault: Partial<StoreFs>, sentence: string][] = [
+  ['a full disk cuts the new file short', {
+    writeText(path, text, opts) {
+      realStoreFs.writeText(path, text.slice(0, 100), opts);
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    },
+  }, SAVE_FAILED],
+  ['an immutable library.json refuses to be replaced', {
+    rename() { throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' }); },
+  }, SAVE_REFUSED],
+];
+
+for (const [label, fault, sentence] of failedSaves) {
+  test(`a failed save (${label}): its sentence, library.json as it was, no .tmp left behind`, () => {
+    const t = tempStore();
+    const restore = setStoreFs({ ...realStoreFs, ...fault, sleep: () => {} });
+    try {
+      t.write({ sources: ['/old'] });
+      const before = readFileSync(t.file);
+      const s = store();
+      s.sources = ['/new'];
+      assert.throws(() => save(s), (e: Error) => e instanceof UserError && e.message === sentence);
+      assert.deepEqual(readFileSync(t.file), before);
+      assert.deepEqual(readdirSync(t.dir), ['library.json']);
     } finally { restore(); t.done(); }
   });
 }

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { dataFolder } from '../platform/paths';
+import { BUSY_READ, BUSY_SAVE } from '../common/messages';
 import { errorCode, UserError } from '../platform/errors';
 import type { LogEvent } from '../platform/bridge-types';
 import { blankStore, normalizeStore } from './normalize';
@@ -15,9 +16,9 @@ export { blankStore, normalizeStore, cleanTags, cleanTagList, cleanStats, cleanC
 export type { LibraryStore } from './store-types';
 
 export const STORE_FILE = 'library.json';
-export const BUSY_READ = 'The library file is busy. Try again in a moment.';
-export const BUSY_SAVE = 'The library file is busy. Nothing was saved; try again in a moment.';
+export { BUSY_READ, BUSY_SAVE };
 export const SAVE_FAILED = 'The library could not be saved. Check that the disk has room and try again.';
+export const SAVE_REFUSED = 'The library file cannot be written. Check its permissions.';
 
 /** Marks a blank store handed out because library.json exists but could not be read. */
 export const UNREADABLE: unique symbol = Symbol('library unreadable');
@@ -27,6 +28,8 @@ const READ_WAIT_MS = 40;
 const RENAME_ATTEMPTS = 9;
 const RENAME_WAIT_MS = 25;
 const RETRIED_RENAME_CODES = Object.freeze(['EPERM', 'EBUSY', 'EACCES']);
+/** Refusals no free space would cure: an immutable or read-only file, a read-only disk. */
+const REFUSED_CODES = Object.freeze(['EPERM', 'EACCES', 'EROFS']);
 
 let folder: string | null = null;
 let lastReadUnreadable = false;
@@ -152,7 +155,7 @@ export function renameWithRetry(from: string, to: string): void {
 
 /** The user's sentence, with the file system's own error kept for whoever catches it. */
 function saveFailed(err: unknown): UserError {
-  const e = new UserError(SAVE_FAILED);
+  const e = new UserError(REFUSED_CODES.includes(errorCode(err)) ? SAVE_REFUSED : SAVE_FAILED);
   Object.defineProperty(e, 'cause', { value: err, enumerable: false });
   return e;
 }
@@ -181,8 +184,17 @@ export function save(s: LibraryStore): void {
  * reader never sees half of it. For the cache writers.
  */
 export function writeWhole(path: string, text: string): void {
-  storeFs().writeText(`${path}.tmp`, text, { mode: OWNER_ONLY });
-  renameWithRetry(`${path}.tmp`, path);
+  const fs = storeFs();
+  const tmp = `${path}.tmp`;
+  try {
+    fs.writeText(tmp, text, { mode: OWNER_ONLY });
+    renameWithRetry(tmp, path);
+  } catch (err) {
+    // Half a file on a full disk, or a whole one that could not take the file's place: either
+    // way it only holds room the user may need.
+    try { fs.remove(tmp); } catch { /* gone already, or not ours to remove */ }
+    throw err;
+  }
 }
 
 /**

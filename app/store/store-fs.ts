@@ -1,6 +1,6 @@
 // The file operations the library store needs, behind one small interface, so that faults
 // the real system only shows on Windows (a file held by a scanner) can be played in tests.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 
 /** Owner may read and write; nobody else may do anything. */
 export const OWNER_ONLY = 0o600;
@@ -10,6 +10,8 @@ export interface StoreFs {
   /** Writes the whole text; `exclusive` fails with EEXIST when the file is there already. */
   writeText(path: string, text: string, opts: { mode: number; exclusive?: boolean }): void;
   rename(from: string, to: string): void;
+  /** Removes a file; one that is not there is no error. */
+  remove(path: string): void;
   mkdirp(dir: string): void;
   /** Blocks the thread: an edit of the store must never let another request in. */
   sleep(ms: number): void;
@@ -29,6 +31,7 @@ export const realStoreFs: StoreFs = {
     try { chmodSync(path, mode); } catch { /* systems without modes */ }
   },
   rename: (from, to) => renameSync(from, to),
+  remove: (path) => { rmSync(path, { force: true }); },
   mkdirp: (dir) => { mkdirSync(dir, { recursive: true }); },
   sleep: sleepSync,
 };

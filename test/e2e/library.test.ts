@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP } from '../fixtures/folder-tree';
+import type { LibraryAnswer, StoreState } from '../../app/common/library-types';
 import { startApp } from './harness';
-
-interface Show { id: string; title: string; isMovie?: boolean; seasons: Record<number, { id: string; path: string }[]> }
 
 test('a folder added with the dialog becomes a library that follows its files', async (t) => {
   const videos = tempFolder('tavolin-e2e-videos-');
@@ -21,7 +20,7 @@ test('a folder added with the dialog becomes a library that follows its files', 
   t.after(() => app.dispose());
 
   assert.equal(await app.eval('cinema.chooseFolder()'), videos.dir);
-  const lib = await app.eval<{ shows: Show[]; sources: unknown[] }>('cinema.library()');
+  const lib = await app.eval<LibraryAnswer>('cinema.library()');
   const titles = lib.shows.map((s) => s.title).sort();
   assert.deepEqual(titles, ['Harbor Lights', 'Heat (1995)']);
   const series = lib.shows.find((s) => s.title === 'Harbor Lights')!;
@@ -33,10 +32,10 @@ test('a folder added with the dialog becomes a library that follows its files', 
   await app.waitFor('__changes.length === 1', 12000);
   assert.deepEqual(await app.eval('__changes[0]'), { reason: 'files' });
 
-  const again = await app.eval<{ shows: Show[] }>('cinema.library()');
+  const again = await app.eval<LibraryAnswer>('cinema.library()');
   const moved = again.shows.find((s) => s.title === 'Harbor Lights')!.seasons[1][0];
   assert.match(moved.path, /Pilot\.mkv$/);
   assert.equal(moved.id, first.id, 'the content id survives the rename');
-  const state = await app.eval<{ progress: Record<string, { time: number }> }>('cinema.state()');
+  const state = await app.eval<StoreState>('cinema.state()');
   assert.equal(state.progress[first.id].time, 120);
 });

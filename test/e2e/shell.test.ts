@@ -4,7 +4,7 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { EVENTS, MEMBERS } from '../../app/shell/bridge-members';
+import { EVENTS, MEMBERS } from '../../app/common/bridge-contract';
 import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;

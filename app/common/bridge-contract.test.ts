@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EVENTS, MEMBERS } from './bridge-members';
+import { EVENTS, MEMBERS, memberSpec } from './bridge-contract';
 
-const coerce = (name: string, args: unknown[]) => MEMBERS[name].coerce!(args);
+const coerce = (name: string, args: unknown[]) => memberSpec(name)!.coerce!(args);
 
 const cases: [member: string, given: unknown[], passed: unknown[]][] = [
   ['prepareAhead', [['a.mkv', 7, 'b.mkv', 'c.mkv', 'd.mkv']], [['a.mkv', 'b.mkv']]],

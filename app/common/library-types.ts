@@ -1,0 +1,261 @@
+// The records of the library as both halves see them: what the scan makes, what library.json
+// holds, and what a playback route tells the page. Types only, so the page can load them.
+
+// ---- the library model ----
+
+export interface EpisodeRecord {
+  /** content id */
+  id: string;
+  path: string;
+  /** display title, never empty */
+  title: string;
+  /** 1 or more */
+  season: number;
+  episode: number;
+  /** lower case, with its dot */
+  ext: string;
+  /** bytes */
+  size: number;
+  mtimeMs: number;
+  /** creation time in ms, rounded; the modification time when the system reports none */
+  added: number;
+  /** running time in seconds, one decimal, when known */
+  duration?: number;
+}
+
+export type ShowKind = 'video' | 'collection';
+
+export interface ShowRecord {
+  id: string;
+  /** the raw name the show was keyed by, as found on disk */
+  folder: string;
+  /** display title */
+  title: string;
+  /** the source folder it was scanned from */
+  root: string;
+  /** season number to episodes; integer keys, so iteration is ascending */
+  seasons: Record<number, EpisodeRecord[]>;
+  poster: null;
+  isMovie: boolean;
+  /** mixed folders only: the show had an episode marker or a season folder */
+  series?: boolean;
+  kind?: ShowKind;
+  autoCategory?: string;
+  why?: string;
+  catKey?: string;
+  category?: string;
+}
+
+/** One entry of the library's sources, in the order they were added. */
+export interface SourceStatus {
+  /** the source as stored */
+  path: string;
+  file: boolean;
+  available: boolean;
+  error: string | null;
+  shows: number;
+  episodes: number;
+  skipped: number;
+  filesSeen?: number;
+  mixed?: boolean;
+}
+
+/** Byte-identical videos found at more than one place. */
+export interface Duplicate {
+  id: string;
+  paths: string[];
+}
+
+export interface SortProgress {
+  pending: number;
+  total: number;
+}
+
+/** The answer of `library`: the whole library, rebuilt on every request. */
+export interface LibraryAnswer {
+  shows: ShowRecord[];
+  sources: SourceStatus[];
+  duplicates: Duplicate[];
+  scannedAt: number;
+  grouping: { merged: number };
+  sorting: SortProgress;
+}
+
+// ---- library.json ----
+
+/** The saved position of one video, keyed by its content id in `progress`. */
+export interface ProgressEntry {
+  /** seconds, 0 to 100000 */
+  time: number;
+  /** seconds, the length as the player knew it, 0 to 100000 */
+  duration: number;
+  /** the title of the show the video was played in, at most 300 characters */
+  title: string;
+  /** milliseconds since 1970, by the main process's clock */
+  updatedAt: number;
+  /** the title this position belongs to; absent on old, unstamped entries */
+  showId?: string;
+  showTitle?: string;
+}
+
+export interface WatchLaterItem {
+  /** content id of the episode or film */
+  id: string;
+  showId: string;
+  /** milliseconds since 1970 */
+  addedAt: number;
+}
+
+export interface Bookmark {
+  /** 16 hexadecimal digits when made */
+  id: string;
+  /** content id of the video */
+  ep: string;
+  /** the title's show id, or empty */
+  showId: string;
+  /** seconds, never below 0 */
+  t: number;
+  note: string;
+  /** milliseconds since 1970 */
+  createdAt: number;
+}
+
+export interface WatchStats {
+  /** local date "YYYY-MM-DD" to seconds watched that day */
+  days: Record<string, number>;
+  /** show id to seconds watched */
+  shows: Record<string, number>;
+  /** milliseconds since 1970 when counting began; 0 before the first report */
+  since: number;
+}
+
+export interface SubtitlePref {
+  /** seconds, at most 5000 either way */
+  offset: number;
+  updatedAt: number;
+  label: string;
+  /** "builtin:3", "file:Name.srt" or "added:" and a full path */
+  active?: string;
+  offsets: Record<string, number>;
+  added?: string[];
+  /** index among the video's sound tracks, 0 to 63 */
+  audio?: number;
+}
+
+export interface PinRecord {
+  /** 16 random bytes as 32 lower-case hexadecimal digits */
+  salt: string;
+  /** 32-byte scrypt hash as 64 lower-case hexadecimal digits */
+  hash: string;
+}
+
+export interface LibraryStore {
+  sources: string[];
+  progress: Record<string, ProgressEntry>;
+  favorites: string[];
+  watchLater: WatchLaterItem[];
+  bookmarks: Bookmark[];
+  privateShows: string[];
+  tags: Record<string, string[]>;
+  stats: WatchStats;
+  subtitlePrefs: Record<string, SubtitlePref>;
+  settings: Record<string, unknown>;
+  showNames: Record<string, string>;
+  /** content id to probe result; null only in a blank store, an object after reading */
+  mediaProbe: Record<string, unknown> | null;
+  mixedSources: string[];
+  categories: Record<string, string>;
+  schemaVersion: unknown;
+  pin?: PinRecord;
+  chosenSubtitles?: unknown;
+  /** fields of other versions are carried along unchanged */
+  [other: string]: unknown;
+}
+
+/** The answer of `state`: the store without the PIN's hash, and whether private titles show. */
+export type StoreState = LibraryStore & { pin?: never; hasPin: boolean; privateUnlocked: boolean };
+
+// ---- playback ----
+
+/** A folded codec name such as "h264", "aac" or "mpeg2"; empty text for none. */
+export type CodecKey = string;
+export type SubtitleKind = 'text' | 'image';
+export type Channels = '' | 'mono' | 'stereo' | '2.1' | '4.0' | '5.1' | '6.1' | '7.1';
+
+export interface AudioTrack {
+  /** position among the sound streams only: the N of "0:a:N" */
+  index: number;
+  codec: CodecKey;
+  lang: string;
+  langName: string;
+  channels: Channels;
+  def: boolean;
+  title?: string;
+}
+
+export interface SubtitleTrack {
+  /** position among the subtitle streams only: the N of "0:s:N" */
+  index: number;
+  /** the token as printed, lower case, not folded */
+  codec: string;
+  kind: SubtitleKind | null;
+  lang: string;
+  langName: string;
+  forced: boolean;
+  def: boolean;
+  title?: string;
+}
+
+export interface Chapter {
+  /** seconds, never below 0 */
+  start: number;
+  /** seconds as printed */
+  end: number;
+  title: string;
+}
+
+/** How the page plays a file: the answer of `resolveMedia` and `restartStream`. */
+export interface PlaybackRoute {
+  mode: 'direct' | 'stream';
+  /** the file's (or its prepared copy's) file URL, or the loopback URL of the live conversion */
+  url: string;
+  /** seconds: for "stream", the file time at which the stream's time 0 lies; 0 for "direct" */
+  offset: number;
+  /** seconds; 0 when unknown */
+  duration: number;
+  video: CodecKey | null;
+  audio: CodecKey | null;
+  subs: SubtitleTrack[];
+  pick: number | null;
+  burn: number | null;
+  audios: AudioTrack[];
+  audioIdx: number;
+  chapters: Chapter[];
+  /** a prepared copy is being made for this open; `onPrepared` follows */
+  preparing?: boolean;
+  /** `url` is the prepared copy */
+  prepared?: boolean;
+}
+
+/** What the page asks of an open: the third argument of `resolveMedia` and `restartStream`. */
+export interface OpenOptions {
+  subLang?: string;
+  audioLang?: string;
+  audio?: number;
+  burn?: number | null;
+  autoSubs?: boolean;
+  convert?: boolean;
+}
+
+/** A compatible copy's progress: the answer of `convertStatus`. */
+export type ConvertStatus =
+  | { state: 'unknown' }
+  | { state: 'error'; error: string }
+  | { state: 'done'; out: string }
+  | { state: 'running'; pct: number };
+
+/** What the page reported about its graphics chip; both false until it reports. */
+export interface EngineCaps {
+  hevc: boolean;
+  hevc10: boolean;
+}
