@@ -22,7 +22,7 @@ window.addEventListener('scroll', () => top.classList.toggle('scrolled', window.
 if (bridge) watchPlayerFlag((open) => bridge.setPlayerOpen(open));
 
 if (bridge) {
-  linkPlayer(bridge as unknown as Parameters<typeof linkPlayer>[0], {
+  linkPlayer(bridge, {
     showDetail: () => undefined,
     toast: () => undefined,
     closeDialogs: () => undefined,

@@ -1,22 +1,12 @@
 // What the player needs from the rest of the page and from the main process. The page hands
 // this over once at start (`setPlayerHost`); the player reaches nothing else of the page.
-import type { Episode, OpenOptions, ProgressEntry, Route, Show } from './types';
+import type { Cinema } from '../../common/bridge-contract';
+import type { Episode, ProgressEntry, Show } from './types';
 
 /** The bridge members the player calls. */
-export interface PlayerBridge {
-  resolveMedia(path: string, startAt: number, options: OpenOptions): Promise<Route>;
-  restartStream(path: string, target: number, options: OpenOptions): Promise<Route>;
-  stopStream(): Promise<unknown>;
-  prepareAhead(paths: string[]): Promise<unknown>;
-  saveProgress(contentId: string, value: ProgressEntry): Promise<unknown>;
-  logWatch(showId: string, seconds: number): Promise<unknown>;
-  playerStatus(status: { playing: boolean; hasPrev: boolean; hasNext: boolean; progress: number } | null): void;
-  reportEvent(kind: string, detail: string): void;
-  setFullScreen(want: boolean | 'toggle'): Promise<unknown>;
-  setMini(on: boolean): Promise<unknown>;
-  openExternal(path: string): Promise<unknown>;
-  openedFileInfo(path: string): Promise<{ id: string; title: string; episodeTitle: string; ext: string }>;
-}
+export type PlayerBridge = Pick<Cinema,
+  | 'resolveMedia' | 'restartStream' | 'stopStream' | 'prepareAhead' | 'saveProgress' | 'logWatch' | 'playerStatus'
+  | 'reportEvent' | 'setFullScreen' | 'setMini' | 'openExternal' | 'openedFileInfo'>;
 
 /** The page's copy of the store state, as far as the player reads and writes it. */
 export interface PlayerStoreState {

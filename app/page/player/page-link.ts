@@ -1,7 +1,8 @@
 // The link between the page and the player: the host the player reads the page through, and
 // the main process's events that concern the open player. The page frame calls `linkPlayer`
 // once; until its own page state exists, this keeps the little state the player needs.
-import type { PlayerBridge, PlayerHost, PlayerStoreState } from './host';
+import type { Cinema } from '../../common/bridge-contract';
+import type { PlayerHost, PlayerStoreState } from './host';
 import { setPlayerHost } from './host';
 import { openExternalFile, takePendingOpen } from './outside';
 import { closeActivePlayer, fullScreenChanged, playerCommand, preparedReady } from './play';
@@ -10,17 +11,6 @@ import type { Episode, Show } from './types';
 /** the last prepared paths kept, so a player opened later can learn of an earlier report */
 const PREPARED_KEPT = 20;
 
-type Cinema = PlayerBridge & {
-  library(): Promise<{ shows?: Show[] }>;
-  state(): Promise<PlayerStoreState & { privateShows?: string[]; privateUnlocked?: boolean }>;
-  engineCaps(caps: { hevc: boolean; hevc10: boolean }): Promise<unknown>;
-  onClosePlayer(cb: () => void): void;
-  onPrepared(cb: (p: { path?: unknown }) => void): void;
-  onFullScreenChange(cb: (full: boolean) => void): void;
-  onMiniChange(cb: (on: boolean) => void): void;
-  onPlayerCommand(cb: (cmd: string) => void): void;
-  onOpenFile(cb: (p: { path?: unknown }) => void): void;
-};
 
 /** Tells the engine once whether the page plays HEVC (and 10-bit HEVC); settles either way. */
 export function reportCaps(cinema: Pick<Cinema, 'engineCaps'>): Promise<unknown> {
@@ -57,8 +47,8 @@ export function linkPlayer(cinema: Cinema, page: PageSide): PlayerHost {
     loading = true;
     try {
       const [lib, st] = await Promise.all([cinema.library(), cinema.state()]);
-      shows = Array.isArray(lib?.shows) ? lib.shows : [];
-      if (st && typeof st === 'object') state = { ...st, progress: st.progress ?? {} };
+      shows = Array.isArray(lib?.shows) ? (lib.shows as unknown as Show[]) : [];
+      if (st && typeof st === 'object') state = { ...(st as unknown as PlayerStoreState), progress: st.progress ?? {} };
     } finally {
       loading = false;
     }

@@ -17,7 +17,10 @@ interface Fake {
   events: string[];
 }
 
-const route = (r: Partial<Route> = {}): Route => ({ mode: 'stream', url: 'http://127.0.0.1:1/t/x', offset: 1200, duration: 3000, ...r });
+const route = (r: Partial<Route> = {}): Route => ({
+  mode: 'stream', url: 'http://127.0.0.1:1/t/x', offset: 1200, duration: 3000, video: 'h264', audio: 'ac3',
+  subs: [], pick: null, burn: null, audios: [], audioIdx: 0, chapters: [], ...r,
+});
 
 function fake(first: Partial<Route> = {}, loaded: [number, number][] = [[0, 60]]): Fake {
   const pending: { resolve: (r: Route) => void; reject: (e: Error) => void }[] = [];

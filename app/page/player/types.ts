@@ -1,5 +1,6 @@
 // The records the player works with: what the library gives it, what the engine answers and
 // what the page hands it. The page's own library types replace the first two once shared.
+import type { OpenOptions, PlaybackRoute } from '../../common/library-types';
 
 export interface Episode {
   /** content id */
@@ -24,40 +25,14 @@ export interface Show {
 }
 
 /** How the engine says a file plays: the file itself (or its prepared copy), or a live conversion. */
-export interface Route {
-  mode: 'direct' | 'stream';
-  url: string;
-  /** seconds of file time at which the stream's clock reads 0; 0 for direct */
-  offset: number;
-  /** seconds; 0 when unknown */
-  duration: number;
-  video?: string | null;
-  audio?: string | null;
-  subs?: unknown[];
-  pick?: number | null;
-  burn?: number | null;
-  audios?: unknown[];
-  audioIdx?: number;
-  chapters?: unknown[];
-  prepared?: boolean;
-  preparing?: boolean;
-}
+export type Route = PlaybackRoute;
+export type { OpenOptions };
 
 export interface PlayOptions {
   /** ignore the saved point */
   fromStart?: boolean;
   /** seconds of file time to start at (a bookmark, a line of dialogue) */
   at?: number;
-}
-
-/** Choices sent with every route request. */
-export interface OpenOptions {
-  autoSubs?: boolean;
-  burn?: number | null;
-  audio?: number;
-  audioLang?: string;
-  subLang?: string;
-  convert?: boolean;
 }
 
 export interface ProgressEntry {
