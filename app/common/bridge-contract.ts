@@ -3,8 +3,8 @@
 // every event with its payload. The bridge script builds `cinema` from MEMBERS and EVENTS, the
 // bridge host checks handlers against them, and the page types its calls with `Cinema`.
 import type {
-  Bookmark, ConvertStatus, EngineCaps, LibraryAnswer, OpenOptions, PlaybackRoute, ProgressEntry,
-  SortProgress, StoreState, SubtitlePref, WatchLaterItem,
+  AddedSubtitle, Bookmark, ConvertStatus, EmbeddedSubtitle, EngineCaps, LibraryAnswer, OpenOptions, PlaybackRoute, ProgressEntry,
+  SidecarSubtitle, SortProgress, StoreState, SubtitlePref, WatchLaterItem,
 } from './library-types';
 
 // ---- records that only cross the bridge ----
@@ -16,9 +16,7 @@ export type Settings = Record<string, unknown>;
 /** The position the player saves; the main process stamps the time. */
 export type PositionRecord = Omit<ProgressEntry, 'updatedAt'>;
 
-export interface SidecarSubtitle { name: string; content: string }
-export interface EmbeddedSubtitle { name: string; content: string; index: number }
-export interface PickedSubtitle { name: string; content: string; path: string }
+export type PickedSubtitle = AddedSubtitle;
 
 export interface SeekPreview {
   /** the sheet's picture address */

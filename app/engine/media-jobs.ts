@@ -151,3 +151,25 @@ export async function grabFrame(program: Program, source: string, time: number, 
   const args = [...QUIET, '-ss', decimalSeconds(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-y', fileArg(output)];
   return writesFile(program, args, output, timeoutMs, 'normal');
 }
+
+/** grey level at or below which a shrunk tile counts as the sheet's black padding */
+const SHEET_BLANK = 12;
+
+/**
+ * Tiles of a preview sheet that hold a picture, up to the last such tile: the sheet shrunk to
+ * one grey pixel per tile, where the padding of a sheet with fewer frames is black. 0 on failure.
+ */
+export async function sheetTiles(program: Program, sheet: string, cols: number, rows: number, timeoutMs = 20_000): Promise<number> {
+  const args = [...QUIET, '-i', fileArg(sheet), '-vf', `scale=${cols}:${rows}:flags=area,format=gray`, '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'];
+  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });
+  if (child instanceof Error) return 0;
+  limitTime(child, timeoutMs);
+  const pieces: Buffer[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => pieces.push(chunk));
+  const end = await whenEnded(child);
+  const grey = Buffer.concat(pieces);
+  if (end.error || grey.length < cols * rows) return 0;
+  let last = 0;
+  for (let i = 0; i < cols * rows; i++) if (grey[i] > SHEET_BLANK) last = i + 1;
+  return last;
+}

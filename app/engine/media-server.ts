@@ -10,7 +10,7 @@ import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEnco
 import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
 import { LANG_ALIASES, LANG_NAMES, sameLang } from './languages';
 import {
-  extractTextSubtitle, grabFrame, makePreviewSheet, makeThumbnail, probeDuration, probeHeader, readAudioPcm,
+  extractTextSubtitle, grabFrame, makePreviewSheet, makeThumbnail, probeDuration, probeHeader, readAudioPcm, sheetTiles,
 } from './media-jobs';
 import { classify, pickSubtitle, type PlaybackMode } from './playback-mode';
 import { hevcPlaysAsIs, needsVideoTranscode, planPrepare, videoBitrate, type CopyPlan } from './plans';
@@ -63,6 +63,7 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     makePreviewSheet: (source: string, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
       makePreviewSheet(program(), source, out, interval, tileWidth, timeoutMs),
     readAudioPcm: (source: string, seconds: number, timeoutMs?: number) => readAudioPcm(program(), source, seconds, timeoutMs),
+    sheetTiles: (sheet: string, cols: number, rows: number, timeoutMs?: number) => sheetTiles(program(), sheet, cols, rows, timeoutMs),
     grabFrame: (source: string, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
 
     // probe and decisions

@@ -17,6 +17,7 @@ import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { createLifecycle } from './lifecycle';
+import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
 import { libraryMediaGate } from './media-gate-wiring';
@@ -68,10 +69,14 @@ async function main(): Promise<void> {
     ...opened.handlers,
     ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
   ];
+  const playback = libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data });
+  handlers.push(...playback.handlers);
   bridge.register(handlers);
+  lifecycle.beforeWindow(playback.beforeWindow);
 
-  // Quit sequence order: folder watching, then the media engine. Nothing else is written.
+  // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
+  lifecycle.atQuit(playback.atQuit);
   lifecycle.atQuit(() => engine.shutdown());
 
   // Quit sequence, whatever the cause.

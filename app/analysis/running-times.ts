@@ -1,0 +1,79 @@
+// Running times: every video of the library gets its length read once in the background; the
+// page hears of them in batches of 20, and durations.json is written after 2 s of quiet.
+import { episodesOf, type ShowRecord } from '../scanning/show-record';
+import type { AnalysisDeps } from './analysis-deps';
+import { clearDurations, flushDurations, storeDuration, storedDuration } from './durations';
+import { createWorkQueue } from './work-queue';
+
+export const DURATION_BATCH = 20;
+
+interface DurationJob {
+  id: string;
+  path: string;
+}
+
+export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'isSortQueued'>) {
+  let batch: Record<string, number> = {};
+  let batchSize = 0;
+
+  function sendBatch(): void {
+    if (batchSize === 0) return;
+    deps.send('onDurations', batch);
+    batch = {};
+    batchSize = 0;
+  }
+
+  const queue = createWorkQueue<DurationJob>({
+    async make(job, generation) {
+      const seconds = await deps.engine.probeDuration(job.path).catch(() => 0);
+      if (!queue.current(generation)) return;
+      storeDuration(job.id, seconds);
+      const stored = storedDuration(job.id) ?? 0;
+      if (stored > 0) {
+        batch[job.id] = stored;
+        batchSize++;
+      }
+      if (batchSize >= DURATION_BATCH) {
+        sendBatch();
+        flushDurations();
+      }
+    },
+    drained() {
+      sendBatch();
+      flushDurations();
+    },
+  });
+
+  /** Gives episodes their known running times and queues the ones never read. */
+  function attachDurations(shows: readonly ShowRecord[]): void {
+    for (const show of shows) {
+      for (const ep of episodesOf(show)) {
+        const known = storedDuration(ep.id);
+        if (known !== undefined) {
+          if (known > 0) ep.duration = known;
+          continue;
+        }
+        if (queue.has(ep.id) || deps.isSortQueued?.(ep.id)) continue;
+        queue.add(ep.id, { id: ep.id, path: ep.path });
+      }
+    }
+    void queue.run();
+  }
+
+  return {
+    attachDurations,
+    pumpDurations: () => queue.run(),
+    queue,
+    /** true while running times wait or one is being read: the subtitle index waits for it */
+    hasWork: () => queue.pending() > 0 || queue.busy(),
+    reset(): void {
+      queue.clear();
+      batch = {};
+      batchSize = 0;
+      clearDurations();
+    },
+    stop: () => queue.stop(),
+  };
+}
+
+export type RunningTimes = ReturnType<typeof createRunningTimes>;

@@ -1,0 +1,50 @@
+// Compatible copies: a converted Matroska file saved beside the original, named after it
+// with " [Tavolin AAC]" and, when that name is taken, a number up to 99.
+import { existsSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { UserError } from '../platform/errors';
+import { CONVERT_START_FAILED, type ConvertStatus } from './convert-jobs';
+import type { MediaServer } from './media-server';
+import { classify } from './playback-mode';
+import { videoBitrate } from './plans';
+import type { RouteGate } from './playback-routes';
+
+export const COPY_NAME_MAX = 99;
+export const JOB_ID_MAX = 128;
+export const COMPATIBLE_MESSAGES = Object.freeze({
+  tooMany: 'Too many converted copies already.',
+  invalid: 'Invalid conversion.',
+});
+
+/** "Show [Tavolin AAC].mkv", then "Show [Tavolin AAC] (2).mkv" up to (99); null when all are taken. */
+export function compatibleCopyName(video: string, exists: (path: string) => boolean = existsSync): string | null {
+  const dir = dirname(video);
+  const stem = basename(video, extname(video));
+  for (let n = 1; n <= COPY_NAME_MAX; n++) {
+    const out = join(dir, `${stem} [Tavolin AAC]${n === 1 ? '' : ` (${n})`}.mkv`);
+    if (!exists(out)) return out;
+  }
+  return null;
+}
+
+export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startConvert' | 'convertStatus'>; gate: RouteGate }) {
+  async function startConvert(path: unknown): Promise<{ jobId: string; out: string }> {
+    const { stat } = deps.gate.checkMediaFile(path);
+    const file = path as string;
+    const out = compatibleCopyName(file);
+    if (!out) throw new UserError(COMPATIBLE_MESSAGES.tooMany);
+    const probe = await deps.gate.probeCached(file, stat).catch(() => null);
+    const mode = classify(probe, extname(file).toLowerCase());
+    const started = await deps.engine.startConvert(file, out, probe?.duration ?? 0, mode, videoBitrate(probe))
+      .catch((err: unknown) => ({ jobId: null, error: err instanceof UserError ? err.message : null }));
+    if (started.error || !started.jobId) throw new UserError(started.error || CONVERT_START_FAILED);
+    return { jobId: started.jobId, out };
+  }
+
+  function convertStatus(jobId: unknown): ConvertStatus {
+    if (typeof jobId !== 'string' || jobId.length > JOB_ID_MAX) throw new UserError(COMPATIBLE_MESSAGES.invalid);
+    return deps.engine.convertStatus(jobId);
+  }
+
+  return { startConvert, convertStatus };
+}

@@ -1,0 +1,51 @@
+// The engine's playback side, wired to the library: the file gate, content ids, the sources a
+// subtitle file may come from, the chosen subtitle files of the store, and the copy folder.
+import { statSync } from 'node:fs';
+import { enginePlaybackParts, type EnginePlaybackParts } from '../engine/playback-parts';
+import type { MediaServer } from '../engine/media-server';
+import { preparedDir } from '../engine/prepared-copies';
+import type { Dialogs } from '../platform/dialogs';
+import type { LogEvent, SendEvent } from '../platform/bridge-types';
+import { localAppDataFolder } from '../platform/paths';
+import { cachedMediaId } from '../scanning/scan-cache';
+import { isFileSource, isWithinSource, isUsableSource, samePath } from '../scanning/sources';
+import { editStore, store } from '../store/store-file';
+import { onBeforeReplace, onReset } from '../store/store-hooks';
+import { libraryMediaGate } from './media-gate-wiring';
+
+export interface PlaybackWiring {
+  engine: MediaServer;
+  dialogs: Dialogs;
+  send: SendEvent;
+  log: LogEvent;
+  portable: boolean;
+  dataFolder: string;
+}
+
+/**
+ * The parts, with their steps at a reset and a restore registered with the store: the live
+ * conversion stops before the store is replaced, and a reset drops every prepared copy.
+ */
+export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts & { unhook(): void } {
+  const copyDir = preparedDir(w.portable, w.dataFolder, localAppDataFolder());
+  const parts = enginePlaybackParts({
+    engine: w.engine,
+    gate: libraryMediaGate(w.engine, w.log),
+    contentId: (path, stat) => cachedMediaId(path, stat ?? statSync(path)),
+    isApproved: (path) => isWithinSource(path, store().sources),
+    // with no sources given, only a file opened from the desktop in this run passes
+    standsAlone: (path) => isWithinSource(path, [])
+      || store().sources.some((s) => isUsableSource(s) && isFileSource(s) && samePath(s, path)),
+    dialogs: w.dialogs,
+    readChosen: () => store().chosenSubtitles,
+    editChosen: (edit) => editStore((s) => {
+      const list = Array.isArray(s.chosenSubtitles) ? s.chosenSubtitles.filter((p): p is string => typeof p === 'string') : [];
+      s.chosenSubtitles = edit(list);
+    }),
+    send: w.send,
+    log: w.log,
+    copyDir: () => copyDir,
+  });
+  const hooks = [onBeforeReplace(parts.beforeReplace), onReset(parts.atReset)];
+  return { ...parts, unhook: () => { for (const off of hooks) off(); } };
+}
