@@ -62,11 +62,19 @@ export function startFeed(p: Player, url: string, events: FeedEvents): FeedHandl
     try { buffer.remove(cut.start, cut.end); return true; } catch { return false; }
   }
 
+  // A conversion that stopped early (FFmpeg killed or failed) must not look like the end of
+  // the video: the element then waits at the loaded end and the stall watchdog restarts it.
+  function reachesEnd(): boolean {
+    const r = buffered();
+    const total = p.streamDuration;
+    return !(total > 0) || !r || p.streamOffset + loadedEnd(r) >= total - 2;
+  }
+
   function appendNext(): void {
     if (aborted || !buffer || buffer.updating) return;
     const chunk = queue[0];
     if (!chunk) {
-      if (ended && source.readyState === 'open') { try { source.endOfStream(); } catch { /* already ended */ } }
+      if (ended && source.readyState === 'open' && reachesEnd()) { try { source.endOfStream(); } catch { /* already ended */ } }
       return;
     }
     try {

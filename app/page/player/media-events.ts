@@ -3,7 +3,7 @@
 // bookkeeping on play, pause, time updates and the end.
 import { gapStep } from './feed-math';
 import { releaseStill } from './held-picture';
-import { fileTime, later, listen, stopTimer, type Player } from './record';
+import { fileDuration, fileTime, later, listen, stopTimer, type Player } from './record';
 import { directSeekLanded, pausedForCopy, reload, reloadMetadata } from './seek';
 import { persist, persistEnded, sendStatus } from './watch';
 
@@ -55,22 +55,30 @@ export function armStartWatchdog(p: Player, screen: EventScreen): void {
   });
 }
 
+/** A conversion stopped moving: restarted quietly once per two minutes, else the error card. */
+function stalled(p: Player, screen: EventScreen): void {
+  const now = Date.now();
+  if (now - p.lastStallRecovery > STALL_SPACING_MS) {
+    p.lastStallRecovery = now;
+    report(p, 'stall', 'converted');
+    reload(p, p.restarting && p.inflightTarget !== null ? p.inflightTarget : fileTime(p), true);
+  } else {
+    screen.showError(p, STALLED.heading, STALLED.message, true);
+  }
+}
+
 function armStall(p: Player, screen: EventScreen): void {
   stopTimer(p, 'stall-watchdog');
   const v = p.video;
   if (!p.streamMode || v.paused || v.ended) return;
   later(p, 'stall-watchdog', STALL_WATCHDOG_MS, () => {
     if (v.paused || v.ended || v.readyState >= HAVE_FUTURE_DATA || screen.errorShown(p)) return;
-    const now = Date.now();
-    if (now - p.lastStallRecovery > STALL_SPACING_MS) {
-      p.lastStallRecovery = now;
-      report(p, 'stall', 'converted');
-      reload(p, p.restarting && p.inflightTarget !== null ? p.inflightTarget : fileTime(p), true);
-    } else {
-      screen.showError(p, STALLED.heading, STALLED.message, true);
-    }
+    stalled(p, screen);
   });
 }
+
+/** seconds before the known end within which a conversion's end is the video's end */
+const EARLY_END_MARGIN = 5;
 
 function onMetadata(p: Player, screen: EventScreen): void {
   stopTimer(p, 'start-watchdog');
@@ -152,6 +160,12 @@ export function wireMediaEvents(p: Player, screen: EventScreen): void {
   });
   on('ended', () => {
     stopTimer(p, 'stall-watchdog');
+    const d = fileDuration(p);
+    // The element's own loader ends where a stopped conversion ended: that is a stall.
+    if (p.streamMode && d > 0 && fileTime(p) < d - EARLY_END_MARGIN) {
+      if (!screen.errorShown(p)) stalled(p, screen);
+      return;
+    }
     persistEnded(p);
     sendStatus(p, true);
     screen.ended(p);

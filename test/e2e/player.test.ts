@@ -1,0 +1,241 @@
+// The player in the real window with the real FFmpeg: every kind of route plays from where the
+// viewer stopped, seeks and reloads stay ordered, failures end on their own screens, and files
+// handed over by a second start play as library entries or as lone films.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mediaId } from '../../app/scanning/content-id';
+import { mediaFixtures } from '../fixtures/media';
+import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
+
+let app: RunningApp;
+let lib: string;
+let outside: string;
+const files: Record<string, string> = {};
+const ids: Record<string, string> = {};
+
+const FIXTURES = ['mp4Faststart', 'mkvAc3Dual', 'mkvHevc', 'clip15', 'longMp4', 'longAc3'] as const;
+
+before(async () => {
+  const made = await mediaFixtures(FIXTURES);
+  const dir = mkdtempSync(join(tmpdir(), 'tavolin-player-'));
+  lib = join(dir, 'Harbor Lights');
+  outside = join(dir, 'elsewhere');
+  mkdirSync(lib);
+  mkdirSync(outside);
+  const names: Record<string, string> = {
+    mp4Faststart: 'Harbor Lights S01E01.mp4', mkvAc3Dual: 'Harbor Lights S01E02.mkv', mkvHevc: 'Harbor Lights S01E03.mkv',
+    clip15: 'Harbor Lights S01E04.mkv', longMp4: 'Harbor Lights S01E05.mp4', longAc3: 'Harbor Lights S01E06.mkv',
+  };
+  for (const f of FIXTURES) {
+    files[f] = join(lib, names[f]);
+    copyFileSync(made[f], files[f]);
+    ids[f] = mediaId(files[f], statSync(files[f]))!;
+  }
+  files.random = join(lib, 'Harbor Lights S01E07.mkv');
+  writeFileSync(files.random, Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24)));
+  files.gone = join(lib, 'Harbor Lights S01E08.mp4');
+  copyFileSync(made.mp4Faststart, files.gone);
+  files.lone = join(outside, 'Quiet.Field.2019.mkv');
+  copyFileSync(made.clip15, files.lone);
+  const data = join(dir, 'data');
+  mkdirSync(data);
+  const now = Date.now();
+  writeFileSync(join(data, 'library.json'), JSON.stringify({
+    sources: [lib],
+    progress: {
+      [ids.longMp4]: { time: 600, duration: 1320, title: 'Harbor Lights', updatedAt: now },
+      [ids.longAc3]: { time: 1205, duration: 1320, title: 'Harbor Lights', updatedAt: now },
+    },
+  }));
+  app = await startApp({ dataDir: data });
+  await app.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
+    addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason))); true`);
+});
+
+after(async () => {
+  if (app) {
+    const errors = await app.eval<string[]>('pageErrors').catch(() => []);
+    await app.dispose();
+    assert.deepEqual(errors, [], 'the page logged no uncaught error');
+  }
+});
+
+/** Hands a file over the way a second start from the desktop does. */
+async function openFile(path: string): Promise<void> {
+  const second = spawn(process.execPath, [MAIN, path], {
+    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock') }), stdio: 'ignore',
+  });
+  await new Promise((resolve) => second.on('exit', resolve));
+}
+
+interface Seen {
+  open: boolean; src: string; time: number; paused: boolean; frames: number; clock: string; error: string; fail: string; opening: boolean;
+}
+
+const seen = () => app.eval<Seen>(`(() => {
+  const v = document.querySelector('.player video');
+  const card = document.querySelector('.player-error');
+  const fail = document.querySelector('.player-fail');
+  return {
+    open: !!v, src: v ? v.currentSrc || v.src : '', time: v ? v.currentTime : -1, paused: v ? v.paused : true,
+    frames: v && v.getVideoPlaybackQuality ? v.getVideoPlaybackQuality().totalVideoFrames : 0,
+    clock: document.querySelector('.player-clock')?.textContent ?? '',
+    error: card && !card.hidden ? card.innerText : '', fail: fail ? fail.innerText : '',
+    opening: !!document.querySelector('.player-opening'),
+  };
+})()`);
+
+async function until(what: string, check: (s: Seen) => boolean, ms = 30_000): Promise<Seen> {
+  const end = Date.now() + ms;
+  let s = await seen();
+  while (!check(s)) {
+    if (Date.now() > end) throw new Error(`Timed out: ${what} ${JSON.stringify(s)}\n${app.output().slice(-2000)}`);
+    await new Promise((r) => setTimeout(r, 150));
+    s = await seen();
+  }
+  return s;
+}
+
+/** The picture moves and is not black (read from the window's own screenshot). */
+async function pictureMoves(label: string): Promise<Seen> {
+  const a = await until(`${label} starts`, (s) => s.open && s.frames > 3 && !s.paused);
+  const b = await until(`${label} moves`, (s) => s.time > a.time + 0.5 && s.frames > a.frames);
+  const luma = await app.eval<number>(`(() => {
+    const v = document.querySelector('.player video');
+    const c = document.createElement('canvas'); c.width = 16; c.height = 12;
+    const g = c.getContext('2d'); g.drawImage(v, 0, 0, 16, 12);
+    try { const d = g.getImageData(0, 0, 16, 12).data; let s = 0; for (let i = 0; i < d.length; i += 4) s += d[i] + d[i+1] + d[i+2]; return s / (d.length / 4) / 3; }
+    catch { return -1; }
+  })()`);
+  if (luma !== -1) assert.ok(luma > 20, `${label}: the picture is black (${luma})`);
+  return b;
+}
+
+const log = async () => (await app.info()).log;
+const opens = async () => (await log()).filter((l) => /  open  mode=/.test(l));
+const progressOf = (id: string) => (JSON.parse(readFileSync(join(app.dataDir, 'library.json'), 'utf8')).progress ?? {})[id];
+const back = () => app.eval(`document.querySelector('.player-back, .player-fail .primary')?.click(); true`);
+const key = (k: string, extra = '') => app.eval(`document.dispatchEvent(new KeyboardEvent('keydown', { key: ${JSON.stringify(k)}, bubbles: true ${extra} })); true`);
+const ffmpegPids = () => spawnSync('pgrep', ['-f', '-P', String(app.process.pid), 'ffmpeg'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+async function closed(): Promise<void> {
+  await back();
+  await until('the player closes', (s) => !s.open && !s.fail);
+}
+
+test('a direct MP4 plays; closing saves once and never 0:00', async () => {
+  await openFile(files.mp4Faststart);
+  const s = await pictureMoves('direct MP4');
+  assert.match(s.src, /^file:/);
+  await closed();
+  const entry = progressOf(ids.mp4Faststart);
+  assert.ok(entry && entry.time > 0 && entry.duration > 2, JSON.stringify(entry));
+});
+
+test('a saved time of 600 s starts at 595 s', async () => {
+  await openFile(files.longMp4);
+  const s = await until('resumed', (x) => x.open && x.time >= 595 && !x.paused);
+  assert.ok(s.time < 598, `at ${s.time}`);
+  await closed();
+});
+
+test('an H.264 + AC-3 file plays through the stream feed; the HEVC file through the full conversion', async () => {
+  for (const f of ['mkvAc3Dual', 'mkvHevc'] as const) {
+    await openFile(files[f]);
+    const s = await pictureMoves(f);
+    assert.match(s.src, /^blob:/, `${f} is fed through a media source`);
+    await closed();
+  }
+});
+
+test('a conversion resumed at 1200 s shows 20:00, saves 1200 plus the element time, and batches key presses', async () => {
+  await openFile(files.longAc3);
+  const s = await until('resumed in a conversion', (x) => x.open && x.time > 0.5 && !x.paused);
+  assert.match(s.clock, /^20:0\d \//);
+  await app.eval(`document.querySelector('.player video').pause(); true`);
+  await new Promise((r) => setTimeout(r, 300));
+  const entry = progressOf(ids.longAc3);
+  assert.ok(entry.time >= 1200 && entry.time < 1210, JSON.stringify(entry));
+  await app.eval(`document.querySelector('.player video').play(); true`);
+
+  // A jump past the loaded data reopens the conversion; five presses while it is in flight make one more.
+  const before = (await opens()).length;
+  await app.eval(`(() => { const b = document.querySelector('.player-seek'); b.value = '950'; b.dispatchEvent(new Event('input')); b.dispatchEvent(new Event('change')); return true; })()`);
+  for (let i = 0; i < 5; i++) { await key('ArrowRight'); await new Promise((r) => setTimeout(r, 60)); }
+  const target = Math.floor(0.95 * 1320) + 50;
+  const moved = await seen();
+  assert.match(moved.clock, new RegExp(`^${Math.floor(target / 60)}:${String(target % 60).padStart(2, '0')} /`), moved.clock);
+  await until('the batched reload plays', (x) => x.open && !x.paused && x.time > 0.3, 30_000);
+  const after = (await opens()).slice(before);
+  assert.equal(after.length, 2, after.join('\n'));
+  await closed();
+});
+
+test('killing the live conversion restarts it quietly; a second stall within two minutes shows "The stream stalled."', { timeout: 90_000 }, async () => {
+  await openFile(files.longAc3);
+  await until('plays', (x) => x.open && x.time > 0.5 && !x.paused);
+  for (const round of [1, 2]) {
+    const pids = ffmpegPids();
+    assert.ok(pids.length >= 1, 'a conversion runs');
+    for (const pid of pids) spawnSync('kill', ['-9', pid]);
+    if (round === 1) {
+      await until('restarted quietly', () => false, 1).catch(() => undefined);
+      const end = Date.now() + 40_000;
+      while (!(await log()).some((l) => l.includes('stall'))) {
+        assert.ok(Date.now() < end, 'no quiet restart');
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      await until('plays again', (x) => x.open && !x.paused && x.error === '' && ffmpegPids().length > 0, 30_000);
+    } else {
+      const s = await until('the stall card', (x) => x.error.includes('The stream stalled.'), 40_000);
+      assert.match(s.error, /Open in system player/);
+    }
+  }
+  await app.eval(`[...document.querySelectorAll('.player-error button')].find((b) => /Back/.test(b.textContent)).click(); true`);
+  await until('closed', (x) => !x.open);
+});
+
+test('a file of random bytes ends on the damaged screen; a missing file on "This file is missing."', async () => {
+  await openFile(files.random);
+  const d = await until('the damaged screen', (x) => x.fail !== '');
+  assert.match(d.fail, /This file can’t be played\./);
+  assert.match(d.fail, /Damaged: no picture or sound could be read from this file\./);
+  assert.equal((await app.info()).playerOpen, true);
+  await back();
+  unlinkSync(files.gone);
+  await openFile(files.lone); // a harmless open in between keeps the library's older answer
+  await closed();
+  await openFile(files.gone);
+  const m = await until('the missing screen', (x) => x.fail !== '');
+  assert.match(m.fail, /This file is missing\./);
+  assert.match(m.fail, /Back/);
+  assert.match(m.fail, /Try system player/);
+  await back();
+});
+
+test('the window ✕ with a video open closes only the video', async () => {
+  await openFile(files.mp4Faststart);
+  await until('plays', (x) => x.open && x.frames > 2);
+  await app.call('requestClose');
+  await until('closed', (x) => !x.open);
+  assert.equal((await app.info()).quitting, false);
+});
+
+test('a handed-over file outside the library plays as a lone film and resumes there next time', async () => {
+  await openFile(files.lone);
+  await pictureMoves('lone film');
+  assert.equal(await app.eval(`document.querySelector('.player-episode').textContent`), 'Movie');
+  await app.eval(`document.querySelector('.player video').currentTime = 9; true`);
+  await new Promise((r) => setTimeout(r, 300));
+  await closed();
+  const id = mediaId(files.lone, statSync(files.lone))!;
+  const entry = progressOf(id);
+  assert.ok(entry && entry.time >= 9, JSON.stringify(entry));
+  await openFile(files.lone);
+  const s = await until('resumed', (x) => x.open && x.time >= 3.5);
+  assert.ok(s.time < 8, `at ${s.time}`);
+  await closed();
+});
