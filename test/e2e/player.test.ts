@@ -17,7 +17,7 @@ let outside: string;
 const files: Record<string, string> = {};
 const ids: Record<string, string> = {};
 
-const FIXTURES = ['mp4Faststart', 'mkvAc3Dual', 'mkvHevc', 'clip15', 'longMp4', 'longAc3'] as const;
+const FIXTURES = ['mp4Faststart', 'cbr20', 'mkvHevc', 'clip15', 'longMp4', 'longHi10'] as const;
 
 before(async () => {
   const made = await mediaFixtures(FIXTURES);
@@ -27,8 +27,8 @@ before(async () => {
   mkdirSync(lib);
   mkdirSync(outside);
   const names: Record<string, string> = {
-    mp4Faststart: 'Harbor Lights S01E01.mp4', mkvAc3Dual: 'Harbor Lights S01E02.mkv', mkvHevc: 'Harbor Lights S01E03.mkv',
-    clip15: 'Harbor Lights S01E04.mkv', longMp4: 'Harbor Lights S01E05.mp4', longAc3: 'Harbor Lights S01E06.mkv',
+    mp4Faststart: 'Harbor Lights S01E01.mp4', cbr20: 'Harbor Lights S01E02.mkv', mkvHevc: 'Harbor Lights S01E03.mkv',
+    clip15: 'Harbor Lights S01E04.mkv', longMp4: 'Harbor Lights S01E05.mp4', longHi10: 'Harbor Lights S01E06.mkv',
   };
   for (const f of FIXTURES) {
     files[f] = join(lib, names[f]);
@@ -48,12 +48,20 @@ before(async () => {
     sources: [lib],
     progress: {
       [ids.longMp4]: { time: 600, duration: 1320, title: 'Harbor Lights', updatedAt: now },
-      [ids.longAc3]: { time: 1205, duration: 1320, title: 'Harbor Lights', updatedAt: now },
+      [ids.longHi10]: { time: 1205, duration: 1320, title: 'Harbor Lights', updatedAt: now },
     },
   }));
   app = await startApp({ dataDir: data });
   await app.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
-    addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason))); true`);
+    addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason)));
+    globalThis.srcSeen = [];
+    new MutationObserver((list) => {
+      for (const m of list) {
+        if (m.type === 'attributes' && m.target.tagName === 'VIDEO' && m.target.src) srcSeen.push(m.target.src);
+        for (const n of m.addedNodes ?? []) { const v = n.querySelector?.('video'); if (v?.src) srcSeen.push(v.src); }
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    true`);
 });
 
 after(async () => {
@@ -116,7 +124,8 @@ async function pictureMoves(label: string): Promise<Seen> {
 }
 
 const log = async () => (await app.info()).log;
-const opens = async () => (await log()).filter((l) => /  open  mode=/.test(l));
+/** conversions the engine started: one FFmpeg each */
+const conversions = async () => (await log()).filter((l) => /  open  mode=(?:transcode|full) /.test(l));
 const progressOf = (id: string) => (JSON.parse(readFileSync(join(app.dataDir, 'library.json'), 'utf8')).progress ?? {})[id];
 const back = () => app.eval(`document.querySelector('.player-back, .player-fail .primary')?.click(); true`);
 const key = (k: string, extra = '') => app.eval(`document.dispatchEvent(new KeyboardEvent('keydown', { key: ${JSON.stringify(k)}, bubbles: true ${extra} })); true`);
@@ -135,6 +144,26 @@ test('a direct MP4 plays; closing saves once and never 0:00', async () => {
   assert.ok(entry && entry.time > 0 && entry.duration > 2, JSON.stringify(entry));
 });
 
+test('an MKV plays directly, then from its prepared copy', async () => {
+  await app.eval('srcSeen.length = 0');
+  await openFile(files.clip15);
+  await pictureMoves('direct MKV');
+  const first = await app.eval<string[]>('srcSeen');
+  assert.match(first[0], /^file:.*S01E04\.mkv$/);
+  // Ready while a direct file plays normally: taken at the viewer's next pause.
+  await until('the copy is ready', () => false, 1).catch(() => undefined);
+  const end = Date.now() + 20_000;
+  while (!(await log()).some((l) => /  prepared  /.test(l))) {
+    assert.ok(Date.now() < end, 'no prepared copy');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await key(' ');
+  const s = await until('moved to the copy', (x) => /prepared\/[0-9a-f-]+\.mp4$/.test(x.src) && x.open);
+  assert.ok(s.time > 0.5, 'at the same spot');
+  assert.ok((await log()).some((l) => l.includes('copy-switch  direct')));
+  await closed();
+});
+
 test('a saved time of 600 s starts at 595 s', async () => {
   await openFile(files.longMp4);
   const s = await until('resumed', (x) => x.open && x.time >= 595 && !x.paused);
@@ -143,39 +172,42 @@ test('a saved time of 600 s starts at 595 s', async () => {
 });
 
 test('an H.264 + AC-3 file plays through the stream feed; the HEVC file through the full conversion', async () => {
-  for (const f of ['mkvAc3Dual', 'mkvHevc'] as const) {
+  for (const f of ['cbr20', 'mkvHevc'] as const) {
+    await app.eval('srcSeen.length = 0');
     await openFile(files[f]);
-    const s = await pictureMoves(f);
-    assert.match(s.src, /^blob:/, `${f} is fed through a media source`);
+    await pictureMoves(f);
+    const srcs = await app.eval<string[]>('srcSeen');
+    // A copy of a small file may be ready at once and take over; the conversion came first.
+    assert.match(srcs[0] ?? '', /^blob:/, `${f} is fed through a media source: ${srcs.join(' ')}`);
     await closed();
   }
 });
 
 test('a conversion resumed at 1200 s shows 20:00, saves 1200 plus the element time, and batches key presses', async () => {
-  await openFile(files.longAc3);
+  await openFile(files.longHi10);
   const s = await until('resumed in a conversion', (x) => x.open && x.time > 0.5 && !x.paused);
   assert.match(s.clock, /^20:0\d \//);
   await app.eval(`document.querySelector('.player video').pause(); true`);
   await new Promise((r) => setTimeout(r, 300));
-  const entry = progressOf(ids.longAc3);
+  const entry = progressOf(ids.longHi10);
   assert.ok(entry.time >= 1200 && entry.time < 1210, JSON.stringify(entry));
   await app.eval(`document.querySelector('.player video').play(); true`);
 
   // A jump past the loaded data reopens the conversion; five presses while it is in flight make one more.
-  const before = (await opens()).length;
+  const before = (await conversions()).length;
   await app.eval(`(() => { const b = document.querySelector('.player-seek'); b.value = '950'; b.dispatchEvent(new Event('input')); b.dispatchEvent(new Event('change')); return true; })()`);
-  for (let i = 0; i < 5; i++) { await key('ArrowRight'); await new Promise((r) => setTimeout(r, 60)); }
+  for (let i = 0; i < 5; i++) await key('ArrowRight');
   const target = Math.floor(0.95 * 1320) + 50;
   const moved = await seen();
   assert.match(moved.clock, new RegExp(`^${Math.floor(target / 60)}:${String(target % 60).padStart(2, '0')} /`), moved.clock);
   await until('the batched reload plays', (x) => x.open && !x.paused && x.time > 0.3, 30_000);
-  const after = (await opens()).slice(before);
+  const after = (await conversions()).slice(before);
   assert.equal(after.length, 2, after.join('\n'));
   await closed();
 });
 
 test('killing the live conversion restarts it quietly; a second stall within two minutes shows "The stream stalled."', { timeout: 90_000 }, async () => {
-  await openFile(files.longAc3);
+  await openFile(files.longHi10);
   await until('plays', (x) => x.open && x.time > 0.5 && !x.paused);
   for (const round of [1, 2]) {
     const pids = ffmpegPids();
