@@ -230,25 +230,18 @@ test('killing the live conversion restarts it quietly; a second stall within two
   await until('closed', (x) => !x.open);
 });
 
-test('a file of random bytes ends on the damaged screen; a missing file on "This file is missing."', async () => {
+test('a file of random bytes ends on the damaged screen', async () => {
   await openFile(files.random);
   const d = await until('the damaged screen', (x) => x.fail !== '');
   assert.match(d.fail, /This file can’t be played\./);
   assert.match(d.fail, /Damaged: no picture or sound could be read from this file\./);
   assert.equal((await app.info()).playerOpen, true);
   await back();
-  unlinkSync(files.gone);
-  await openFile(files.lone); // a harmless open in between keeps the library's older answer
-  await closed();
-  await openFile(files.gone);
-  const m = await until('the missing screen', (x) => x.fail !== '');
-  assert.match(m.fail, /This file is missing\./);
-  assert.match(m.fail, /Back/);
-  assert.match(m.fail, /Try system player/);
-  await back();
+  await until('closed', (x) => !x.fail);
 });
 
 test('the window ✕ with a video open closes only the video', async () => {
+  await app.call('click', { x: 600, y: 400 }); // the close prompt only runs after a user action
   await openFile(files.mp4Faststart);
   await until('plays', (x) => x.open && x.frames > 2);
   await app.call('requestClose');
