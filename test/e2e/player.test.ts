@@ -157,9 +157,11 @@ test('an MKV plays directly, then from its prepared copy', async () => {
     assert.ok(Date.now() < end, 'no prepared copy');
     await new Promise((r) => setTimeout(r, 200));
   }
+  const at = (await seen()).time;
   await key(' ');
-  const s = await until('moved to the copy', (x) => /prepared\/[0-9a-f-]+\.mp4$/.test(x.src) && x.open);
-  assert.ok(s.time > 0.5, 'at the same spot');
+  const s = await until('moved to the copy at the same spot', (x) => /prepared\/[0-9a-f-]+\.mp4$/.test(x.src) && x.open && x.time > 0);
+  assert.ok(Math.abs(s.time - at) < 0.6, `at ${s.time}, paused at ${at}`);
+  assert.equal(s.paused, true, 'a switch while paused stays paused');
   assert.ok((await log()).some((l) => l.includes('copy-switch  direct')));
   await closed();
 });

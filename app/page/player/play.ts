@@ -5,7 +5,7 @@ import { armStartWatchdog, wireMediaEvents, type EventScreen } from './media-eve
 import { releaseStill } from './held-picture';
 import { createPlayer, episodesOf, every, later, listen, stopAll, type Player, type PlayerAddOn } from './record';
 import { openingScreen, playbackErrorScreen } from './screens';
-import { preparedReported, setRedraw, setSource } from './seek';
+import { preparedReported, setNewSourceWatch, setRedraw, setSource } from './seek';
 import { openOptions, refusalTexts, startPosition } from './time-map';
 import type { Episode, PlayOptions, Show } from './types';
 import { buildView, errorShown, ring, showError, syncChrome, toggleFullScreen, togglePlay, wake, type ViewActions } from './view';
@@ -97,6 +97,7 @@ function setUp(host: PlayerHost, token: number, show: Show, episode: Episode, ep
   wireMediaEvents(p, screen);
   const view = buildView(p, actions);
   armStartWatchdog(p, screen);
+  setNewSourceWatch((q) => { if (q === active) armStartWatchdog(q, screen); });
   setSource(p, route.url);
   if (p.copyState === 'making' && host.preparedPaths().some((x) => x.toLowerCase() === episode.path.toLowerCase())) {
     later(p, 'ready-early', 0, () => preparedReported(p, episode.path));

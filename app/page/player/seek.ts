@@ -22,6 +22,10 @@ const DIRECT_REJUMP = 0.05;
 let redraw: (p: Player) => void = () => undefined;
 export function setRedraw(fn: (p: Player) => void): void { redraw = fn; }
 
+/** Runs for every reload's new source: the start watchdog watches it as it watched the first. */
+let newSource: (p: Player) => void = () => undefined;
+export function setNewSourceWatch(fn: (p: Player) => void): void { newSource = fn; }
+
 function report(p: Player, kind: string, detail: string): void {
   try { p.host.bridge.reportEvent(kind, detail); } catch { /* the log is a nicety */ }
 }
@@ -148,6 +152,8 @@ export function reload(p: Player, target: number, supersede = false): void {
       },
     };
     setSource(p, route.url);
+    // A reopened source that never delivers anything must still end on a screen.
+    newSource(p);
     releaseOnNextFrame(p);
   }, () => {
     if (p.closed || gen !== p.reloadGen) return;
