@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEpisode, type Episode } from '../app/scanning/episode-markers';
+import { parseEpisode, type Episode } from '../app/names/episode-markers';
 import { seasonFolderNumber } from '../app/scanning/folder-tests';
 
 const CORPORA = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'corpora');

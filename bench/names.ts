@@ -2,15 +2,15 @@
 // realistic names, against one pass of a single simple pattern over the same names; then the time
 // of a 10,000-character hostile name through each rule.
 //   node --import tsx bench/names.ts
-import { parseEpisode, splitAtEpisode } from '../app/scanning/episode-markers';
+import { parseEpisode, splitAtEpisode } from '../app/names/episode-markers';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from '../app/scanning/folder-tests';
-import { lessonInfo, startsWithNumber } from '../app/scanning/lessons';
-import { findDate } from '../app/scanning/name-dates';
+import { lessonInfo, startsWithNumber } from '../app/names/lessons';
+import { findDate } from '../app/names/name-dates';
 import {
   cleanEpisodeTitle, cleanShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, stripSeasonRanges,
   tidyPunctuation, titleCase,
-} from '../app/scanning/title-cleaning';
-import { niceTitle } from '../app/sorting/friendly-titles';
+} from '../app/names/title-cleaning';
+import { niceTitle } from '../app/names/friendly-titles';
 import { parseSortInfo } from '../app/sorting/header-info';
 import { classify, classifySeries, sequenceStem } from '../app/sorting/sort-rules';
 import { seededRandom as generator } from '../test/fixtures/seeded-random';

@@ -9,8 +9,8 @@ import { tempFolder, writeSparse } from '../test/fixtures/folder-tree';
 import { blankStore, save, setStoreFolder } from '../app/store/store-file';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
 import { clearIdCache, flushIdCache, unloadIdCache } from '../app/scanning/scan-cache';
-import { library } from '../app/scanning/library-assembly';
-import { stopWatching } from '../app/scanning/folder-watch';
+import { library } from '../app/library/library-assembly';
+import { stopWatching } from '../app/library/folder-watch';
 import { enhance } from '../app/scanning/series-grouping';
 import { showId, type ShowRecord } from '../app/scanning/show-record';
 

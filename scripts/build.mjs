@@ -28,3 +28,5 @@ mkdirSync(join(out, 'page'), { recursive: true });
 for (const name of readdirSync(at('app/page'))) {
   if (/\.(html|css|svg|png)$/.test(name)) cpSync(at(`app/page/${name}`), join(out, 'page', name));
 }
+// The window takes its icon from the page's icon link.
+if (existsSync(at('app/build/icon.png'))) cpSync(at('app/build/icon.png'), join(out, 'page', 'icon.png'));

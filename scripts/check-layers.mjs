@@ -1,19 +1,28 @@
-// Who may import whom: page/ only page/ and common/; common/ nothing; subsystems platform/,
-// common/ and each other; only shell/ may import shell/; only platform/ starts the browser.
+// Who may import whom. Each folder of app/ names the folders it may import; the list runs from
+// the ground up and a folder names only folders before it, so no two folders can import each
+// other. Only platform/ starts programs; page/ and common/ import no packages.
+// `node scripts/check-layers.mjs [app folder]` prints every fault and exits 1 when there is one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const SUBSYSTEMS = ['store', 'scanning', 'sorting', 'engine', 'analysis'];
-const ALLOWED = {
-  common: ['common'],
-  page: ['page', 'common'],
-  platform: ['platform', 'common'],
-  shell: ['shell', 'platform', 'common', ...SUBSYSTEMS],
-  ...Object.fromEntries(SUBSYSTEMS.map((s) => [s, ['platform', 'common', ...SUBSYSTEMS]])),
-};
+const LAYERS = [
+  ['common', []],
+  ['platform', ['common']],
+  ['store', ['platform', 'common']],
+  ['names', ['common']],
+  ['scanning', ['store', 'names', 'platform', 'common']],
+  // what the engine needs of the library (such as whether a path lies inside a source) comes in as functions
+  ['engine', ['store', 'platform', 'common']],
+  ['analysis', ['engine', 'scanning', 'store', 'names', 'platform', 'common']],
+  ['sorting', ['analysis', 'engine', 'scanning', 'names', 'store', 'platform', 'common']],
+  ['library', ['sorting', 'analysis', 'engine', 'scanning', 'names', 'store', 'platform', 'common']],
+  ['shell', ['library', 'sorting', 'analysis', 'engine', 'scanning', 'names', 'store', 'platform', 'common']],
+  ['page', ['common']],
+];
+export const ALLOWED = Object.fromEntries(LAYERS.map(([name, below]) => [name, [name, ...below]]));
+/** folders of app/ that hold no code of ours */
+const NOT_CODE = new Set(['ffmpeg', 'build', 'brand']);
 // modules that reach the browser, the protocol or a dialog program
 const PLATFORM_ONLY = /['"](?:node:child_process|child_process)['"]/;
 
@@ -21,30 +30,43 @@ function sources(dir) {
   const out = [];
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, e.name);
-    if (e.isDirectory()) { if (e.name !== 'ffmpeg') out.push(...sources(full)); }
+    if (e.isDirectory()) { if (!NOT_CODE.has(e.name)) out.push(...sources(full)); }
     else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name)) out.push(full);
   }
   return out;
 }
 
-const faults = [];
-for (const file of sources(app)) {
-  const layer = relative(app, file).split(sep)[0];
-  const allowed = ALLOWED[layer];
-  if (!allowed) continue;
-  const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    const spec = m[1] ?? m[2];
-    if (!spec.startsWith('.')) {
-      if ((layer === 'page' || layer === 'common') && !spec.startsWith('data:')) faults.push(`${relative(root, file)}: ${layer}/ may not import the package "${spec}"`);
+/** Every import of the tree below `app` that breaks the rules above, one sentence each. */
+export function layerFaults(app) {
+  const root = dirname(app);
+  const faults = [];
+  for (const file of sources(app)) {
+    const layer = relative(app, file).split(sep)[0];
+    const allowed = ALLOWED[layer];
+    if (!allowed) {
+      faults.push(`${relative(root, file)}: ${layer}/ has no place in the layers; add it to scripts/check-layers.mjs`);
       continue;
     }
-    const target = relative(app, resolve(dirname(file), spec)).split(sep)[0];
-    if (!allowed.includes(target)) faults.push(`${relative(root, file)}: ${layer}/ may not import ${target}/ ("${spec}")`);
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+      const spec = m[1] ?? m[2];
+      if (!spec.startsWith('.')) {
+        if ((layer === 'page' || layer === 'common') && !spec.startsWith('data:')) faults.push(`${relative(root, file)}: ${layer}/ may not import the package "${spec}"`);
+        continue;
+      }
+      const target = relative(app, resolve(dirname(file), spec)).split(sep)[0];
+      if (!allowed.includes(target)) faults.push(`${relative(root, file)}: ${layer}/ may not import ${target}/ ("${spec}")`);
+    }
+    if (layer !== 'platform' && PLATFORM_ONLY.test(text)) faults.push(`${relative(root, file)}: only platform/ starts programs`);
   }
-  if (layer !== 'platform' && PLATFORM_ONLY.test(text)) faults.push(`${relative(root, file)}: only platform/ starts programs`);
+  return faults;
 }
-if (faults.length) {
-  console.error(faults.join('\n'));
-  process.exit(1);
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const app = process.argv[2] ? resolve(process.argv[2]) : join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+  const faults = layerFaults(app);
+  if (faults.length) {
+    console.error(faults.join('\n'));
+    process.exit(1);
+  }
 }

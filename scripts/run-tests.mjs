@@ -52,11 +52,11 @@ if (only.length === 0) {
   step('Page typecheck', process.execPath, [tsc, '--noEmit', '-p', join('app', 'page')]);
   step('Import layering', process.execPath, [join(root, 'scripts', 'check-layers.mjs')]);
 }
-const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'test'))];
+const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'scripts')), ...testFiles(join(root, 'test'))];
 const xvfb = await startDisplay().catch((err) => { console.error(`No virtual display: ${err.message}`); return null; });
 const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
 const runner = spawn(process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files.map((f) => relative(root, f))],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=240000', ...files.map((f) => relative(root, f))],
   { cwd: root, stdio: 'inherit', env: process.env });
 runner.on('exit', (code, signal) => {
   xvfb?.kill();

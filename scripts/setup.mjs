@@ -17,6 +17,9 @@ const SYSTEM_NEEDS = [
   ['xauth', 'xauth'],
   ['zenity', 'zenity'],
   ['xdotool', 'xdotool'], // the window tests type real keys
+  ['wmctrl', 'wmctrl'], // keeps the mini player above other windows on X11
+  ['openbox', 'openbox'], // a window manager the mini player tests start (maximised, above)
+  ['xprop', 'x11-utils'], // the mini player tests read the window's state
   [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
 ];
 

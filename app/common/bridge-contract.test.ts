@@ -21,6 +21,7 @@ const cases: [member: string, given: unknown[], passed: unknown[]][] = [
   ['playerStatus', [{ playing: 1, hasPrev: true, hasNext: 'yes', progress: '0.5', x: 2 }],
     [{ playing: false, hasPrev: true, hasNext: false, progress: 0.5 }]],
   ['reportEvent', [5, undefined], ['5', '']],
+  ['reportEvent', ['stall', null], ['stall', '']],
   ['reportEvent', ['gap', 1.5], ['gap', '1.5']],
 ];
 for (const [member, given, passed] of cases) {

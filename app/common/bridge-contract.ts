@@ -67,7 +67,7 @@ export interface Diagnostics {
   offline: true;
 }
 
-export interface PortableInfo { portable: boolean; canMake: boolean; version: string }
+export interface PortableInfo { portable: boolean; canCopy: boolean; version: string }
 export interface PortableDone { folder: string; bytes: number }
 export interface ByteProgress { done: number; total: number }
 
@@ -226,7 +226,8 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   openedFileInfo: r(1), openExternal: r(1), showInFolder: r(1), saveScreenshot: r(3), showLastScreenshot: r(0),
   // data, support and portable copy
   backupLibrary: r(0), restoreLibrary: r(0), diagnostics: r(0), exportSupport: r(0),
-  reportEvent: n(2, ([kind, detail]) => [String(kind), detail === undefined ? '' : String(detail)]),
+  // a missing detail (undefined or null) is empty, never the text "null"
+  reportEvent: n(2, ([kind, detail]) => [String(kind), detail === undefined || detail === null ? '' : String(detail)]),
   portableInfo: r(0),
   makePortable: r(1, ([withData]) => [exactlyTrue(withData)]),
 } satisfies Record<RequestName, RequestSpec> & Record<NoticeName, NoticeSpec>);

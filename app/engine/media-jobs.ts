@@ -148,7 +148,8 @@ export async function readAudioPcm(program: Program, source: string, seconds: nu
 /** A single frame; the output's extension decides the picture format (PNG for screenshots). */
 export async function grabFrame(program: Program, source: string, time: number, output: string, timeoutMs = 20_000): Promise<boolean> {
   const at = Number.isFinite(time) ? Math.max(0, time) : 0;
-  const args = [...QUIET, '-ss', decimalSeconds(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-y', fileArg(output)];
+  // -update: the picture muxer would read "%d" in a title as a frame number and pick another name
+  const args = [...QUIET, '-ss', decimalSeconds(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-update', '1', '-y', fileArg(output)];
   return writesFile(program, args, output, timeoutMs, 'normal');
 }
 

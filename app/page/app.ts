@@ -1,36 +1,61 @@
-// The page's entry: the frame, and the message for a page opened outside the desktop app.
-import type { Cinema } from '../common/bridge-contract';
+// The page's entry: the frame, the events, the first load, and the message for a page opened
+// outside the desktop app.
+import { cinema } from './frame/cinema';
 import { empty } from './frame/dom';
-import { buildHeader, type PageName } from './frame/header';
+import { wireEvents } from './frame/events';
+import { buildHeader } from './frame/header';
+import { wireKeys } from './frame/keys';
+import { load } from './frame/load';
+import { initModal, modalOpen } from './frame/modal';
 import { watchPlayerFlag } from './frame/player-flag';
+import { reportHevc } from './frame/caps';
+import { render, renderHooks } from './frame/render';
+import { openSettings } from './frame/settings-entry';
+import { ps } from './frame/state';
+import { hideSuggest, renderSuggest, suggestKey } from './library/search';
 import { linkPlayer } from './player/page-link';
 
 const top = document.getElementById('top') as HTMLElement;
 const main = document.getElementById('main') as HTMLElement;
-const bridge = (globalThis as { cinema?: Cinema }).cinema;
-const hasBridge = typeof bridge === 'object';
 
-let current: PageName = 'home';
-const header = buildHeader(top, (page) => {
-  current = page;
-  for (const [name, b] of header.tabs) b.classList.toggle('active', name === current);
-  header.suggestions.hidden = true;
-}, () => undefined);
+const SEARCH_DELAY_MS = 90;
+let searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+const head = buildHeader(top, (page) => {
+  ps.page = page;
+  hideSuggest();
+  render();
+}, () => { if (!ps.playerOpen) openSettings(); });
 
 window.addEventListener('scroll', () => top.classList.toggle('scrolled', window.scrollY > 8), { passive: true });
 
-if (bridge) watchPlayerFlag((open) => bridge.setPlayerOpen(open));
+head.search.addEventListener('input', () => {
+  if (searchTimer) clearTimeout(searchTimer);
+  searchTimer = setTimeout(() => { searchTimer = null; render(); }, SEARCH_DELAY_MS);
+});
+head.search.addEventListener('keydown', (e) => {
+  if (suggestKey(e)) { e.preventDefault(); return; }
+  if (e.key === 'Enter') {
+    if (searchTimer) clearTimeout(searchTimer);
+    searchTimer = null;
+    render();
+  }
+});
+head.search.addEventListener('focus', () => { if (!modalOpen()) renderSuggest(); });
+document.addEventListener('mousedown', (e) => {
+  if (!(e.target as HTMLElement).closest?.('.search')) hideSuggest();
+});
 
-if (bridge) {
-  linkPlayer(bridge, {
-    showDetail: () => undefined,
-    toast: () => undefined,
-    closeDialogs: () => undefined,
-    playerClosed: () => undefined,
-  });
-}
-
-if (!hasBridge) {
+if (!cinema) {
   main.replaceChildren(empty('Open Tavolin as a desktop app.',
     'This screen needs the installed app to access your local media folders. No account is required.'));
+} else {
+  const c = cinema;
+  initModal();
+  wireKeys();
+  wireEvents(c);
+  watchPlayerFlag((open) => c.setPlayerOpen(open));
+  renderHooks.fullLoad = () => void load();
+  linkPlayer(c, reportHevc(c));
+  void load();
 }

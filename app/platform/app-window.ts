@@ -2,9 +2,11 @@
 // locked-down page, the page bridge channel, window control and the close rule.
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { CdpConnection } from './cdp-connection';
+import { CALL_TOO_LARGE, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
+import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
 import type { BridgeSender } from './bridge-types';
+import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -38,6 +40,13 @@ export interface AppWindowOptions {
   onFullScreenChange(state: boolean): void;
   /** The window has closed (by the user, the system or the browser ending). */
   onClosed(): void;
+  /**
+   * The page crashed and is being loaded afresh: it starts as after a first load, with no
+   * player and no close held.
+   */
+  onPageCrashed?(): void;
+  /** The page stopped answering while the close was held, and its running script was ended. */
+  onPageHung?(): void;
 }
 
 export interface AppWindow {
@@ -64,8 +73,12 @@ export interface AppWindow {
   /** The raw protocol, for the test control channel and the platform's own modules only. */
   readonly cdp: CdpConnection;
   readonly sessionId: string;
+  /** the page channel's binding name (the test control's raw calls) */
+  readonly bindingName: string;
   readonly windowId: number;
   readonly pageUrl: string;
+  /** the browser's process id, which owns the window on the desktop */
+  readonly pid: number | undefined;
 }
 
 const PERMISSIONS = [
@@ -116,6 +129,27 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   let mainFrameId = '';
   let mainContext = '';
   const key = (session: string | undefined, id: number) => `${session ?? sessionId}:${id}`;
+
+  const watchdog = pageWatchdog(
+    () => cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, sessionId),
+    () => {
+      if (!alive || closing) return;
+      cdp.send('Runtime.terminateExecution', {}, sessionId).catch(() => undefined);
+      o.onPageHung?.();
+    });
+
+  // The browser skips the unload step of a page that has had no user action, and a video
+  // opened from the command line or from Explorer is open without one. So a held close
+  // comes with an action given by the main process.
+  const tellHold = (on: boolean) => {
+    deliver(mainContext, { t: 'hold', on });
+    if (on) {
+      watchdog.start();
+      if (alive && !closing) {
+        cdp.send('Runtime.evaluate', { expression: '0', userGesture: true, returnByValue: true }, sessionId).catch(() => undefined);
+      }
+    } else watchdog.stop();
+  };
 
   const deliver = (ctxId: string, message: object) => {
     const ctx = contexts.get(ctxId);
@@ -198,12 +232,23 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     ctx.receiver = a[1].objectId;
     if (id === mainContext) {
       flushQueue();
-      if (holding) deliver(mainContext, { t: 'hold', on: true });
+      if (holding) tellHold(true);
     }
   });
 
+  const refuseTooLarge = (ctxId: string, text: string) => {
+    const id = requestIdOf(text);
+    if (id !== null) deliver(ctxId, { t: 'r', id, ok: false, e: CALL_TOO_LARGE });
+  };
+
   cdp.on('Runtime.bindingCalled', (p, session) => {
     if (p.name !== binding) return;
+    // Refused before parsing: the page side has the same bound, so only a call that went
+    // around the bridge gets here.
+    if (typeof p.payload !== 'string' || p.payload.length > MAX_CALL_CHARS) {
+      refuseTooLarge(key(session, p.executionContextId), String(p.payload ?? '').slice(0, 64));
+      return;
+    }
     let msg: any;
     try { msg = JSON.parse(p.payload); } catch { return; }
     const ctxId = key(session, p.executionContextId);
@@ -221,6 +266,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       (v) => deliver(ctxId, { t: 'r', id: msg.id, ok: true, v: v === undefined ? null : v }),
       (e) => deliver(ctxId, { t: 'r', id: msg.id, ok: false, e: e instanceof Error ? e.message : String(e) }),
     );
+  });
+
+  // A call too large for the pipe never arrives as an event: the connection drops it and
+  // hands on its ends, which name the binding, the request and the sending context.
+  cdp.on(MESSAGE_DROPPED, (d: DroppedMessage) => {
+    if (!d.head.startsWith('{"method":"Runtime.bindingCalled"') || !d.head.includes(`"name":"${binding}"`)) return;
+    // the call's own text begins '{"t":"q","id":12,', escaped once inside the event
+    const start = /"payload":"(.{0,120})/.exec(d.head)?.[1] ?? '';
+    const context = /"executionContextId":(\d+)/.exec(d.tail)?.[1];
+    const session = /"sessionId":"([^"]+)"/.exec(d.tail)?.[1];
+    const text = start.replace(/\\"/g, '"');
+    if (context) refuseTooLarge(key(session, Number(context)), text);
   });
 
   cdp.on('Fetch.requestPaused', (p, session) => {
@@ -251,9 +308,24 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const ended = () => {
     if (!alive) return;
     alive = false;
+    watchdog.stop();
     o.onClosed();
   };
   cdp.on('Target.targetDestroyed', (p) => { if (p.targetId === targetId) ended(); });
+  // A crashed page is loaded afresh, as at start; the main process forgets what it held open.
+  // A page that crashes again at once is not reloaded in an endless loop: after three crashes
+  // within a minute the browser's own crash page stays, and ✕ closes the window.
+  const crashes: number[] = [];
+  cdp.on('Target.targetCrashed', (p) => {
+    if (p.targetId !== targetId || !alive || closing) return;
+    holding = false;
+    watchdog.stop();
+    o.onPageCrashed?.();
+    const now = Date.now();
+    crashes.push(now);
+    while (crashes.length && now - crashes[0] > 60_000) crashes.shift();
+    if (crashes.length <= 3) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+  });
   cdp.on('Target.detachedFromTarget', (p) => { if (p.sessionId === sessionId) ended(); });
   cdp.closed.then(ended);
 
@@ -278,7 +350,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   const win: AppWindow = {
     get alive() { return alive && !closing; },
-    cdp, sessionId, windowId, pageUrl,
+    cdp, sessionId, windowId, pageUrl, pid: browser.process.pid, bindingName: binding,
     send(event, payload) {
       if (!alive || closing) return;
       const ctx = contexts.get(mainContext);
@@ -287,7 +359,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     },
     holdClose(on) {
       holding = on;
-      deliver(mainContext, { t: 'hold', on });
+      tellHold(on);
     },
     async isFullScreen() { return alive ? (await bounds()).windowState === 'fullscreen' : false; },
     async setFullScreen(on) {

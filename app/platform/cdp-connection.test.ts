@@ -1,16 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
-import { connectPipe } from './cdp-connection';
+import { connectPipe, MESSAGE_DROPPED, type DroppedMessage } from './cdp-connection';
 
-function pipePair() {
+function pipePair(decodeMax?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const sent: any[] = [];
   toBrowser.on('data', (chunk: Buffer) => {
     for (const part of chunk.toString('utf8').split('\0').filter(Boolean)) sent.push(JSON.parse(part));
   });
-  return { cdp: connectPipe(toBrowser, fromBrowser), fromBrowser, sent };
+  return { cdp: connectPipe(toBrowser, fromBrowser, decodeMax), fromBrowser, sent };
 }
 
 test('answers are matched by id, across split and joined chunks', async () => {
@@ -48,4 +48,28 @@ test('an error answer rejects with its text, and closing the pipe rejects every 
   await assert.rejects(waiting, /closed/);
   await cdp.closed;
   await assert.rejects(cdp.send('X.after'), /closed/);
+});
+
+// The real bound is the longest text the runtime can make (about 512 Mi characters); a call
+// of 91 million "é" reaches the pipe as some 546 MB.
+test('a message too large to decode is dropped: its call is rejected, an event is handed on by its ends, the pipe goes on', async () => {
+  const { cdp, fromBrowser } = pipePair(1000);
+  const dropped: DroppedMessage[] = [];
+  cdp.on(MESSAGE_DROPPED, (d) => dropped.push(d));
+  const heard: number[] = [];
+  cdp.on('Runtime.bindingCalled', (p) => heard.push(p.n));
+  const big = cdp.send('Page.captureScreenshot');
+  const small = cdp.send('Browser.getVersion');
+  const answer = JSON.stringify({ id: 1, result: { data: 'x'.repeat(5000) } });
+  const event = JSON.stringify({ method: 'Runtime.bindingCalled', params: { name: 'b', payload: 'é'.repeat(3000), executionContextId: 7 }, sessionId: 'S' });
+  // in pieces, as a pipe delivers it
+  const all = `${answer}\0${event}\0${JSON.stringify({ method: 'Runtime.bindingCalled', params: { n: 3 } })}\0${JSON.stringify({ id: 2, result: { ok: true } })}\0`;
+  for (let i = 0; i < all.length; i += 700) fromBrowser.write(all.slice(i, i + 700));
+  await assert.rejects(big, /Page\.captureScreenshot: the answer was too large to read/);
+  assert.deepEqual(await small, { ok: true });
+  assert.deepEqual(heard, [3]);
+  assert.equal(dropped.length, 1);
+  assert.ok(dropped[0].head.startsWith('{"method":"Runtime.bindingCalled","params":{"name":"b","payload":"éé'));
+  assert.ok(dropped[0].tail.endsWith('éé","executionContextId":7},"sessionId":"S"}'));
+  assert.equal(dropped[0].bytes, Buffer.byteLength(event));
 });

@@ -1,5 +1,6 @@
 // The DevTools protocol over the browser's pipe: messages are JSON texts ended by a NUL byte.
 // Transport (framing) and connection (ids, sessions, events, pending calls failed on close).
+import { constants } from 'node:buffer';
 import type { Readable, Writable } from 'node:stream';
 
 export type EventListener = (params: any, sessionId?: string) => void;
@@ -16,6 +17,17 @@ export interface CdpConnection {
   close(): void;
 }
 
+/**
+ * The event a connection gives for a message too large to read: the first and last bytes of
+ * it, as text, so a listener can tell whose call it was.
+ */
+export const MESSAGE_DROPPED = 'Connection.messageDropped';
+export interface DroppedMessage { head: string; tail: string; bytes: number }
+
+/** Past this a message cannot be made into a text at all; below it every message is read. */
+export const DECODE_MAX = constants.MAX_STRING_LENGTH;
+const KEEP = 1024;
+
 interface Pending { resolve(v: unknown): void; reject(e: Error): void; method: string }
 
 export class ProtocolError extends Error {
@@ -25,7 +37,7 @@ export class ProtocolError extends Error {
   }
 }
 
-export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMax = DECODE_MAX): CdpConnection {
   let nextId = 1;
   let isClosed = false;
   const pending = new Map<number, Pending>();
@@ -54,17 +66,53 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): CdpConn
     }
   };
 
+  // A message too large to decode is dropped: only its head and tail are kept, and the call it
+  // answers (or the listener of its event) hears of it. The connection goes on.
+  const dropped = (head: Buffer, tail: Buffer, bytes: number) => {
+    const text = { head: head.toString('utf8'), tail: tail.toString('utf8'), bytes };
+    const id = /^\{"id":(\d+)[,}]/.exec(text.head);
+    if (id) {
+      const p = pending.get(Number(id[1]));
+      if (!p) return;
+      pending.delete(Number(id[1]));
+      p.reject(new ProtocolError(p.method, 'the answer was too large to read'));
+      return;
+    }
+    for (const fn of [...(listeners.get(MESSAGE_DROPPED) ?? [])]) {
+      try { fn(text); } catch { /* a listener's fault stays its own */ }
+    }
+  };
+
   let buffered: Buffer[] = [];
+  let size = 0;
+  let head: Buffer | null = null; // set while a message is being dropped
+  let tail = Buffer.alloc(0);
+  const keepTail = (part: Buffer) => {
+    tail = part.length >= KEEP ? Buffer.from(part.subarray(part.length - KEEP)) : Buffer.concat([tail, part]).subarray(-KEEP);
+  };
+  const take = (part: Buffer) => {
+    size += part.length;
+    if (head) { keepTail(part); return; }
+    buffered.push(part);
+    if (size <= decodeMax) return;
+    const all = Buffer.concat(buffered);
+    head = Buffer.from(all.subarray(0, KEEP));
+    tail = Buffer.alloc(0);
+    keepTail(all);
+    buffered = [];
+  };
   fromBrowser.on('data', (chunk: Buffer) => {
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(buffered).toString('utf8');
+      take(chunk.subarray(start, end));
+      if (head) dropped(head, tail, size);
+      else dispatch(Buffer.concat(buffered).toString('utf8'));
       buffered = [];
-      dispatch(text);
+      size = 0;
+      head = null;
       start = end + 1;
     }
-    if (start < chunk.length) buffered.push(chunk.subarray(start));
+    if (start < chunk.length) take(chunk.subarray(start));
   });
 
   const shut = () => {

@@ -1,9 +1,10 @@
 // Finding and starting a Chromium-family browser driven over the DevTools pipe.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { connectPipe, type CdpConnection } from './cdp-connection';
+import { makePrivateFolder } from './paths';
 import { startProcess } from './process';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
@@ -85,10 +86,13 @@ export interface LaunchedBrowser {
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
   const executable = options.executable ?? findBrowser();
   if (!executable) throw new Error(NO_BROWSER_MESSAGE);
-  mkdirSync(options.userDataDir, { recursive: true });
+  // The profile holds the page's storage and the browser's caches: no one else may list it.
+  makePrivateFolder(options.userDataDir);
   const args = [...BASE_ARGS, `--user-data-dir=${options.userDataDir}`];
-  // The sandbox cannot start for root; every other user keeps it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The sandbox cannot start for root; every other user keeps it. For root the browser would
+  // put a bar about that flag above the page; --test-type (which changes nothing else that
+  // the window uses) keeps it off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   args.push(...(options.args ?? []));
   const child = startProcess(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { scriptedDialogs, zenityDialogs } from './dialogs';
+import { appleDialogs, powershellDialogs, scriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
 
 function folder(t: { after(fn: () => void): void }) {
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-dialogs-'));
@@ -42,4 +42,44 @@ test('zenity: words reach it as arguments, a cancel is null, No is the default',
   const q = readFileSync(argsFile, 'utf8');
   assert.ok(q.includes('--default-cancel'));
   assert.ok(q.includes('--text=Erase &lt;all&gt; &amp; more?'));
+});
+
+// Each platform's question program gets the words, the given labels, No as the default and
+// Escape's answer, and the warning look; the stand-ins note what they were given and answer.
+test('the reset question on every platform: labels, default, dismissal and the warning look', async (t) => {
+  const dir = folder(t);
+  const noted = join(dir, 'noted');
+  const standIn = (name: string, answer: string) => {
+    const program = join(dir, name);
+    writeFileSync(program, `#!/bin/sh\n{ printf '%s\\n' "$@"; printf 'ENV %s|%s|%s|%s\\n' "$TV_TITLE" "$TV_TEXT" "$TV_YES" "$TV_NO"; } > '${noted}'\n${answer}\n`);
+    chmodSync(program, 0o755);
+    return program;
+  };
+  const question = { title: 'Reset to default', message: 'Reset Tavolin to default?', detail: 'Your video files are NOT deleted.', yes: 'Yes, reset everything', no: 'No' };
+  const text = 'Reset Tavolin to default?\n\nYour video files are NOT deleted.';
+  const cases: [platform: string, make: (answer: string) => Dialogs, yes: string, no: string, check: (args: string) => void][] = [
+    ['linux', (a) => zenityDialogs(standIn('zenity', a)), 'exit 0', 'exit 1', (args) => {
+      for (const want of ['--question', '--title=Reset to default', '--default-cancel', '--icon-name=dialog-warning',
+        '--ok-label=Yes, reset everything', '--cancel-label=No']) assert.ok(args.includes(`${want}\n`), want);
+    }],
+    ['windows', (a) => powershellDialogs(standIn('powershell', a)), "echo yes", 'exit 0', (args) => {
+      assert.ok(args.includes(`ENV Reset to default|${text}|Yes, reset everything|No\n`), 'the words go through the environment');
+      for (const want of ['$f.AcceptButton = $no', '$f.CancelButton = $no', 'SystemIcons]::Warning', '$f.TopMost = $true', '$yes.Text = $env:TV_YES', '$no.Text = $env:TV_NO']) {
+        assert.ok(args.includes(want), want);
+      }
+      assert.ok(!args.includes('MessageBox]::Show($t'), 'a plain message box ignores the labels');
+      assert.ok(!args.slice(0, args.indexOf('ENV ')).includes('Reset Tavolin'), 'no word of the question is inside the script');
+    }],
+    ['macos', (a) => appleDialogs(standIn('osascript', a)), "echo 'Yes, reset everything'", 'exit 1', (args) => {
+      assert.ok(args.includes('buttons {item 4 of argv, item 3 of argv} default button (item 4 of argv) cancel button (item 4 of argv) with icon caution'));
+      assert.ok(args.endsWith(`Reset to default\n${text}\nYes, reset everything\nNo\nENV |||\n`), 'the words are arguments, never script text');
+    }],
+  ];
+  for (const [platform, make, yes, no, check] of cases) {
+    assert.equal(await make(yes).askYesNo(question), true, `${platform}: the yes label answers true`);
+    check(readFileSync(noted, 'utf8'));
+    assert.equal(await make(no).askYesNo(question), false, `${platform}: No or Escape answers false`);
+  }
+  // A program that answers the plain "Yes" of another box is not taken for the given label.
+  assert.equal(await appleDialogs(standIn('osascript', 'echo Yes')).askYesNo(question), false);
 });

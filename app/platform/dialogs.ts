@@ -94,7 +94,7 @@ export function zenityDialogs(program = 'zenity'): Dialogs {
     async askYesNo(o) {
       const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
       const r = await run(['--question', `--title=${o.title}`, `--text=${markup(text)}`, '--default-cancel',
-        `--ok-label=${o.yes ?? 'Yes'}`, `--cancel-label=${o.no ?? 'No'}`]);
+        '--icon-name=dialog-warning', `--ok-label=${o.yes ?? 'Yes'}`, `--cancel-label=${o.no ?? 'No'}`]);
       return r.code === 0;
     },
     async showError(o) {
@@ -104,9 +104,30 @@ export function zenityDialogs(program = 'zenity'): Dialogs {
   };
 }
 
+// The question box of Windows: a plain message box shows only "Yes" and "No" and cannot be
+// dismissed with Escape, so it is a small form of our own with the warning sign, the given
+// labels, and No as both the default (Enter) and the answer to Escape or the box's ✕. It
+// stays above every other window, the main window included.
+const PS_QUESTION = `${[
+  'Add-Type -AssemblyName System.Drawing',
+  '$f = New-Object System.Windows.Forms.Form',
+  "$f.Text = $env:TV_TITLE; $f.FormBorderStyle = 'FixedDialog'; $f.MaximizeBox = $false; $f.MinimizeBox = $false",
+  "$f.StartPosition = 'CenterScreen'; $f.TopMost = $true; $f.ShowInTaskbar = $false; $f.AutoSize = $true; $f.AutoSizeMode = 'GrowAndShrink'; $f.Padding = New-Object System.Windows.Forms.Padding 12",
+  '$icon = New-Object System.Windows.Forms.PictureBox; $icon.Image = [System.Drawing.SystemIcons]::Warning.ToBitmap(); $icon.SizeMode = \'AutoSize\'; $icon.Location = New-Object System.Drawing.Point 12, 12',
+  '$text = New-Object System.Windows.Forms.Label; $text.Text = $env:TV_TEXT; $text.AutoSize = $true; $text.MaximumSize = New-Object System.Drawing.Size 420, 0; $text.Location = New-Object System.Drawing.Point 60, 12',
+  '$yes = New-Object System.Windows.Forms.Button; $yes.Text = $env:TV_YES; $yes.AutoSize = $true; $yes.DialogResult = \'Yes\'',
+  '$no = New-Object System.Windows.Forms.Button; $no.Text = $env:TV_NO; $no.AutoSize = $true; $no.DialogResult = \'No\'',
+  '$size = $text.GetPreferredSize((New-Object System.Drawing.Size 420, 0))',
+  "$row = New-Object System.Windows.Forms.FlowLayoutPanel; $row.FlowDirection = 'LeftToRight'; $row.AutoSize = $true; $row.Controls.AddRange(@($yes, $no))",
+  '$row.Location = New-Object System.Drawing.Point 56, ([Math]::Max(48, 12 + $size.Height) + 12)',
+  '$f.Controls.AddRange(@($icon, $text, $row)); $f.AcceptButton = $no; $f.CancelButton = $no',
+  '$f.Add_Shown({ $no.Focus(); [System.Media.SystemSounds]::Exclamation.Play() })',
+  "if ($f.ShowDialog() -eq 'Yes') { 'yes' }",
+].join('; ')}`;
+
 // PowerShell takes the dialog's words through environment variables, never through the script.
-function powershellDialogs(): Dialogs {
-  const ps = (script: string, env: Record<string, string>) => runToEnd('powershell.exe',
+export function powershellDialogs(program = 'powershell.exe'): Dialogs {
+  const ps = (script: string, env: Record<string, string>) => runToEnd(program,
     ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env: { ...process.env, ...env } });
   const filter = (filters: FileFilter[] = []) =>
     filters.map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|');
@@ -129,8 +150,9 @@ function powershellDialogs(): Dialogs {
       return firstLine(r.stdout.toString('utf8'));
     },
     async askYesNo(o) {
-      const r = await ps(`${head} $t = $env:TV_TEXT; $a = [System.Windows.Forms.MessageBox]::Show($t, $env:TV_TITLE, 'YesNo', 'Warning', 'Button2'); if ($a -eq 'Yes') { 'yes' }`,
-        { TV_TITLE: o.title, TV_TEXT: o.detail ? `${o.message}\n\n${o.detail}` : o.message });
+      const r = await ps(`${head} ${PS_QUESTION}`, {
+        TV_TITLE: o.title, TV_TEXT: o.detail ? `${o.message}\n\n${o.detail}` : o.message, TV_YES: o.yes ?? 'Yes', TV_NO: o.no ?? 'No',
+      });
       return r.stdout.toString('utf8').trim() === 'yes';
     },
     async showError(o) {
@@ -140,9 +162,16 @@ function powershellDialogs(): Dialogs {
   };
 }
 
+// The question box of macOS: the caution sign, the given labels, No the default and the
+// cancel button (Escape); the button's own label comes back.
+const OSA_QUESTION = `on run argv
+set r to display dialog (item 2 of argv) with title (item 1 of argv) buttons {item 4 of argv, item 3 of argv} default button (item 4 of argv) cancel button (item 4 of argv) with icon caution
+return button returned of r
+end run`;
+
 // osascript takes the dialog's words as arguments (argv), never inside the script text.
-function appleDialogs(): Dialogs {
-  const osa = (script: string, args: string[]) => runToEnd('osascript', ['-e', script, ...args]);
+export function appleDialogs(program = 'osascript'): Dialogs {
+  const osa = (script: string, args: string[]) => runToEnd(program, ['-e', script, ...args]);
   return {
     async openFiles(o) {
       const r = await osa(`on run argv
@@ -166,9 +195,9 @@ function appleDialogs(): Dialogs {
       return r.code === 0 ? firstLine(r.stdout.toString('utf8')) : null;
     },
     async askYesNo(o) {
-      const r = await osa('on run argv\nset r to display dialog (item 2 of argv) with title (item 1 of argv) buttons {"No", "Yes"} default button "No" cancel button "No" with icon caution\nreturn button returned of r\nend run',
-        [o.title, o.detail ? `${o.message}\n\n${o.detail}` : o.message]);
-      return r.code === 0 && r.stdout.toString('utf8').trim() === 'Yes';
+      const yes = o.yes ?? 'Yes';
+      const r = await osa(OSA_QUESTION, [o.title, o.detail ? `${o.message}\n\n${o.detail}` : o.message, yes, o.no ?? 'No']);
+      return r.code === 0 && r.stdout.toString('utf8').trim() === yes;
     },
     async showError(o) {
       await osa('on run argv\ndisplay dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button "OK" with icon stop\nend run',

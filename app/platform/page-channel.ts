@@ -2,6 +2,8 @@
 // the protocol binding off the global object, so the page can reach the main process only
 // through what the bridge builds on this channel, and it installs the window-level guards.
 
+import { CALL_TOO_LARGE, fitsCallSize, MAX_CALL_CHARS } from './bridge-limits';
+
 // Replaced with per-run values when the main process installs the script.
 const BINDING = '__TAVOLIN_BINDING__';
 const MARKER = '__TAVOLIN_MARKER__';
@@ -25,14 +27,21 @@ export function openPageChannel(): PageChannel {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[BINDING] as ((text: string) => void) | undefined;
   try { delete g[BINDING]; } catch { /* not configurable: left, but unused by the page */ }
-  const post = (message: object) => {
-    if (typeof binding === 'function') binding(JSON.stringify(message));
+  /** Sends one message; false when it is too large to send (nothing is sent then). */
+  const post = (message: object): boolean => {
+    if (typeof binding !== 'function') return true;
+    // Counted before the text is built: a call of hundreds of millions of characters would
+    // bring the page down in the building alone.
+    if (!fitsCallSize(message)) return false;
+    const text = JSON.stringify(message);
+    if (text.length > MAX_CALL_CHARS) return false;
+    binding(text);
+    return true;
   };
 
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Listener[]>();
-  let holdClose = false;
 
   const receive = (msg: Inbound) => {
     if (!msg || typeof msg !== 'object') return;
@@ -47,13 +56,13 @@ export function openPageChannel(): PageChannel {
         try { fn(msg.p); } catch (err) { setTimeout(() => { throw err; }); }
       }
     } else if (msg.t === 'hold') {
-      holdClose = msg.on === true;
+      holdCloseWhile(msg.on === true);
     }
   };
   // The main process picks the receiver up from this console call; no global ever holds it.
   console.debug(MARKER, receive);
 
-  installGuards(() => holdClose, (kind) => post({ t: 'w', k: kind }));
+  installGuards((kind) => post({ t: 'w', k: kind }));
 
   return {
     request(name, args) {
@@ -61,7 +70,10 @@ export function openPageChannel(): PageChannel {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        post({ t: 'q', id, n: name, a: args });
+        if (!post({ t: 'q', id, n: name, a: args })) {
+          waiting.delete(id);
+          reject(new Error(CALL_TOO_LARGE));
+        }
       });
     },
     notify(name, args) { post({ t: 'n', n: name, a: args }); },
@@ -85,7 +97,21 @@ function isWindowKey(e: KeyboardEvent): boolean {
   return false;
 }
 
-function installGuards(holding: () => boolean, tell: (kind: string) => void): void {
+// The close is held by an unload prompt that the main process answers. The listener exists
+// only while the close is held: with none, the browser closes the window without asking the
+// page at all, so a frozen page cannot keep it open.
+const holdUnload = (e: BeforeUnloadEvent) => {
+  e.preventDefault();
+  e.returnValue = '';
+};
+
+function holdCloseWhile(on: boolean): void {
+  if (window.top !== window) return;
+  if (on) window.addEventListener('beforeunload', holdUnload);
+  else window.removeEventListener('beforeunload', holdUnload);
+}
+
+function installGuards(tell: (kind: string) => void): void {
   const w = window;
   // New windows are refused here and, as a backstop, closed by the main process.
   Object.defineProperty(w, 'open', { value: () => null, writable: false, configurable: false });
@@ -109,11 +135,6 @@ function installGuards(holding: () => boolean, tell: (kind: string) => void): vo
       const e = event as Event & { destination: { url: string }; cancelable: boolean; hashChange: boolean; navigationType: string };
       const target = e.destination.url.split('#')[0];
       if ((target !== here || e.navigationType === 'reload') && e.cancelable) e.preventDefault();
-    });
-    w.addEventListener('beforeunload', (e) => {
-      if (!holding()) return;
-      e.preventDefault();
-      e.returnValue = '';
     });
     let pending = 0;
     w.addEventListener('resize', () => {

@@ -1,5 +1,5 @@
 // Folder locations of the desktop: per-user data, local application data, Documents, Pictures.
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,4 +86,16 @@ export function picturesFolder(env: Env = process.env, home = homedir()): string
 export function dataFolder(portableFolder: string | null, env: Env = process.env): string {
   if (env.TAVOLIN_DATA_DIR) return env.TAVOLIN_DATA_DIR;
   return portableFolder ?? userDataFolder(env);
+}
+
+/**
+ * Creates a folder of the application's own (with its parents) that only this user can
+ * enter, and closes one that exists already; a link is left as it is. Throws when it cannot
+ * be created.
+ */
+export function makePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  const st = lstatSync(path);
+  if (st.isDirectory() && st.uid === process.getuid?.() && (st.mode & 0o777) !== 0o700) chmodSync(path, 0o700);
 }

@@ -13,7 +13,14 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
+  // Uncaught errors in the page, so a test can fail on them.
+  const pageErrors: string[] = [];
+  getWindow()?.cdp.on('Runtime.exceptionThrown', (p) => {
+    const d = p.exceptionDetails;
+    if (pageErrors.length < 100) pageErrors.push(String(d?.exception?.description ?? d?.text ?? 'error'));
+  });
   const commands: Record<string, ControlCommand> = {
+    pageErrors: () => pageErrors,
     async eval(p) {
       const w = win();
       const r = await w.cdp.send('Runtime.evaluate', {
@@ -42,6 +49,25 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
       return true;
     },
     async requestClose() { await win().requestClose(); return true; },
+    /** crashes the page's renderer, as a fault in the page would */
+    async crash() {
+      const w = win();
+      void w.cdp.send('Page.crash', {}, w.sessionId).catch(() => undefined);
+      return true;
+    },
+    /** calls the page channel's binding directly, around the bridge: `fn` gets the binding */
+    async rawBinding(p) {
+      const w = win();
+      // Added again, the binding is put back on the global object the bridge took it from.
+      await w.cdp.send('Runtime.removeBinding', { name: w.bindingName }, w.sessionId);
+      await w.cdp.send('Runtime.addBinding', { name: w.bindingName }, w.sessionId);
+      const r = await w.cdp.send('Runtime.evaluate', {
+        expression: `(${String(p.fn)})(globalThis[${JSON.stringify(w.bindingName)}])`, awaitPromise: true, returnByValue: true,
+      }, w.sessionId);
+      await w.cdp.send('Runtime.evaluate', { expression: `delete globalThis[${JSON.stringify(w.bindingName)}]` }, w.sessionId);
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    },
     async bypassCsp() {
       const w = win();
       await w.cdp.send('Page.setBypassCSP', { enabled: true }, w.sessionId);

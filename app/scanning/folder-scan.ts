@@ -3,16 +3,14 @@
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { parseEpisode as readEpisode, splitAtEpisode, type Episode } from './episode-markers';
-import { findDate } from './name-dates';
-import { cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, titleCase } from './title-cleaning';
-import {
-  courseSections, forgetCourseSections, isNumberedFolder, lessonInfo as readLesson, seasonFolderNumber,
-  sectionFolderNumber, type LessonInfo,
-} from './lessons';
+import { parseEpisode as readEpisode, splitAtEpisode, type Episode } from '../names/episode-markers';
+import { findDate } from '../names/name-dates';
+import { cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, titleCase } from '../names/title-cleaning';
+import { isNumberedFolder, lessonInfo as readLesson, type LessonInfo } from '../names/lessons';
+import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
   hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
-} from './folder-names';
+} from '../names/folder-names';
 import { cachedMediaId } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
 import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';

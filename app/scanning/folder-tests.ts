@@ -2,8 +2,8 @@
 // whether a folder is a course made of numbered sections.
 import { readdirSync } from 'node:fs';
 import { basename } from 'node:path';
-import { isAlwaysSkippedFolder, isCategoryFolder } from './folder-names';
-import { SECTION_WORDS } from './name-tables';
+import { isAlwaysSkippedFolder, isCategoryFolder } from '../names/folder-names';
+import { SECTION_WORDS } from '../names/name-tables';
 
 const SECTION_WORD_GROUP = [...SECTION_WORDS].sort((a, b) => b.length - a.length).join('|');
 

@@ -2,15 +2,15 @@
 // each answer keeps its shape.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseEpisode, splitAtEpisode } from './episode-markers';
+import { parseEpisode, splitAtEpisode } from '../names/episode-markers';
 import { courseSections, forgetCourseSections, isSeasonFolder, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
-import { isNumberedFolder, lessonInfo, startsWithNumber } from './lessons';
-import { findDate } from './name-dates';
+import { isNumberedFolder, lessonInfo, startsWithNumber } from '../names/lessons';
+import { findDate } from '../names/name-dates';
 import {
   cleanEpisodeTitle, cleanShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, stripSeasonRanges,
   tidyPunctuation, titleCase,
-} from './title-cleaning';
-import { niceTitle } from '../sorting/friendly-titles';
+} from '../names/title-cleaning';
+import { niceTitle } from '../names/friendly-titles';
 import { parseSortInfo, type SortInfo } from '../sorting/header-info';
 import { classify, classifyGroup, classifySeries, sequenceStem } from '../sorting/sort-rules';
 import { CATEGORIES } from '../sorting/sort-tables';

@@ -12,9 +12,15 @@ export interface Lifecycle {
   secondStart(hook: ArgvHook): void;
   /** quit sequence, in registration order (watching, prepared copies, the media engine) */
   atQuit(hook: Hook): void;
+  /**
+   * the page was loaded afresh after a crash: what it had open is gone (the live conversion
+   * stops here)
+   */
+  atPageReload(hook: Hook): void;
   runBeforeWindow(): Promise<void>;
   runAfterWindow(): Promise<void>;
   runSecondStart(argv: string[]): Promise<void>;
+  runPageReload(): Promise<void>;
   /** Runs every quit hook once; a failing hook never stops the ones after it. */
   runQuit(): Promise<void>;
 }
@@ -30,15 +36,18 @@ export function createLifecycle(): Lifecycle {
   const after: Hook[] = [];
   const second: ArgvHook[] = [];
   const quit: Hook[] = [];
+  const reload: Hook[] = [];
   let quitRun: Promise<void> | null = null;
   return {
     beforeWindow: (h) => { before.push(h); },
     afterWindow: (h) => { after.push(h); },
     secondStart: (h) => { second.push(h); },
     atQuit: (h) => { quit.push(h); },
+    atPageReload: (h) => { reload.push(h); },
     runBeforeWindow: () => runAll(before),
     runAfterWindow: () => runAll(after),
     runSecondStart: (argv) => runAll(second, argv),
+    runPageReload: () => runAll(reload),
     runQuit: () => (quitRun ??= runAll(quit)),
   };
 }

@@ -1,21 +1,23 @@
 // The main process: data folder, single-instance lock, bridge handlers, the window, and the
 // start-up and quit sequences.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { appVersion, dataFolder, isPackaged, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
+import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
-import { libraryHandlers, stopLibrary } from '../scanning/library-assembly';
+import { libraryHandlers, stopLibrary } from '../library/library-assembly';
 import { createPinSession } from '../store/pin';
 import { setStoreFolder } from '../store/store-file';
 import { storeHandlers } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
+import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
@@ -63,7 +65,10 @@ async function main(): Promise<void> {
   const opened = openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) });
   lifecycle.afterWindow(opened.afterWindow);
   lifecycle.secondStart(opened.secondStart);
+  const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    version: appVersion(folder), packaged });
   const handlers: BridgeHandler[] = [
+    ...desktop.handlers,
     ...windowHandlers(app, log),
     ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
     ...opened.handlers,
@@ -73,6 +78,8 @@ async function main(): Promise<void> {
   handlers.push(...playback.handlers);
   bridge.register(handlers);
   lifecycle.beforeWindow(playback.beforeWindow);
+  // After the half-made prepared copies are gone: the portable drive letter.
+  lifecycle.beforeWindow(desktop.beforeWindow);
 
   // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
   lifecycle.atQuit(stopLibrary);
@@ -93,12 +100,12 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
-  for (const signal of ['SIGTERM', 'SIGHUP', 'SIGINT'] as const) process.on(signal, () => { void quit(0); });
+  onSessionEnd(() => { void quit(0); });
 
   // Ready sequence.
   // Every reader of library.json and the caches beside it derives its path from this folder.
   setStoreFolder(data);
-  try { mkdirSync(data, { recursive: true }); } catch { /* the first save tries again */ }
+  try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 
   if (!findBrowser()) {
@@ -123,6 +130,12 @@ async function main(): Promise<void> {
       return 'stay';
     },
     onFullScreenChange: (full) => app.send('onFullScreenChange', full),
+    onPageCrashed() {
+      log.logEvent('page-crash');
+      app.setPlayerOpen(false);
+      void lifecycle.runPageReload();
+    },
+    onPageHung: () => log.logEvent('page-hung'),
     onClosed: () => { void quit(0); },
   });
   app.setWindow(win);

@@ -5,7 +5,7 @@ import { createMediaGate } from '../engine/media-gate';
 import type { MediaServer } from '../engine/media-server';
 import type { LogEvent } from '../platform/bridge-types';
 import { cachedMediaId } from '../scanning/scan-cache';
-import { isWithinSource } from '../scanning/sources';
+import { isWithinSource } from '../library/sources';
 import { isVideoExt } from '../scanning/video-files';
 import { save, store, type LibraryStore } from '../store/store-file';
 

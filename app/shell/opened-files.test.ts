@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createMediaGate } from '../engine/media-gate';
 import { tempStore } from '../store/test-kit';
 import { store } from '../store/store-file';
-import { isOpenedFile, isWithinSource } from '../scanning/sources';
+import { isOpenedFile, isWithinSource } from '../library/sources';
 import { isVideoExt } from '../scanning/video-files';
 import { fileFromArgs, openedFilesParts, OPEN_EXTERNAL_MESSAGES } from './opened-files';
 

@@ -8,7 +8,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
-import { isFileSource, isWithinSource, isUsableSource, samePath } from '../scanning/sources';
+import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
 import { editStore, store } from '../store/store-file';
 import { onBeforeReplace, onReset } from '../store/store-hooks';
 import { libraryMediaGate } from './media-gate-wiring';

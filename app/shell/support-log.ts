@@ -11,8 +11,9 @@ export const PAGE_KINDS: ReadonlySet<string> = new Set([
 
 // "C:\Users\ana\Videos\x.mkv" or "D:/Films/a b" up to the first white space or quote
 const WINDOWS_PATH = /[A-Za-z]:[\\/][^\s"']*/g;
-// "/home/ana/x.mkv", "/Users/ana/…", "/Volumes/Disk/…"
-const HOME_PATH = /\/(?:Users|home|Volumes)\/[^\s"']*/g;
+// "/home/ana/x.mkv", "/Users/ana/…", "/Volumes/Disk/…", and the places Linux mounts drives
+// and keeps passing files: "/media/ana/Stick/…", "/mnt/films/…", "/run/media/ana/…", "/tmp/…"
+const HOME_PATH = /\/(?:Users|home|Volumes|media|mnt|run\/media|tmp)\/[^\s"']*/g;
 
 export function cleanDetail(detail: unknown): string {
   const text = detail === undefined || detail === null ? '' : String(detail);

@@ -8,10 +8,10 @@ import { request, type BridgeHandler } from '../platform/bridge-types';
 import { cleanCategoryName, save, store } from '../store/store-file';
 import { MAX_CATEGORY_CHOICES, MAX_CATEGORY_KEY } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
-import { cleanShowTitle } from '../scanning/title-cleaning';
+import { cleanShowTitle } from '../names/title-cleaning';
 import { episodeCount, episodesOf, showId, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { baseNameOf } from '../scanning/video-files';
-import { niceTitle } from './friendly-titles';
+import { niceTitle } from '../names/friendly-titles';
 import { classify, classifyGroup, classifySeries, sequenceStem, type Classification, type GroupVideo } from './sort-rules';
 import { queueSortInfo, sortInfoFor } from './sort-info';
 

@@ -1,6 +1,6 @@
 // Which category a video of a mixed folder belongs to, from its name, its folders, its size and
 // its header. Nothing is looked up anywhere; the tables in sort-tables.ts are the only knowledge.
-import { spacedText } from './friendly-titles';
+import { spacedText } from '../names/friendly-titles';
 import type { SortInfo } from './header-info';
 import {
   AI_MAKERS, CAMERA, DOWNLOADERS, KEYWORD_NUMBER, KEYWORDS, MEETING, REEL_FOLDER, RELEASE, SCREEN,

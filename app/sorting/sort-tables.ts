@@ -1,14 +1,10 @@
 // The data the mixed-folder sorting applies: categories, keyword tables and the name recognisers.
 // Plain data in the order it was written down; sort-rules.ts and friendly-titles.ts apply it.
-
 import type { Category } from '../common/categories';
+import { AI_MAKERS, DOWNLOADERS } from '../names/name-tables';
 
 export { CATEGORIES, VIDEO_TAB, type Category } from '../common/categories';
-
-/** Month abbreviations for date labels, January first. */
-export const MONTHS: readonly string[] = Object.freeze([
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
-]);
+export { AI_MAKERS, DOWNLOADERS };
 
 /** Keyword tables, searched in this order; each entry matches as a whole word. */
 export const KEYWORDS: readonly { category: Category; words: readonly string[] }[] = Object.freeze([
@@ -87,16 +83,6 @@ export const SCREEN: RegExp =
 export const MEETING: RegExp =
   // "Zoom call", "Weekly teams sync", "Standup 10:00 UTC"
   /meet|zoom|teams|webex|call|(?<![a-z0-9])(?:ist|gmt|utc)(?![a-z0-9])/i;
-
-/** Names AI video makers give their files. */
-export const AI_MAKERS: RegExp =
-  // "sora-1a2b3c4d-5e6f", "gen-3_alpha", "Kling 2026"
-  /^(?:grok|sora|runway|gen-?\d|pika|kling|veo|midjourney|luma|hailuo|invideo|synthesia|heygen)(?=[\s_-]|$)/i;
-
-/** Names download tools give their files. */
-export const DOWNLOADERS: RegExp =
-  // "videoplayback (3)", "y2mate.com - song"
-  /^(?:videoplayback|vidssave|y2mate|savefrom|ssyoutube|snaptik|ttdown|snapinsta|ytmp4|yt1s|keepvid)/i;
 
 /** Folder words that mark short-form clips. */
 export const REEL_FOLDER: RegExp =

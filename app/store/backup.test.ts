@@ -4,9 +4,12 @@ import { closeSync, openSync, readFileSync, statSync, writeFileSync, ftruncateSy
 import { join } from 'node:path';
 import { UserError } from '../platform/errors';
 import { realStoreFs, setStoreFs } from './store-fs';
+import { backupOf, MAX_BACKUP_BYTES } from './backup';
+import { normalizeStore } from './normalize';
 import { store } from './store-file';
+import type { LibraryStore, SubtitlePref } from './store-types';
 import { onBeforeReplace, onRestore } from './store-hooks';
-import { withStore as withStoreHolding } from './test-kit';
+import { harness, tempStore, withStore as withStoreHolding } from './test-kit';
 import type { Harness, TempStore } from './test-kit';
 
 const LIBRARY = {
@@ -114,11 +117,11 @@ for (const [label, contents, restored] of files) {
   });
 }
 
-test('a file of 51 MiB is refused without being read', async () => {
+test('a file one byte over the limit is refused without being read', async () => {
   await withStore(async (h, t) => {
     const file = join(t.dir, 'huge.json');
     const fd = openSync(file, 'w');
-    ftruncateSync(fd, 51 * 1024 * 1024);
+    ftruncateSync(fd, MAX_BACKUP_BYTES + 1);
     closeSync(fd);
     h.answer(file, true);
     const before = t.text();
@@ -172,4 +175,77 @@ test('a backup aimed at the library file itself is refused and the library stays
     await assert.rejects(h.call('backupLibrary'), (e: Error) => e instanceof UserError && /library itself/.test(e.message));
     assert.deepEqual(readFileSync(library), before);
   });
+});
+
+test('no backup is written that restore would refuse: past the limit the backup fails with a sentence', async () => {
+  const t = tempStore();
+  try {
+    t.write(LIBRARY);
+    const file = join(t.dir, 'backup.json');
+    const probe = harness(t);
+    probe.answer(file);
+    await probe.call('backupLibrary');
+    const size = statSync(file).size;
+
+    const exact = harness(t, { maxBackupBytes: size });
+    exact.answer(file, true);
+    await exact.call('backupLibrary');
+    assert.equal(statSync(file).size, size);
+    exact.answer(file, true);
+    assert.equal(await exact.call('restoreLibrary'), true, 'a backup at the limit restores');
+
+    const smaller = harness(t, { maxBackupBytes: size - 1 });
+    const other = join(t.dir, 'other.json');
+    smaller.answer(other);
+    await assert.rejects(smaller.call('backupLibrary'), (e: Error) => e instanceof UserError && e.message === 'The library is too large to back up.');
+    assert.throws(() => statSync(other));
+    assert.deepEqual(smaller.logged, []);
+  } finally { t.done(); }
+});
+
+// The characters JSON writes longest: a lone surrogate becomes "\ud800", six bytes.
+const widest = (n: number, i = 0) => `${i}`.padStart(6, '0') + '\ud800'.repeat(n - 6);
+
+/** [what, how many the limits allow, the i-th entry at its largest added to a store] */
+const FULL: [label: string, count: number, add: (s: LibraryStore, i: number) => void][] = [
+  ['positions', 2000, (s, i) => { s.progress[widest(1024, i)] = { time: 99999.12345678901, duration: 99999.12345678901, title: widest(300), updatedAt: 8.64e15, showId: widest(1024), showTitle: widest(300) }; }],
+  ['Watch later', 500, (s) => { s.watchLater.push({ id: widest(1024), showId: widest(1024), addedAt: 8.64e15 }); }],
+  ['bookmarks', 5000, (s) => { s.bookmarks.push({ id: 'f'.repeat(16), ep: widest(1024), showId: widest(1024), t: 99999.12345678901, note: widest(2000), createdAt: 8.64e15 }); }],
+  ['private titles', 5000, (s) => { s.privateShows.push(widest(1024)); }],
+  ['category choices', 20000, (s, i) => { s.categories[widest(1100, i)] = widest(30); }],
+  ['statistics days', 400, (s, i) => { s.stats.days[`${2000 + Math.floor(i / 12)}-${String(i % 12 + 1).padStart(2, '0')}-01`] = 99999.12345678901; }],
+  ['watched titles', 2000, (s, i) => { s.stats.shows[widest(1024, i)] = 99999.12345678901; }],
+  ['renamed titles', 2000, (s, i) => { s.showNames[widest(1024, i)] = widest(120); }],
+  ['tagged titles', 2000, (s, i) => { s.tags[widest(1024, i)] = Array.from({ length: 10 }, (_, k) => widest(30, k)); }],
+  ['mixed folders', 500, (s) => { s.mixedSources.push(widest(4096)); }],
+  ['picked subtitle files', 300, (s) => { (s.chosenSubtitles as string[]).push(widest(4096)); }],
+];
+
+test('a store filled to every limit backs up within the restore limit', async (t) => {
+  const bytes = (s: LibraryStore) => Buffer.byteLength(JSON.stringify(backupOf(s, '9.9.9', 8.64e15), null, 2), 'utf8');
+  const base = (): LibraryStore => ({
+    ...normalizeStore({}), chosenSubtitles: [], pin: { salt: 'ab'.repeat(16), hash: 'cd'.repeat(32) },
+    settings: { volume: 1.2345678901234567, muted: true, subtitlesOff: true, subtitleStep: 0.5, autoNext: true, thumbnails: true, onboarded: true, resumeRewind: 30, audioLang: 'eng', subLang: 'eng', subSize: 'xl', subBg: 'shadow', subColor: 'yellow', subPos: 80, librarySort: 'watched', libraryFilter: 'progress', libraryTag: widest(30), accent: 'purple', introSkip: 'button', portableDrive: 'F:' },
+  });
+  let total = bytes(base());
+  for (const [label, count, add] of FULL) {
+    const one = base(); add(one, 0);
+    const two = base(); add(two, 0); add(two, 1);
+    const each = bytes(two) - bytes(one);
+    total += bytes(one) - bytes(base()) + each * (count - 1);
+    t.diagnostic(`${label}: ${count} x ${each} bytes`);
+  }
+  // subtitle choices: the largest one the page can make, as the store keeps it
+  await withStoreHolding(async (h, st) => {
+    const picked = (st.json().chosenSubtitles as string[]);
+    const offsets = Object.fromEntries(picked.map((p, i) => [`added:${p}`.slice(0, 2100), i]));
+    await h.call('saveSubtitlePref', widest(1024), { offset: -4999.123456789, label: widest(120), active: `added:${picked[0]}`.slice(0, 2100), offsets, added: picked, audio: 63 });
+    const prefs = st.json().subtitlePrefs as Record<string, SubtitlePref>;
+    const one = base(); Object.assign(one.subtitlePrefs, prefs);
+    const each = bytes(one) - bytes(base());
+    total += each * 2000;
+    t.diagnostic(`subtitle choices: 2000 x ${each} bytes`);
+  }, { ...normalizeStore({}), chosenSubtitles: Array.from({ length: 30 }, (_, i) => widest(4096, i)) });
+  t.diagnostic(`a full store backs up to ${(total / 1024 / 1024).toFixed(1)} MiB; the limit is ${MAX_BACKUP_BYTES / 1024 / 1024} MiB`);
+  assert.ok(total <= MAX_BACKUP_BYTES, `${total} bytes`);
 });

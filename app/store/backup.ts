@@ -9,14 +9,15 @@ import { normalizeStore } from './normalize';
 import { isUnreadable, save, store, storePath } from './store-file';
 import type { StoreContext } from './store-deps';
 import { runBeforeReplace, runRestoreHooks } from './store-hooks';
-import type { LibraryStore } from './store-types';
+import { MAX_BACKUP_BYTES, type LibraryStore } from './store-types';
 import { OWNER_ONLY } from './store-fs';
 import { isPlainObject } from './values';
 
-export const MAX_BACKUP_BYTES = 50 * 1024 * 1024;
+export { MAX_BACKUP_BYTES } from './store-types';
 export const NOT_A_BACKUP = 'This file is not a Tavolin backup.';
 const BACKUP_WHILE_BUSY = 'The library file is busy, so no backup was made. Try again in a moment.';
 const BACKUP_WRITE_FAILED = 'The backup could not be saved. Try another folder.';
+const BACKUP_TOO_LARGE = 'The library is too large to back up.';
 const BACKUP_OVER_LIBRARY = 'Choose another folder for the backup: that file is the library itself.';
 const BACKUP_FILTERS = Object.freeze([{ name: 'Tavolin backup', extensions: ['json'] }]);
 
@@ -47,7 +48,14 @@ async function backupLibrary(ctx: StoreContext) {
   const s = store();
   // A blank stand-in for a file that could not be read must never pass for the library.
   if (isUnreadable(s)) throw new UserError(BACKUP_WHILE_BUSY);
-  const text = JSON.stringify(backupOf(s, ctx.version, ctx.now()), null, 2);
+  // Restore refuses a file past the limit, so none is ever written.
+  let text: string;
+  try {
+    text = JSON.stringify(backupOf(s, ctx.version, ctx.now()), null, 2);
+  } catch {
+    throw new UserError(BACKUP_TOO_LARGE);
+  }
+  if (Buffer.byteLength(text, 'utf8') > ctx.maxBackupBytes) throw new UserError(BACKUP_TOO_LARGE);
   // The backup holds the PIN's hash and the whole viewing history: for the owner only.
   try {
     writeFileSync(file, text, { encoding: 'utf8', mode: OWNER_ONLY });
@@ -59,10 +67,10 @@ async function backupLibrary(ctx: StoreContext) {
 }
 
 /** Reads a file without ever loading more than the limit into memory. */
-function readLimited(file: string): string {
+function readLimited(file: string, limit: number): string {
   const fd = openSync(file, 'r');
   try {
-    if (fstatSync(fd).size > MAX_BACKUP_BYTES) throw new Error('too large');
+    if (fstatSync(fd).size > limit) throw new Error('too large');
     return readFileSync(fd, 'utf8');
   } finally {
     closeSync(fd);
@@ -70,8 +78,8 @@ function readLimited(file: string): string {
 }
 
 /** The library a backup file holds, or throws when the file is not one. */
-export function readBackupFile(file: string): LibraryStore {
-  let text = readLimited(file);
+export function readBackupFile(file: string, limit: number = MAX_BACKUP_BYTES): LibraryStore {
+  let text = readLimited(file, limit);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const parsed: unknown = JSON.parse(text);
   if (!isPlainObject(parsed)) throw new Error('not an object');
@@ -92,7 +100,7 @@ async function restoreLibrary(ctx: StoreContext): Promise<boolean | null> {
   if (!files || !files.length) return null;
   let library: LibraryStore;
   try {
-    library = readBackupFile(files[0]);
+    library = readBackupFile(files[0], ctx.maxBackupBytes);
   } catch {
     await ctx.dialogs.showError?.({ title: 'Restore', message: NOT_A_BACKUP, detail: 'Nothing was changed.' });
     return false;

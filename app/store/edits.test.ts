@@ -4,6 +4,7 @@ import { UserError } from '../platform/errors';
 import { setStoreFs, realStoreFs } from './store-fs';
 import { onSourceRemoved } from './store-hooks';
 import { folderKey, localDay } from './edits';
+import { blankStore } from './normalize';
 import { harness, tempStore, withStore } from './test-kit';
 import type { Harness, TempStore } from './test-kit';
 
@@ -341,3 +342,56 @@ for (const [name, args, sentence] of whileBusy) {
     });
   });
 }
+
+// Every map the page can add entries to has a count and a size; a page that keeps calling
+// with new keys can no longer grow library.json without end.
+test('subtitle choices: at most 2000 videos, the longest untouched go; each fits its room in the file', async () => {
+  const many: Record<string, unknown> = {};
+  for (let i = 0; i < 2000; i++) many[`v${String(i).padStart(4, '0')}`] = { offset: 0, updatedAt: 1000 + i, label: '', offsets: {} };
+  const picked = Array.from({ length: 30 }, (_, i) => `/subs/${String(i).padStart(2, '0')}${'\u0001'.repeat(2000)}.srt`);
+  await withStore(async (h, t) => {
+    const offsets = Object.fromEntries(picked.map((p, i) => [`added:${p}`.slice(0, 2100), i]));
+    const active = `added:${picked[29]}`.slice(0, 2100);
+    await h.call('saveSubtitlePref', ID, { offset: 2, label: 'x'.repeat(500), active, offsets, added: picked });
+    const prefs = t.json().subtitlePrefs as Record<string, Record<string, unknown>>;
+    assert.equal(Object.keys(prefs).length, 2000);
+    assert.equal('v0000' in prefs, false, 'the choice touched longest ago goes');
+    const pref = prefs[ID];
+    assert.ok(Buffer.byteLength(JSON.stringify(pref)) <= 32 * 1024);
+    assert.equal((pref.offsets as Record<string, number>)[active], 2, 'the delay in use stays');
+    assert.ok(Object.keys(pref.offsets as object).length < 30);
+    assert.equal(pref.active, active);
+  }, { ...blankStore(), subtitlePrefs: many, chosenSubtitles: picked });
+});
+
+test('renamed and tagged titles: at most 2000 each; changing or clearing one is always allowed', async () => {
+  const names: Record<string, string> = {};
+  const tags: Record<string, string[]> = {};
+  for (let i = 0; i < 2000; i++) { names[`show${i}`] = 'Name'; tags[`show${i}`] = ['Cosy']; }
+  await withStore(async (h, t) => {
+    await rejects(h.call('renameShow', 'new-show', 'New'), 'Too many renamed titles.');
+    await rejects(h.call('setTags', 'new-show', ['Cosy']), 'Too many tagged titles.');
+    assert.equal(await h.call('renameShow', 'show1', 'Other'), 'Other');
+    assert.equal(await h.call('renameShow', 'new-show', '  '), '');
+    assert.equal(await h.call('renameShow', 'show2', ''), '');
+    assert.equal(await h.call('renameShow', 'new-show', 'New'), 'New');
+    await h.call('setTags', 'show1', ['Dark']);
+    await h.call('setTags', 'show2', []);
+    await h.call('setTags', 'new-show', ['Cosy']);
+    const s = t.json() as { showNames: object; tags: Record<string, string[]> };
+    assert.equal(Object.keys(s.showNames).length, 2000);
+    assert.deepEqual([Object.keys(s.tags).length, s.tags.show1, s.tags['new-show']], [2000, ['Dark'], ['Cosy']]);
+  }, { ...blankStore(), showNames: names, tags });
+});
+
+test('watch statistics: at most 2000 titles; a new one enters and the least watched other goes', async () => {
+  const shows: Record<string, number> = {};
+  for (let i = 0; i < 2000; i++) shows[`show${i}`] = 100 + i;
+  shows.show7 = 5;
+  await withStore(async (h, t) => {
+    await h.call('logWatch', 'new-show', 1);
+    const kept = (t.json().stats as { shows: Record<string, number> }).shows;
+    assert.equal(Object.keys(kept).length, 2000);
+    assert.deepEqual([kept['new-show'], 'show7' in kept, kept.show0], [1, false, 100]);
+  }, { ...blankStore(), stats: { days: {}, shows, since: 1 } });
+});

@@ -10,7 +10,9 @@ import { applySettingsPatch } from './settings';
 import { BUSY_READ, BUSY_SAVE, editStore, isUnreadable, save, store } from './store-file';
 import type { StoreContext } from './store-deps';
 import { runSourceRemovedHooks } from './store-hooks';
-import { MAX_WATCH_LATER } from './store-types';
+import {
+  MAX_SHOW_NAMES, MAX_SUBTITLE_PREF_BYTES, MAX_SUBTITLE_PREFS, MAX_TAGGED_TITLES, MAX_WATCH_LATER, MAX_WATCHED_SHOWS,
+} from './store-types';
 import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
 import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey } from './values';
 
@@ -26,6 +28,11 @@ const MAX_HISTORY_IDS = 5000;
 const MAX_TAG_LIST = 50;
 const MAX_DISTINCT_TAGS = 200;
 const MAX_WATCH_REPORT = 120;
+
+export const EDIT_MESSAGES = Object.freeze({
+  tooManyNames: 'Too many renamed titles.',
+  tooManyTagged: 'Too many tagged titles.',
+});
 
 const isContentId = (v: unknown): v is string => isText(v, 4, MAX_ID);
 const isShowId = (v: unknown): v is string => isText(v, 1, MAX_ID);
@@ -76,6 +83,39 @@ function trimOffsets(offsets: Record<string, number>, active: string | undefined
   }
 }
 
+const prefBytes = (pref: SubtitlePref) => Buffer.byteLength(JSON.stringify(pref), 'utf8');
+
+/**
+ * Keeps one video's choice within its room in the file: the earliest-added delays go first
+ * (never the one in use), then added files from the end.
+ */
+function fitPref(pref: SubtitlePref): void {
+  if (prefBytes(pref) <= MAX_SUBTITLE_PREF_BYTES) return;
+  for (const k of Object.keys(pref.offsets)) {
+    if (k === pref.active) continue;
+    delete pref.offsets[k];
+    if (prefBytes(pref) <= MAX_SUBTITLE_PREF_BYTES) return;
+  }
+  while (pref.added?.length) {
+    pref.added.pop();
+    if (!pref.added.length) delete pref.added;
+    if (prefBytes(pref) <= MAX_SUBTITLE_PREF_BYTES) return;
+  }
+}
+
+/** The choices of the videos touched longest ago go beyond the limit; never the one just saved. */
+function trimPrefs(prefs: Record<string, SubtitlePref>, keep: string): void {
+  const keys = Object.keys(prefs);
+  if (keys.length <= MAX_SUBTITLE_PREFS) return;
+  const at = (k: string) => {
+    const u = isPlainObject(prefs[k]) ? prefs[k].updatedAt : 0;
+    return typeof u === 'number' && !Number.isNaN(u) ? u : 0;
+  };
+  const order = keys.filter((k) => k !== keep).map((k, i) => ({ k, i, u: at(k) }))
+    .sort((a, b) => (a.u < b.u ? -1 : a.u > b.u ? 1 : a.i - b.i));
+  for (const { k } of order.slice(0, keys.length - MAX_SUBTITLE_PREFS)) delete prefs[k];
+}
+
 function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
   const [id, value] = args;
   const offset = isPlainObject(value) ? offsetOf(value.offset) : null;
@@ -109,7 +149,9 @@ function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
     const audio = v.audio !== undefined ? v.audio : old.audio;
     if (Number.isInteger(audio) && (audio as number) >= 0 && (audio as number) <= MAX_AUDIO_TRACK) pref.audio = audio as number;
 
+    fitPref(pref);
     setKey(s.subtitlePrefs, id as string, pref);
+    trimPrefs(s.subtitlePrefs, id as string);
   });
 }
 
@@ -137,6 +179,7 @@ function renameShow(args: unknown[]): string {
   if (!isContentId(id)) fail('Invalid series.');
   const name = collapseSpaces(asText(title)).slice(0, 120);
   return editStore((s) => {
+    if (name && !hasKey(s.showNames, id as string) && Object.keys(s.showNames).length >= MAX_SHOW_NAMES) fail(EDIT_MESSAGES.tooManyNames);
     if (name) setKey(s.showNames, id as string, name);
     else if (hasKey(s.showNames, id as string)) delete s.showNames[id as string];
     return name;
@@ -190,6 +233,7 @@ function setTags(args: unknown[]): Record<string, string[]> {
   if (!isShowId(showId) || !Array.isArray(tags) || tags.length > MAX_TAG_LIST) fail('Invalid tags.');
   const s = store();
   const list = cleanTagList(tags);
+  if (list.length && !hasKey(s.tags, showId as string) && Object.keys(s.tags).length >= MAX_TAGGED_TITLES) fail(EDIT_MESSAGES.tooManyTagged);
   if (list.length) setKey(s.tags, showId as string, list);
   else if (hasKey(s.tags, showId as string)) delete s.tags[showId as string];
   const distinct = new Set(Object.values(s.tags).flat());
@@ -205,6 +249,14 @@ export function localDay(ms: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** Keeps the titles watched most; the one just reported stays, so a new title can enter. */
+function trimWatchedShows(shows: Record<string, number>, keep: string): void {
+  const keys = Object.keys(shows);
+  if (keys.length <= MAX_WATCHED_SHOWS) return;
+  const least = keys.filter((k) => k !== keep).sort((a, b) => shows[a] - shows[b]);
+  for (const k of least.slice(0, keys.length - MAX_WATCHED_SHOWS)) delete shows[k];
+}
+
 function logWatch(ctx: StoreContext, args: unknown[]): true {
   const [showId, secondsRaw] = args;
   const seconds = readNumber(secondsRaw);
@@ -218,6 +270,7 @@ function logWatch(ctx: StoreContext, args: unknown[]): true {
     add(s.stats.days, day);
     add(s.stats.shows, showId as string);
     s.stats = cleanStats(s.stats);
+    trimWatchedShows(s.stats.shows, showId as string);
   });
   return true;
 }

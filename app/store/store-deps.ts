@@ -5,6 +5,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { appVersion, documentsFolder } from '../platform/paths';
 import { createPinSession } from './pin';
 import type { PinSession } from './pin';
+import { MAX_BACKUP_BYTES } from './store-types';
 
 export interface StoreDeps {
   log: LogEvent;
@@ -19,6 +20,8 @@ export interface StoreDeps {
   eol?: string;
   /** whether the Private tab is open, and the count of wrong PINs; one per run */
   pin?: PinSession;
+  /** bytes of the largest backup file written or read; tests lower it */
+  maxBackupBytes?: number;
 }
 
 export interface StoreContext {
@@ -29,6 +32,7 @@ export interface StoreContext {
   version: string;
   eol: string;
   pin: PinSession;
+  maxBackupBytes: number;
 }
 
 export function storeContext(deps: StoreDeps): StoreContext {
@@ -41,5 +45,6 @@ export function storeContext(deps: StoreDeps): StoreContext {
     version: deps.version ?? appVersion(),
     eol: deps.eol ?? EOL,
     pin: deps.pin ?? createPinSession(now),
+    maxBackupBytes: deps.maxBackupBytes ?? MAX_BACKUP_BYTES,
   };
 }

@@ -32,7 +32,7 @@ export const realStoreFs: StoreFs = {
   },
   rename: (from, to) => renameSync(from, to),
   remove: (path) => { rmSync(path, { force: true }); },
-  mkdirp: (dir) => { mkdirSync(dir, { recursive: true }); },
+  mkdirp: (dir) => { mkdirSync(dir, { recursive: true, mode: 0o700 }); },
   sleep: sleepSync,
 };
 

@@ -17,6 +17,10 @@ export interface StartOptions {
   answers?: unknown[];
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** a start program to run in place of the built main process (a packaged copy) */
+  program?: string;
+  /** leave the data folder to the app itself (portable runs): no TAVOLIN_DATA_DIR */
+  ownDataFolder?: boolean;
 }
 
 export interface RunningApp {
@@ -35,6 +39,8 @@ export interface RunningApp {
   /** the dialogs asked so far, as {kind, title} */
   asked(): { kind: string; title: string }[];
   screenshot(path: string): Promise<void>;
+  /** uncaught errors in the page so far */
+  pageErrors(): Promise<string[]>;
   info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string }>;
   /** quits through the app's own quit sequence and waits for the process to end */
   quit(): Promise<number | null>;
@@ -90,7 +96,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const answersFile = join(dir, 'answers.json');
   writeFileSync(answersFile, JSON.stringify(options.answers ?? []));
   const env = appEnv(dir, dataDir, answersFile, options.env);
-  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (options.ownDataFolder) delete env.TAVOLIN_DATA_DIR;
+  const [program, first] = options.program ? [options.program, []] : [process.execPath, [MAIN]];
+  const child = spawn(program, [...first, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => { output += d; });
   child.stderr!.on('data', (d) => { output += d; });
@@ -121,6 +129,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       } catch { return []; }
     },
     async screenshot(path) { await request(control, 'screenshot', { path }); },
+    pageErrors: () => request(control, 'pageErrors', {}),
     info: () => request(control, 'info', {}),
     async quit() {
       if (!gone) await request(control, 'quit', {}).catch(() => undefined);

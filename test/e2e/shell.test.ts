@@ -25,18 +25,24 @@ test('the page sees cinema with every member, frozen, and no trace of the channe
   assert.equal(await app.eval('document.title'), 'Tavolin');
 });
 
-test('a request round-trips, and a member not built yet answers with a sentence', async () => {
+test('the page fills the window: no bar of the browser\'s own above it', async () => {
+  const [inner, outer] = await app.eval<[number, number]>('[innerHeight, outerHeight]');
+  assert.ok(outer - inner < 20, `a bar of ${outer - inner} pixels sits above the page`);
+});
+
+test('a request round-trips, and a failing one answers with a sentence', async () => {
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
-  const failure = await app.eval<string>('cinema.portableInfo().then(() => "answered", (e) => e.message)');
+  const failure = await app.eval<string>('cinema.showInFolder("/etc/passwd").then(() => "answered", (e) => e.message)');
   assert.match(failure, /^[A-Z].*\.$/);
   assert.doesNotMatch(failure, /[\\/]|Error|at /);
 });
 
 test('the page reports its own events to the support log; other kinds are dropped', async () => {
-  await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); true");
+  await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); cinema.reportEvent('never-started', null); true");
   await new Promise((r) => setTimeout(r, 200));
   const { log } = await app.info();
   assert.ok(log.some((l) => /  stall  converted$/.test(l)));
+  assert.ok(log.some((l) => /\d  never-started$/.test(l)), 'a missing detail is empty');
   assert.ok(!log.some((l) => /  open/.test(l)));
 });
 

@@ -1,7 +1,8 @@
 // The fixed header: the mark and name, the tab buttons, the search box and the settings button.
 import { button, el } from './dom';
+import type { PageName } from './state';
 
-export type PageName = 'home' | 'shows' | 'movies' | 'learning' | 'videos' | 'later' | 'private';
+export type { PageName };
 
 export const TABS: readonly { page: PageName; label: string; hiddenAtStart?: boolean }[] = [
   { page: 'home', label: 'Home' },
@@ -20,6 +21,14 @@ export interface HeaderHandles {
   settings: HTMLButtonElement;
 }
 
+let handles: HeaderHandles | null = null;
+
+/** The header's controls; built once at start. */
+export function header(): HeaderHandles {
+  if (!handles) throw new Error('The header is not built yet.');
+  return handles;
+}
+
 export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, onSettings: () => void): HeaderHandles {
   const brand = el('div', 'brand');
   const mark = el('img', 'brand-mark');
@@ -28,6 +37,7 @@ export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, o
   brand.append(mark, el('span', 'brand-name', 'Tavolin'));
 
   const nav = el('nav', 'tabs');
+  nav.setAttribute('aria-label', 'Library');
   const tabs = new Map<PageName, HTMLButtonElement>();
   for (const t of TABS) {
     const b = button(t.label, t.page === 'home' ? 'tab active' : 'tab', () => onTab(t.page), { 'data-page': t.page });
@@ -37,16 +47,20 @@ export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, o
   }
 
   const searchBox = el('div', 'search');
+  searchBox.setAttribute('role', 'search');
   const search = el('input');
   search.type = 'search';
   search.placeholder = 'Search shows, movies, episodes';
   search.autocomplete = 'off';
   search.spellcheck = false;
+  search.setAttribute('aria-label', 'Search shows, movies, episodes');
   const suggestions = el('div', 'suggest');
+  suggestions.setAttribute('role', 'listbox');
   suggestions.hidden = true;
   searchBox.append(search, suggestions);
 
-  const settings = button('⚙', 'settings-btn', onSettings, { title: 'Settings' });
+  const settings = button('⚙', 'settings-btn', onSettings, { title: 'Settings', 'aria-label': 'Settings' });
   top.append(brand, nav, searchBox, settings);
-  return { tabs, search, suggestions, settings };
+  handles = { tabs, search, suggestions, settings };
+  return handles;
 }

@@ -33,6 +33,12 @@ export interface PlayerHost {
   preparedPaths(): readonly string[];
   /** the library is being read */
   libraryLoading(): boolean;
+  /** keeps a file handed over while the library is read; the load opens it when it completes */
+  holdOpen(path: string): void;
+  /** the open player's receivers for the page's events, or null when it closes */
+  registerPlayer(hooks: PlayerHooks | null): void;
+  /** a video is opening, playing or failed on screen */
+  setPlayerOpen(open: boolean): void;
   /** every show of the library, private ones included */
   allShows(): readonly Show[];
   /** reads the library again (the full load) */
@@ -46,6 +52,16 @@ export interface PlayerHost {
   fullScreen(): boolean;
   /** the window is the mini player */
   miniOn(): boolean;
+}
+
+/** What the page hands the open player from the main process's events. */
+export interface PlayerHooks {
+  close(): void;
+  cleanup(): void;
+  onFullScreen(full: boolean): void;
+  onMini(mini: boolean): void;
+  onCommand(command: string): void;
+  onPrepared(path: string): void;
 }
 
 let current: PlayerHost | null = null;

@@ -7,15 +7,6 @@ import type { Episode, Show } from './types';
 
 export const NOT_OPENED = 'That video could not be opened.';
 
-let pendingOpen: string | null = null;
-
-/** A file that waited for the library to be read; the load calls this when it completes. */
-export function takePendingOpen(): string | null {
-  const path = pendingOpen;
-  pendingOpen = null;
-  return path;
-}
-
 function findInLibrary(host: PlayerHost, path: string): { show: Show; episode: Episode } | null {
   const want = path.toLowerCase();
   for (const show of host.allShows()) {
@@ -46,7 +37,7 @@ async function playFound(host: PlayerHost, path: string): Promise<boolean | 'loc
 export async function openExternalFile(path: unknown): Promise<void> {
   const host = playerHost();
   if (!host || typeof path !== 'string' || !path) return;
-  if (host.libraryLoading()) { pendingOpen = path; return; }
+  if (host.libraryLoading()) { host.holdOpen(path); return; }
   if (await playFound(host, path)) return;
   // The main process has just added the file as a source; the page's library predates that.
   const open = activePlayer();

@@ -1,105 +1,58 @@
-// The link between the page and the player: the host the player reads the page through, and
-// the main process's events that concern the open player. The page frame calls `linkPlayer`
-// once; until its own page state exists, this keeps the little state the player needs.
+// The link between the page and the player: the host the player reads the page through. The
+// page's event wiring reaches the open player through the hooks it registers here.
 import type { Cinema } from '../../common/bridge-contract';
-import type { PlayerHost, PlayerStoreState } from './host';
-import { setPlayerHost } from './host';
-import { openExternalFile, takePendingOpen } from './outside';
-import { closeActivePlayer, fullScreenChanged, playerCommand, preparedReady } from './play';
-import type { Episode, Show } from './types';
+import { loadHooks, load } from '../frame/load';
+import { outsideHooks } from '../frame/outside';
+import { quietReload } from '../frame/reload';
+import { goHome } from '../frame/render';
+import { closeModal } from '../frame/modal';
+import { progressFor, ps } from '../frame/state';
+import { toast } from '../frame/toast';
+import { openShow } from '../library/detail';
+import { unlockPrivate } from '../settings/pin';
+import { setPlayerHost, type PlayerHost } from './host';
+import { openExternalFile } from './outside';
+import type { Show } from './types';
 
-/** the last prepared paths kept, so a player opened later can learn of an earlier report */
-const PREPARED_KEPT = 20;
+/** ms after the player closes before a library reload that waited for it starts */
+const RELOAD_AFTER_MS = 300;
 
-
-/** Tells the engine once whether the page plays HEVC (and 10-bit HEVC); settles either way. */
-export function reportCaps(cinema: Pick<Cinema, 'engineCaps'>): Promise<unknown> {
-  const supported = (type: string) => {
-    try { return MediaSource.isTypeSupported(type); } catch { return false; }
-  };
-  const caps = {
-    hevc: supported('video/mp4; codecs="hvc1.1.6.L93.B0"'),
-    hevc10: supported('video/mp4; codecs="hvc1.2.4.L93.B0"'),
-  };
-  return cinema.engineCaps(caps).catch(() => undefined);
-}
-
-export interface PageSide {
-  /** leave the player's screen for a title's detail (Home when none) */
-  showDetail(show: Show | null): void;
-  toast(text: string): void;
-  closeDialogs(): void;
-  /** a quiet library reload that waited for the player may start now */
-  playerClosed(): void;
-}
-
-export function linkPlayer(cinema: Cinema, page: PageSide): PlayerHost {
-  let state: PlayerStoreState & { privateShows?: string[]; privateUnlocked?: boolean } = { progress: {}, settings: {} };
-  let shows: Show[] = [];
-  let selected: Show | null = null;
-  let loading = false;
-  let full = false;
-  let mini = false;
-  const prepared: string[] = [];
-  const caps = reportCaps(cinema);
-
-  async function load(): Promise<void> {
-    loading = true;
-    try {
-      const [lib, st] = await Promise.all([cinema.library(), cinema.state()]);
-      shows = Array.isArray(lib?.shows) ? (lib.shows as unknown as Show[]) : [];
-      if (st && typeof st === 'object') state = { ...(st as unknown as PlayerStoreState), progress: st.progress ?? {} };
-    } finally {
-      loading = false;
-    }
-  }
-
+export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHost {
   const host: PlayerHost = {
     bridge: cinema,
-    state: () => state,
-    selected: () => selected,
-    select: (show) => { selected = show; },
-    progressFor(episode: Episode, show: Show) {
-      const entry = state.progress?.[episode.id];
-      if (!entry) return null;
-      return entry.showId && entry.showId !== show.id ? null : entry;
+    state: () => ps.state as unknown as ReturnType<PlayerHost['state']>,
+    selected: () => ps.selected as unknown as Show | null,
+    select: (show) => { ps.selected = show as unknown as typeof ps.selected; },
+    progressFor: (episode, show) => progressFor(episode as never, show as never),
+    showDetail(show) {
+      const known = show && ps.fullLibrary.find((s) => s.id === show.id);
+      if (known) { goHome(); openShow(known); } else goHome();
     },
-    showDetail: (show) => page.showDetail(show),
-    toast: (text) => page.toast(text),
-    closeDialogs: () => page.closeDialogs(),
-    capsSent: () => caps,
-    preparedPaths: () => prepared,
-    libraryLoading: () => loading,
-    allShows: () => shows,
-    reloadLibrary: load,
-    privateLocked: () => state.privateUnlocked !== true,
-    unlockPrivate: async () => false,
-    playerClosed: () => page.playerClosed(),
-    fullScreen: () => full,
-    miniOn: () => mini,
+    toast: (text) => toast(text),
+    closeDialogs: () => closeModal(),
+    capsSent: () => capsSent,
+    preparedPaths: () => ps.prepared,
+    libraryLoading: () => ps.scanning,
+    holdOpen: (path) => { ps.pendingOpen = path; },
+    registerPlayer(hooks) { ps.player = hooks ?? {}; },
+    setPlayerOpen(open) { ps.playerOpen = open; },
+    allShows() {
+      const hidden = new Set(ps.state.privateShows);
+      return ps.fullLibrary.map((s) => (hidden.has(s.id) ? { ...s, private: true } : s)) as unknown as Show[];
+    },
+    reloadLibrary: () => load(),
+    privateLocked: () => ps.state.privateUnlocked !== true,
+    unlockPrivate: () => unlockPrivate(),
+    playerClosed() {
+      if (!ps.quiet.deferred) return;
+      ps.quiet.deferred = false;
+      setTimeout(() => { void quietReload(); }, RELOAD_AFTER_MS);
+    },
+    fullScreen: () => ps.fullScreen,
+    miniOn: () => ps.mini,
   };
-  const privateIds = () => new Set(state.privateShows ?? []);
-  const plainAllShows = host.allShows;
-  host.allShows = () => plainAllShows().map((s) => (privateIds().has(s.id) ? { ...s, private: true } : s));
   setPlayerHost(host);
-
-  cinema.onClosePlayer(() => {
-    if (!closeActivePlayer()) page.showDetail(null);
-  });
-  cinema.onPrepared((p) => {
-    if (typeof p?.path !== 'string') return;
-    prepared.push(p.path);
-    if (prepared.length > PREPARED_KEPT) prepared.shift();
-    preparedReady(p.path);
-  });
-  cinema.onFullScreenChange((f) => { full = f; fullScreenChanged(f); });
-  cinema.onMiniChange((m) => { mini = m; });
-  cinema.onPlayerCommand((cmd) => playerCommand(cmd));
-  cinema.onOpenFile((p) => { void openExternalFile(p?.path); });
-
-  void load().then(() => {
-    const pending = takePendingOpen();
-    if (pending) void openExternalFile(pending);
-  }, () => undefined);
+  outsideHooks.open = (path) => { void openExternalFile(path); };
+  loadHooks.openFile = (path) => { void openExternalFile(path); };
   return host;
 }

@@ -104,9 +104,17 @@ function setUp(host: PlayerHost, token: number, show: Show, episode: Episode, ep
   }
 
   document.body.append(view.root);
-  removeOpening();
   active = p;
+  removeOpening();
   activeClose = () => { persist(p, true); cleanup(p); host.showDetail(null); };
+  host.registerPlayer({
+    close: () => closeActivePlayer(),
+    cleanup: () => cleanup(p),
+    onFullScreen: fullScreenChanged,
+    onMini: () => undefined,
+    onCommand: playerCommand,
+    onPrepared: (path) => preparedReported(p, path),
+  });
   view.root.focus({ preventScroll: true });
   wake(p);
   syncChrome(p);
@@ -171,8 +179,18 @@ export function cleanup(p: Player): void {
     v.load();
   } catch { /* already released */ }
   p.view?.root.remove();
-  if (active === p) { active = null; activeClose = null; }
+  if (active === p) {
+    active = null;
+    activeClose = null;
+    p.host.registerPlayer(null);
+    syncOpenFlag(p.host);
+  }
   try { p.host.playerClosed(); } catch { /* the page's own */ }
+}
+
+/** Tells the page whether a video is opening, playing or failed on screen. */
+function syncOpenFlag(host: PlayerHost): void {
+  try { host.setPlayerOpen(!!(active || opening || failScreen)); } catch { /* the page's own */ }
 }
 
 function showOpening(host: PlayerHost, show: Show, episode: Episode): void {
@@ -184,7 +202,11 @@ function showOpening(host: PlayerHost, show: Show, episode: Episode): void {
   document.body.append(root);
   opening = { root, stop: () => document.removeEventListener('keydown', onKey, true) };
   activeClose = cancel;
-  void host;
+  host.registerPlayer({
+    close: cancel, cleanup: cancel, onFullScreen: () => undefined, onMini: () => undefined,
+    onCommand: () => undefined, onPrepared: () => undefined,
+  });
+  syncOpenFlag(host);
 }
 
 function removeOpening(): void {
@@ -192,6 +214,8 @@ function removeOpening(): void {
   opening.stop();
   opening.root.remove();
   opening = null;
+  const host = playerHost();
+  if (host && !active) { host.registerPlayer(null); syncOpenFlag(host); }
 }
 
 /** ✕, Escape or the window's close button while a video is opening. */
@@ -207,8 +231,11 @@ export function cancelOpening(): void {
 }
 
 function removeFailScreen(): void {
-  failScreen?.remove();
+  if (!failScreen) return;
+  failScreen.remove();
   failScreen = null;
+  const host = playerHost();
+  if (host && !active && !opening) { host.registerPlayer(null); syncOpenFlag(host); }
 }
 
 /** The full-window screen for a video that could not be opened. */
@@ -228,6 +255,11 @@ export function openPlaybackError(episode: Episode, heading: string, message: st
   });
   failScreen = screen;
   activeClose = back;
+  host.registerPlayer({
+    close: back, cleanup: back, onFullScreen: () => undefined, onMini: () => undefined,
+    onCommand: () => undefined, onPrepared: () => undefined,
+  });
+  syncOpenFlag(host);
   document.body.append(screen);
   (screen.querySelector('button') as HTMLButtonElement | null)?.focus({ preventScroll: true });
 }

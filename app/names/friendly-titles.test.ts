@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { dateLabel, niceTitle } from './friendly-titles';
-import type { SortInfo } from './header-info';
+import type { SortInfo } from '../sorting/header-info';
 
 function info(fields: Partial<SortInfo>): SortInfo {
   return { dur: 0, w: 0, h: 0, rot: 0, audio: false, enc: '', brand: '', make: '', note: '', created: '', ...fields };

@@ -1,16 +1,9 @@
 // Titles and order of videos without an episode number: lessons of a course, dated recordings,
 // machine-made names, and plain names.
-import { niceTitle } from '../sorting/friendly-titles';
-import { MONTHS } from '../sorting/sort-tables';
+import { niceTitle } from './friendly-titles';
 import { findDate } from './name-dates';
-import { LESSON_WORDS } from './name-tables';
+import { LESSON_WORDS, MONTHS } from './name-tables';
 import { cleanedWords, titleCase } from './title-cleaning';
-
-// The folder tests sit with the course rules for the folder scan's sake.
-export {
-  courseSections, forgetCourseSections, isSeasonFolder, listSubfoldersOnDisk, seasonFolderNumber,
-  sectionFolderNumber, type ListSubfolders,
-} from './folder-tests';
 
 /** A lesson's display title (possibly empty) and its place in the course (null: none). */
 export interface LessonInfo {

@@ -63,3 +63,18 @@ export const SKIPPED_FOLDER_NAMES: readonly string[] = Object.freeze([
 
 /** Stands in for the dots of a dotted abbreviation while a title is cleaned (one dot leader). */
 export const ABBREVIATION_DOT = '\u2024';
+
+/** Month abbreviations for date labels, January first. */
+export const MONTHS: readonly string[] = Object.freeze([
+  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+]);
+
+/** Names AI video makers give their files. */
+export const AI_MAKERS: RegExp =
+  // "sora-1a2b3c4d-5e6f", "gen-3_alpha", "Kling 2026"
+  /^(?:grok|sora|runway|gen-?\d|pika|kling|veo|midjourney|luma|hailuo|invideo|synthesia|heygen)(?=[\s_-]|$)/i;
+
+/** Names download tools give their files. */
+export const DOWNLOADERS: RegExp =
+  // "videoplayback (3)", "y2mate.com - song"
+  /^(?:videoplayback|vidssave|y2mate|savefrom|ssyoutube|snaptik|ttdown|snapinsta|ytmp4|yt1s|keepvid)/i;

@@ -3,7 +3,7 @@
 import { statSync, watch, type FSWatcher } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { SendEvent } from '../platform/bridge-types';
-import { isVideoExt } from './video-files';
+import { isVideoExt } from '../scanning/video-files';
 
 export const CHANGE_DELAY_MS = 4000;
 /** Subtitle files change what a video shows, so they count as well. */

@@ -5,7 +5,7 @@ import { continueTarget, watched } from '../common/progress';
 import { save, store } from '../store/store-file';
 import type { LibraryStore, ProgressEntry } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
-import { episodesOf, type EpisodeRecord, type ShowRecord } from './show-record';
+import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { liesInside, samePath } from './sources';
 
 const SHOW_TITLE_MAX = 300;
@@ -42,7 +42,7 @@ export function showIdRoot(id: string): string | null {
   return end > 5 ? text.slice(5, end) : null;
 }
 
-/** A rename of a title whose source could not be reached is kept until the source returns. */
+/** What the user said about a title whose source could not be reached waits for its return. */
 function fromUnreachable(id: string, unreachable: readonly string[]): boolean {
   if (!unreachable.length) return false;
   const root = showIdRoot(id);
@@ -77,7 +77,8 @@ function favoritesToWatchLater(s: LibraryStore, byId: Map<string, ShowRecord>): 
 /**
  * Stamps positions with the one title that holds their video, releases stamps of titles that
  * are gone, turns favourites into Watch later items and drops renames of titles that are gone.
- * `unreachable` lists sources that could not be scanned: their titles keep their renames.
+ * `unreachable` lists sources that could not be scanned or gave no video: their titles keep
+ * their renames and favourites, and positions no present title holds keep their stamps.
  */
 export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = []): void {
   const s = store();
@@ -91,14 +92,17 @@ export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: re
       holders.set(ep.id, set);
     }
   }
+  const away = (showId: unknown) => typeof showId === 'string' && fromUnreachable(showId, unreachable);
   for (const [id, entry] of Object.entries(s.progress)) {
     if (!entry || typeof entry !== 'object') continue;
-    if (entry.showId !== undefined && !byId.has(entry.showId)) {
+    const held = holders.get(id);
+    // A video that a present title holds goes to it, as before; one that only the missing
+    // title held stays that title's.
+    if (entry.showId !== undefined && !byId.has(entry.showId) && (held || !away(entry.showId))) {
       delete entry.showId;
       delete entry.showTitle;
       changed = true;
     }
-    const held = holders.get(id);
     if (entry.showId === undefined && held && held.size === 1) {
       const owner = byId.get([...held][0])!;
       entry.showId = owner.id;
@@ -106,9 +110,12 @@ export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: re
       changed = true;
     }
   }
-  const favorites = s.favorites.filter((f) => byId.has(f));
-  if (favorites.length !== s.favorites.length) { s.favorites = favorites; changed = true; }
-  if (favoritesToWatchLater(s, byId)) changed = true;
+  const before = s.favorites;
+  const waiting = before.filter((f) => !byId.has(f) && away(f));
+  s.favorites = before.filter((f) => byId.has(f));
+  favoritesToWatchLater(s, byId);
+  s.favorites = waiting;
+  if (waiting.length !== before.length) changed = true;
   for (const id of Object.keys(s.showNames)) {
     if (!byId.has(id) && !fromUnreachable(id, unreachable)) {
       delete s.showNames[id];

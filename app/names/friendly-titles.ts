@@ -1,6 +1,11 @@
 // Friendly titles for machine-made names: a phone's date and counter, a long number, a hex run.
-import type { SortInfo } from './header-info';
-import { AI_MAKERS, DOWNLOADERS, MONTHS } from './sort-tables';
+import { AI_MAKERS, DOWNLOADERS, MONTHS } from './name-tables';
+
+/** What a friendly title reads of a video's header (its creation stamp and its note). */
+export interface HeaderWords {
+  created: string;
+  note: string;
+}
 
 export { AI_MAKERS, DOWNLOADERS };
 
@@ -51,7 +56,7 @@ export function dateLabel(year: number, month: number, day: number, hour?: numbe
   return hour === undefined || minute === undefined ? date : `${date}, ${twoDigits(hour)}:${twoDigits(minute)}`;
 }
 
-function creationLabel(info: SortInfo | null | undefined): string {
+function creationLabel(info: HeaderWords | null | undefined): string {
   const m = info ? NICE.createdStamp.exec(String(info.created ?? '')) : null;
   return m ? dateLabel(Number(m[1]), Number(m[2]), Number(m[3])) : '';
 }
@@ -67,7 +72,7 @@ function fromParts(words: string, m: RegExpExecArray, withTime: boolean): string
 }
 
 /** A friendly title for a machine-made base name, or null when the usual cleaning should apply. */
-export function niceTitle(baseName: string, info?: SortInfo | null): string | null {
+export function niceTitle(baseName: string, info?: HeaderWords | null): string | null {
   const name = String(baseName).trim();
   let m: RegExpExecArray | null;
   if ((m = NICE.cameraClip.exec(name))) return fromParts('Video', m, true);

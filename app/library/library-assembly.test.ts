@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import type { Dialogs } from '../platform/dialogs';
 import { blankStore, save, setStoreFolder, store } from '../store/store-file';
@@ -9,7 +11,7 @@ import type { LibraryStore } from '../store/store-types';
 import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
 import { stopWatching, watchedFolders } from './folder-watch';
-import { episodesOf, type ShowRecord } from './show-record';
+import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { addFileSource, chooseFiles, chooseFolder, chooseMixedFolder, isWithinSource, rememberOpenedFile } from './sources';
 
 const tmp = tempFolder('tavolin-lib-');
@@ -217,6 +219,99 @@ test('favourites become Watch later items at the episode to continue; renames of
   assert.equal(showIdRoot(offlineId), unplugged.toLowerCase());
 });
 
+test('a drive that leaves an empty mount point keeps what was said about its titles until it is back', () => {
+  // An unmounted drive leaves its mount point as an empty folder: the same on disk as this.
+  const drive = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP }, 'Drive');
+  const other = folder({ 'Night Ferry (1995).mkv': CLIP });
+  const away = join(tmp.dir, `away${n++}`);
+  const single = join(other, 'Night Ferry (1995).mkv');
+  fresh((s) => { s.sources = [drive, single]; });
+  const before = library();
+  const show = before.shows.find((sh) => sh.title === 'Harbor Lights')!;
+  const film = before.shows.find((sh) => sh.isMovie)!;
+  const [e1, e2] = show.seasons[1];
+  const kept = store();
+  kept.showNames = { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' };
+  kept.favorites = [show.id];
+  save(kept);
+  const stamped = store();
+  stamped.progress[e2.id] = { time: 30, duration: 1500, title: 'HL', updatedAt: 9, showId: show.id, showTitle: 'Harbor Lights' };
+  save(stamped);
+
+  renameSync(drive, away);
+  mkdirSync(drive);
+  // the single video's file is still there but unreadable as a video: it yields nothing either
+  renameSync(single, `${single}.moved`);
+  writeFileSync(single, '');
+  const gone = library();
+  assert.deepEqual(gone.sources.map((st) => [st.available, st.shows]), [[true, 0], [true, 0]]);
+  const during = store();
+  assert.deepEqual(during.showNames, { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' });
+  assert.deepEqual(during.favorites, [show.id]);
+  assert.equal(during.progress[e2.id].showId, show.id);
+
+  rmSync(drive, { recursive: true });
+  renameSync(away, drive);
+  rmSync(single);
+  renameSync(`${single}.moved`, single);
+  const back = library();
+  assert.deepEqual(titles(back.shows), ['Our Film', 'Our Sunday Series']);
+  const after = store();
+  assert.deepEqual(after.favorites, []);
+  assert.deepEqual(after.watchLater.map((w) => [w.id, w.showId]), [[e2.id, show.id]]);
+  assert.equal(after.progress[e2.id].showId, show.id);
+  assert.ok(e1);
+
+  // a folder that really lost its videos is told apart only by the user removing it: a
+  // source that yields videos again releases the renames of titles it no longer has
+  rmSync(join(drive, 'Harbor Lights'), { recursive: true });
+  makeTree(drive, { 'Other.Show.S01E01.mkv': CLIP });
+  library();
+  assert.deepEqual(Object.keys(store().showNames), [film.id]);
+});
+
+// Run inside a mount namespace of its own: the drive is really mounted and unmounted.
+const UNMOUNT_RUN = `
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+const [assembly, storeFile, disk, drive, data] = process.argv.slice(2);
+const { library } = await import(assembly);
+const { save, setStoreFolder, store } = await import(storeFile);
+const mount = () => execFileSync('mount', ['--bind', disk, drive]);
+mkdirSync(drive, { recursive: true });
+setStoreFolder(data);
+mount();
+const s = store(); s.sources = [drive]; save(s);
+const show = library().shows[0];
+const named = store(); named.showNames = { [show.id]: 'Our Sunday Series' }; save(named);
+execFileSync('umount', [drive]);
+const gone = library();
+const during = store().showNames;
+mount();
+const back = library().shows.map((sh) => sh.title);
+execFileSync('umount', [drive]);
+process.stdout.write(JSON.stringify({ goneShows: gone.shows.length, available: gone.sources[0].available, during, back }));
+`;
+
+const canMount = process.platform === 'linux' && process.getuid?.() === 0
+  && spawnSync('unshare', ['-m', '--propagation', 'private', 'true']).status === 0;
+
+test('renames survive a real unmount in a mount namespace', { skip: !canMount && 'needs root and mount namespaces' }, () => {
+  const disk = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP }, 'Disk');
+  const base = join(tmp.dir, `ns${n++}`);
+  mkdirSync(base);
+  const script = join(base, 'run.mjs');
+  writeFileSync(script, UNMOUNT_RUN);
+  const run = spawnSync('unshare', ['-m', '--propagation', 'private', process.execPath, '--import', 'tsx', script,
+    pathToFileURL(join(import.meta.dirname, 'library-assembly.ts')).href,
+    pathToFileURL(join(import.meta.dirname, '..', 'store', 'store-file.ts')).href,
+    disk, join(base, 'Drive'), join(base, 'data')], { encoding: 'utf8', timeout: 60_000 });
+  assert.equal(run.status, 0, run.stderr);
+  const out = JSON.parse(run.stdout);
+  assert.deepEqual([out.goneShows, out.available, Object.values(out.during)], [0, true, ['Our Sunday Series']]);
+  assert.deepEqual(out.back, ['Our Sunday Series']);
+});
+
 test('the library answer: shape, grouping, categories, and the last scan', () => {
   const a = folder({ 'Harbor Lights Season 1/Harbor.Lights.S01E01.mkv': CLIP });
   const b = folder({ 'Harbor.Lights.S05E07.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP }, 'Loose');
@@ -250,10 +345,12 @@ test('a library file that cannot be read fails the request with the busy sentenc
 test('isWithinSource: sources, inside folder sources, files opened from the desktop', () => {
   const sources = ['/media/Films', '/media/clips/one.mp4', '', 'relative'];
   rememberOpenedFile('/home/u/Desktop/opened.mkv');
+  // letter case counts where the platform's disks count it
+  const folds = process.platform === 'win32' || process.platform === 'darwin';
   const cases: [unknown, boolean][] = [
-    ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', true], ['/media/Films/../Films/a.mkv', true],
+    ['/media/Films', true], ['/MEDIA/films/Night Ferry.mkv', folds], ['/media/Films/../Films/a.mkv', true],
     ['/media/FilmsX/a.mkv', false], ['/media/clips/one.mp4', true], ['/media/clips/one.mp4/x', false],
-    ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', true], ['/media/Films/../secret.txt', false],
+    ['/media/clips/two.mp4', false], ['/home/u/desktop/OPENED.mkv', folds], ['/home/u/Desktop/opened.mkv', true], ['/media/Films/../secret.txt', false],
     ['relative/a.mkv', false], [`/media/Films/${'x'.repeat(2048)}`, false], [42, false], [null, false],
     [join(process.cwd(), 'a.mkv'), false], [join(process.cwd(), 'relative', 'a.mkv'), false],
   ];

@@ -1,11 +1,11 @@
 // The sources the user added (folders, mixed folders, single videos), adding them through the
 // native pickers, and the access rule for every request that reads a file by its path.
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, resolve, sep } from 'node:path';
 import type { Dialogs } from '../platform/dialogs';
 import { save, store } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
-import { isVideoName, VIDEO_EXTENSIONS } from './video-files';
+import { isVideoName, VIDEO_EXTENSIONS } from '../scanning/video-files';
 
 export const PATH_MAX = 2048;
 export const PICKED_FILES_MAX = 200;
@@ -13,8 +13,11 @@ export const MIXED_FOLDER_TITLE = 'Add a mixed folder (for example Downloads)';
 export const FOLDER_TITLE = 'Add a folder';
 export const FILES_TITLE = 'Add video files';
 
-/** Files the user opened from the desktop in this run, absolute and lower-cased. */
-const openedFiles = new Set<string>();
+/**
+ * Files the user opened from the desktop in this run, as the gate compares them: by their real
+ * path (links resolved), and by their written path for when that no longer resolves.
+ */
+const openedFiles = { real: new Set<string>(), written: new Set<string>() };
 
 /** The absolute form in which paths are stored and compared. */
 export function normalizePath(p: string): string {
@@ -46,31 +49,81 @@ export function samePath(a: string, b: string): boolean {
   return lowerAbs(a) === lowerAbs(b);
 }
 
+/** Windows and macOS disks ignore letter case in names; Linux disks do not. */
+const FOLDS_CASE = process.platform === 'win32' || process.platform === 'darwin';
+// "C:\Videos\Kino" needs no letter-by-letter look
+const PLAIN_ASCII = /^[\x00-\x7f]*$/;
+
+/**
+ * Upper case letter by letter, the way Windows compares names: a letter whose capital is
+ * more than one letter ("ß") stays as it is, and a sign that only looks like a letter (the
+ * Kelvin sign) stays itself, so neither can stand in for another name.
+ */
+function upperEach(p: string): string {
+  if (PLAIN_ASCII.test(p)) return p.toUpperCase();
+  let out = '';
+  for (const ch of p) {
+    const up = ch.toUpperCase();
+    out += up.length === ch.length ? up : ch;
+  }
+  return out;
+}
+
+/** A path as this platform's disks compare it. */
+function pathKey(absolute: string): string {
+  return FOLDS_CASE ? upperEach(absolute) : absolute;
+}
+
+/** The real path (every link resolved), or null when it does not resolve (missing, unplugged). */
+function realPath(p: string): string | null {
+  try { return realpathSync.native(p); } catch { return null; }
+}
+
 /** Remembers a video opened from the desktop, so it may be served although it is in no source. */
 export function rememberOpenedFile(path: string): void {
-  if (typeof path === 'string' && path && path.length <= PATH_MAX) openedFiles.add(lowerAbs(path));
+  if (typeof path !== 'string' || !path || path.length > PATH_MAX || !isAbsolute(path)) return;
+  openedFiles.written.add(pathKey(resolve(path)));
+  const real = realPath(path);
+  if (real) openedFiles.real.add(pathKey(real));
+}
+
+/** Whether the path (a key) is a source or lies inside a folder source, each source as `place` gives it. */
+function withinSources(key: string, sources: readonly string[], place: (source: string) => string | null): boolean {
+  for (const s of sources) {
+    if (!isUsableSource(s)) continue;
+    const at = place(s);
+    if (at === null) continue;
+    const folder = pathKey(at);
+    if (key === folder) return true;
+    if (!isFileSource(s) && key.startsWith(folder.endsWith(sep) ? folder : folder + sep)) return true;
+  }
+  return false;
 }
 
 /** True for a video opened from the desktop in this run (its subtitles beside it may be read). */
 export function isOpenedFile(path: unknown): boolean {
-  return typeof path === 'string' && !!path && path.length <= PATH_MAX && openedFiles.has(lowerAbs(path));
+  if (typeof path !== 'string' || !path || path.length > PATH_MAX || !isAbsolute(path)) return false;
+  const real = realPath(path);
+  return real === null ? openedFiles.written.has(pathKey(resolve(path))) : openedFiles.real.has(pathKey(real));
 }
 
 /**
  * The gate of every request that reads, serves or shows a file by its path: the path was
- * opened from the desktop in this run, is a source, or lies inside a folder source.
+ * opened from the desktop in this run, is a source, or lies inside a folder source. Real
+ * paths are compared, for the file and for the sources, so a link inside a source never
+ * reaches a file outside it (the scan lists no links either), and letter case counts where
+ * the platform's disks count it. A path that does not resolve is judged as written: nothing
+ * can be read through it, and its caller reports it missing rather than refused.
  */
 export function isWithinSource(path: unknown, sources: readonly string[]): boolean {
   if (typeof path !== 'string' || !path || path.length > PATH_MAX || !isAbsolute(path)) return false;
-  const p = lowerAbs(path);
-  if (openedFiles.has(p)) return true;
-  for (const s of sources) {
-    if (!isUsableSource(s)) continue;
-    const l = lowerAbs(s);
-    if (p === l) return true;
-    if (!isFileSource(s) && p.startsWith(l.endsWith(sep) ? l : l + sep)) return true;
+  const real = realPath(path);
+  if (real === null) {
+    const written = pathKey(resolve(path));
+    return openedFiles.written.has(written) || withinSources(written, sources, (s) => resolve(s));
   }
-  return false;
+  const key = pathKey(real);
+  return openedFiles.real.has(key) || withinSources(key, sources, realPath);
 }
 
 /** True when a source equals the video or a folder source contains it. */

@@ -13,12 +13,12 @@ import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-t
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
-import { scanFolder } from './folder-scan';
+import { scanFolder } from '../scanning/folder-scan';
 import { setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
-import { clearIdCache, flushIdCache } from './scan-cache';
-import { enhance, init as initGrouping } from './series-grouping';
-import { episodeCount, episodesOf, type ShowRecord } from './show-record';
+import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
+import { enhance, init as initGrouping } from '../scanning/series-grouping';
+import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
@@ -118,9 +118,19 @@ function findDuplicates(shows: ShowRecord[]): Duplicate[] {
   return out;
 }
 
+/** A scan of every source, with the places that gave no video at all. */
+export interface SourcesScan extends LastScan {
+  /**
+   * Folders of available sources that yielded no video: an unmounted drive leaves its mount
+   * point behind as an empty folder, so these count as unreachable, not as emptied.
+   */
+  silent: string[];
+}
+
 /** Scans every stored source in order; answers the shows (before folding) and the statuses. */
-export function scanSources(s: LibraryStore): LastScan {
+export function scanSources(s: LibraryStore): SourcesScan {
   const statuses = s.sources.map(sourceStatus);
+  const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
   const shows: ShowRecord[] = [];
   const groups = new Map<string, { folder: string; members: SourceStatus[] }>();
@@ -138,6 +148,7 @@ export function scanSources(s: LibraryStore): LastScan {
     const root = resolve(st.path);
     const mixed = s.mixedSources.some((m) => isUsableSource(m) && samePath(m, root));
     const scan = scanFolder(root, s.showNames, null, { mixed });
+    if (!scan.shows.some((sh) => episodeCount(sh) > 0)) silent.push(root);
     const nested = folders.filter((f) => !samePath(f, root) && liesInside(f, root));
     let found = withoutNested(scan.shows, nested);
     if (mixed) found = sortMixed(root, found, s.showNames);
@@ -159,6 +170,7 @@ export function scanSources(s: LibraryStore): LastScan {
       m.shows = hit ? 1 : 0;
       m.episodes = hit ? 1 : 0;
       m.skipped = hit ? 0 : 1;
+      if (!hit) silent.push(folder);
       if (i === 0) { m.filesSeen = scan.filesSeen; m.skipped += scan.skipped; }
     });
     shows.push(...found);
@@ -166,13 +178,19 @@ export function scanSources(s: LibraryStore): LastScan {
 
   flushIdCache();
   last = { shows, sources: statuses, duplicates: findDuplicates(shows), scannedAt: Date.now() };
-  return last;
+  return { ...last, silent };
 }
 
-/** Sources that could not be reached in this scan: their titles keep their renames. */
-const unreachableSources = (statuses: SourceStatus[]) => statuses
-  .filter((st) => !st.available && isUsableSource(st.path))
-  .map((st) => (st.file ? dirname(resolve(st.path)) : resolve(st.path)));
+/**
+ * Sources that could not be reached in this scan, or gave no video at all: what the user said
+ * about their titles (renames, stamps, favourites) is kept until they are back.
+ */
+const unreachableSources = (scan: SourcesScan) => [
+  ...scan.sources
+    .filter((st) => !st.available && isUsableSource(st.path))
+    .map((st) => (st.file ? dirname(resolve(st.path)) : resolve(st.path))),
+  ...scan.silent,
+];
 
 /** The library request. */
 export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
@@ -181,7 +199,7 @@ export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   const scan = scanSources(s);
   migrateLegacyProgress(scan.shows);
   const grouped = enhance(scan.shows);
-  claimSeriesHistory(grouped.shows, unreachableSources(scan.sources));
+  claimSeriesHistory(grouped.shows, unreachableSources(scan));
   applyCategories(grouped.shows, store().categories);
   if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);

@@ -1,0 +1,171 @@
+// One background queue: jobs run one at a time, highest priority first, each kind of work with
+// its own rules given as functions. No timers and no imports, so both the media engine and the
+// analysis queues can use it, and tests can drive it directly.
+//
+//   const queue = createJobQueue<Job, Result>({
+//     key: (job) => job.id,                  // a job whose key waits or runs is not added again
+//     run: (job) => work(job),               // one job; may throw (see onError)
+//     onResult: (job, result) => keep(result), // only results of the current generation arrive
+//     onProgress: (p, final) => send(p),     // { pending, total }: at most every progressEveryMs
+//     progressEveryMs: 700,                  //   while a batch runs, and always once at its end
+//     onBatchEnd: (done) => reload(done),    // a batch ran out; `done` results were delivered
+//     onError: (job, err) => log(err),       // a run that threw; the job is dropped
+//     autoStart: true,                       // false: jobs wait for start()
+//   });
+//   queue.add(job, priority)  // false when its key waits or runs; a higher priority moves a waiting job up
+//   queue.start()             // runs a batch unless one runs; resolves when that batch ends
+//   queue.idle()              // resolves when nothing waits or runs
+//   queue.has(key), queue.state()  // { pending: waiting + the one running, total: this batch's size }
+//   queue.clear()             // drops what waits and starts a new generation: the running job's
+//                             //   result is dropped; jobs added afterwards run after it ends
+//   queue.stop()              // clear, and refuse every later add (quit)
+//
+// A batch starts with what waits; jobs added while it runs join it (its total grows).
+
+export interface JobProgress {
+  /** jobs still waiting, plus one while a job runs; 0 in the final report */
+  pending: number;
+  /** the size of the current batch */
+  total: number;
+}
+
+export interface JobQueueOptions<J, R> {
+  key(job: J): string;
+  run(job: J): Promise<R>;
+  onResult?(job: J, result: R): void;
+  onError?(job: J, err: unknown): void;
+  onProgress?(progress: JobProgress, final: boolean): void;
+  /** ms between progress reports while a batch runs; 0 reports after every job */
+  progressEveryMs?: number;
+  onBatchEnd?(done: number): void;
+  /** start a batch as soon as a job is added; default true */
+  autoStart?: boolean;
+  /** the clock the progress throttle reads (tests) */
+  now?(): number;
+}
+
+export interface JobQueue<J> {
+  add(job: J, priority?: number): boolean;
+  start(): Promise<void>;
+  idle(): Promise<void>;
+  has(key: string): boolean;
+  state(): JobProgress;
+  /** the current generation; each clear adds one */
+  generation(): number;
+  clear(): void;
+  stop(): void;
+}
+
+interface Waiting<J> { job: J; key: string; priority: number }
+
+export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): JobQueue<J> {
+  const now = options.now ?? Date.now;
+  const every = options.progressEveryMs ?? 0;
+  let waiting: Waiting<J>[] = [];
+  let runningKey: string | null = null;
+  let batch: Promise<void> | null = null;
+  let total = 0;
+  let generation = 0;
+  let stopped = false;
+  let lastProgressAt = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  const report = (final: boolean) => {
+    if (!options.onProgress) return;
+    const t = now();
+    if (!final && t - lastProgressAt <= every) return;
+    lastProgressAt = t;
+    try { options.onProgress({ pending: final ? 0 : waiting.length, total }, final); } catch { /* the listener's own fault */ }
+  };
+
+  const settleIdle = () => {
+    if (batch || waiting.length) return;
+    const list = idleWaiters;
+    idleWaiters = [];
+    for (const w of list) w();
+  };
+
+  async function runBatch(): Promise<void> {
+    const gen = generation;
+    total = waiting.length;
+    let done = 0;
+    try {
+      while (waiting.length && gen === generation) {
+        const next = waiting.shift()!;
+        runningKey = next.key;
+        let result: R;
+        try {
+          result = await options.run(next.job);
+        } catch (err) {
+          if (gen === generation) {
+            runningKey = null;
+            try { options.onError?.(next.job, err); } catch { /* the listener's own fault */ }
+          }
+          continue;
+        }
+        if (gen !== generation) break;
+        runningKey = null;
+        try { options.onResult?.(next.job, result); } catch (err) {
+          try { options.onError?.(next.job, err); } catch { /* the listener's own fault */ }
+        }
+        done++;
+        total = Math.max(total, done + waiting.length);
+        report(false);
+      }
+    } finally {
+      if (gen === generation) runningKey = null;
+      batch = null;
+      report(true);
+      try { options.onBatchEnd?.(done); } catch { /* the listener's own fault */ }
+      // a clear during the last job ended this batch early; what was added since still runs
+      if (waiting.length && !stopped) void start();
+      settleIdle();
+    }
+  }
+
+  function start(): Promise<void> {
+    if (batch || !waiting.length || stopped) return Promise.resolve();
+    batch = runBatch();
+    return batch;
+  }
+
+  function clear(): void {
+    generation++;
+    waiting = [];
+    runningKey = null;
+    total = 0;
+    settleIdle();
+  }
+
+  return {
+    add(job, priority = 0) {
+      if (stopped) return false;
+      const key = options.key(job);
+      if (key === runningKey) return false;
+      const at = waiting.findIndex((w) => w.key === key);
+      if (at >= 0) {
+        if (waiting[at].priority >= priority) return false;
+        waiting.splice(at, 1);
+      }
+      // after every job of the same or a higher priority
+      let i = waiting.length;
+      while (i > 0 && waiting[i - 1].priority < priority) i--;
+      waiting.splice(i, 0, { job, key, priority });
+      if (options.autoStart !== false) void start();
+      return at < 0;
+    },
+    start,
+    idle() {
+      if (!batch && !waiting.length) return Promise.resolve();
+      return new Promise((resolve) => { idleWaiters.push(resolve); });
+    },
+    has: (key) => key === runningKey || waiting.some((w) => w.key === key),
+    state: () => ({ pending: waiting.length + (batch ? 1 : 0), total }),
+    generation: () => generation,
+    clear,
+    stop() {
+      stopped = true;
+      clear();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+// The page state every screen reads, and the per-show rules built on it.
+import type { PositionLike } from '../../common/progress';
+import { episodeCode } from './text';
+import type { Duplicate, Episode, Progress, Show, Source, StoreState } from './types';
+
+export type PageName = 'home' | 'shows' | 'movies' | 'learning' | 'videos' | 'later' | 'private';
+
+type Rules = typeof import('../../common/progress');
+/** The resume rules, loaded before the page script so both halves share one definition. */
+export const rules: Rules = (globalThis as unknown as { CinemaProgress: Rules }).CinemaProgress;
+
+/** The hooks an open player registers; every one is empty while no player is open. */
+export interface PlayerHooks {
+  close?: () => void;
+  cleanup?: () => void;
+  onFullScreen?: (full: boolean) => void;
+  onMini?: (mini: boolean) => void;
+  onCommand?: (command: string) => void;
+  onSeekPreview?: (info: unknown) => void;
+  onIntro?: (info: unknown) => void;
+  onPrepared?: (path: string) => void;
+}
+
+export const EMPTY_STATE = (): StoreState => ({
+  sources: [], progress: {}, favorites: [], watchLater: [], bookmarks: [], privateShows: [], tags: {},
+  stats: { days: {}, shows: {}, since: 0 }, subtitlePrefs: {}, settings: {}, showNames: {}, mediaProbe: {},
+  mixedSources: [], categories: {}, schemaVersion: 0, hasPin: false, privateUnlocked: false,
+});
+
+export const ps = {
+  fullLibrary: [] as Show[],
+  /** fullLibrary without the private titles; every rail, page, search and list uses this */
+  library: [] as Show[],
+  sources: [] as Source[],
+  duplicates: [] as Duplicate[],
+  groupInfo: { merged: 0 },
+  state: EMPTY_STATE(),
+  page: 'home' as PageName,
+  selected: null as Show | null,
+  scanning: false,
+  sortState: { pending: 0, total: 0 },
+  quiet: { running: false, again: false, deferred: false },
+  player: {} as PlayerHooks,
+  /** true while a video is opening or playing (set by the player) */
+  playerOpen: false,
+  pendingOpen: null as string | null,
+  mini: false,
+  fullScreen: false,
+  /** the last 20 paths reported prepared, oldest first */
+  prepared: [] as string[],
+  /** page-local: Videos category, select mode, picks */
+  videoCategory: 'All',
+  selecting: false,
+  picked: new Set<string>(),
+};
+
+export const ACCENTS = Object.freeze(['#4d2d35', '#344656', '#654a30', '#3d354d', '#4c4030', '#253f3b']);
+export const accentAt = (i: number) => ACCENTS[((i % 6) + 6) % 6];
+
+export const CATEGORY_ORDER = Object.freeze(['TV Shows', 'Movies', 'Learning', 'Work', 'Legal', 'Personal',
+  'Screen recordings', 'Clips & reels', 'Music', 'Faith', 'Kids', 'Sports']);
+
+/** The stored setting, or the given default while it is not set. */
+export function setting(key: string, fallback: unknown): unknown {
+  const v = ps.state.settings?.[key];
+  return v === undefined || v === null ? fallback : v;
+}
+
+export function allEpisodes(show: Show): Episode[] {
+  const out: Episode[] = [];
+  for (const n of seasonList(show)) out.push(...show.seasons[n]);
+  return out;
+}
+
+export function seasonList(show: Show): number[] {
+  return Object.keys(show.seasons).map(Number).sort((a, b) => a - b);
+}
+
+export function episodeTotal(show: Show): number {
+  let n = 0;
+  for (const k in show.seasons) n += show.seasons[k].length;
+  return n;
+}
+
+export function firstEpisode(show: Show): Episode | null {
+  const s = seasonList(show)[0];
+  return s === undefined ? null : show.seasons[s][0] ?? null;
+}
+
+/** The entry of an episode for this show; one stamped for another title does not count. */
+export function progressFor(ep: Episode, show: Show | null = ps.selected): Progress | null {
+  const entry = ps.state.progress[ep.id];
+  if (!entry) return null;
+  if (entry.showId && show && entry.showId !== show.id) return null;
+  return entry;
+}
+
+const getter = (show: Show) => (ep: Episode): PositionLike | null => progressFor(ep, show);
+
+export const isWatched = (ep: Episode, show: Show) => rules.watched(progressFor(ep, show));
+export const isPartWatched = (ep: Episode, show: Show) => rules.partWatched(progressFor(ep, show));
+export const resumeOf = (show: Show) => rules.resumePoint(allEpisodes(show), getter(show));
+export const upNextOf = (show: Show) => rules.upNext(allEpisodes(show), getter(show), show.isMovie);
+export const continueOf = (show: Show) => rules.continueTarget(allEpisodes(show), getter(show), show.isMovie);
+
+export function lastActivity(show: Show): number {
+  let best = 0;
+  for (const ep of allEpisodes(show)) {
+    const p = progressFor(ep, show);
+    if (p && p.updatedAt > best) best = p.updatedAt;
+  }
+  return best;
+}
+
+export function catOf(show: Show): string {
+  return show.category || (show.isMovie ? 'Movies' : 'TV Shows');
+}
+
+export const inVideosTab = (show: Show) => catOf(show) !== 'TV Shows' && catOf(show) !== 'Movies';
+
+export const isCourse = (show: Show) => !show.isMovie && catOf(show) === 'Learning' && episodeTotal(show) > 1;
+
+export function lessonNumber(show: Show, ep: Episode): number {
+  return allEpisodes(show).indexOf(ep) + 1;
+}
+
+export function codeOf(show: Show, ep: Episode): string {
+  return isCourse(show) ? `Lesson ${lessonNumber(show, ep)}` : episodeCode(ep.season, ep.episode);
+}
+
+/** The code inside a show detail: lessons, videos of a collection, or S1:E3. */
+export function detailCode(show: Show, ep: Episode): string {
+  if (isCourse(show)) return `Lesson ${lessonNumber(show, ep)}`;
+  if (show.kind === 'collection') return `Video ${ep.episode}`;
+  return episodeCode(ep.season, ep.episode);
+}
+
+export function categoryRank(name: string): number {
+  if (name === 'General') return 1000;
+  const i = CATEGORY_ORDER.indexOf(name);
+  return i >= 0 ? i : 500;
+}
+
+export function compareCategories(a: string, b: string): number {
+  return categoryRank(a) - categoryRank(b) || a.localeCompare(b);
+}
+
+export function allCategories(): string[] {
+  const set = new Set<string>([...CATEGORY_ORDER, 'General']);
+  for (const s of ps.fullLibrary) set.add(catOf(s));
+  return [...set].sort(compareCategories);
+}
+
+export const isPrivate = (show: Show) => ps.state.privateShows.includes(show.id);
+
+/** Builds `library` from `fullLibrary`: private titles live only in the Private tab. */
+export function applyPrivate(): void {
+  const hidden = new Set(ps.state.privateShows);
+  ps.library = hidden.size ? ps.fullLibrary.filter((s) => !hidden.has(s.id)) : ps.fullLibrary;
+}
+
+export function showById(id: string): Show | undefined {
+  return ps.library.find((s) => s.id === id);
+}
+
+export const tagsOf = (show: Show): string[] => ps.state.tags[show.id] ?? [];
+
+/** Every tag in use, A to Z. */
+export function allTags(): string[] {
+  const set = new Set<string>();
+  for (const list of Object.values(ps.state.tags)) for (const t of list) set.add(t);
+  return [...set].sort((a, b) => a.localeCompare(b));
+}

@@ -1,0 +1,67 @@
+// Text rules every screen shares: search folding, counts, times and episode codes.
+
+const SPELLED: Readonly<Record<string, string>> = Object.freeze({
+  ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', đ: 'd', ð: 'd', ł: 'l', þ: 'th', ı: 'i',
+});
+const SPECIAL = /[øæœßđðłþı]/g;
+const MARKS = /[\u0300-\u036f]/g;
+const APOSTROPHES = /['’]/g;
+const OTHER = /[^a-z0-9]+/g;
+
+/** Search text: "Amélie's Café" → "amelies cafe". */
+export function fold(text: string): string {
+  return String(text ?? '').toLowerCase()
+    .replace(SPECIAL, (c) => SPELLED[c])
+    .normalize('NFD').replace(MARKS, '')
+    .replace(APOSTROPHES, '')
+    .replace(OTHER, ' ')
+    .trim();
+}
+
+/** "1 video", "3 videos". */
+export function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** seconds → whole minutes, never below 0 */
+export function minutes(seconds: number): number {
+  return Math.max(0, Math.round((Number(seconds) || 0) / 60));
+}
+
+/** 12 → "0:12", 3725 → "1:02:05". */
+export function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
+}
+
+/** A running time: "45 s", "52 min", "2 h", "1 h 5 min". */
+export function runningTime(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.round(seconds))} s`;
+  const total = Math.round(seconds / 60);
+  if (total < 60) return `${total} min`;
+  const h = Math.floor(total / 60);
+  const m = total % 60;
+  return m ? `${h} h ${m} min` : `${h} h`;
+}
+
+/** The last non-empty piece of a path, with either slash. */
+export function baseName(path: string): string {
+  const parts = String(path ?? '').split(/[\\/]+/).filter(Boolean);
+  return parts.length ? parts[parts.length - 1] : String(path ?? '');
+}
+
+/** S1:E3 */
+export function episodeCode(season: number, episode: number): string {
+  return `S${season}:E${episode}`;
+}
+
+/** Cuts a text to `n` characters. */
+export function cut(text: string, n: number): string {
+  return String(text ?? '').slice(0, n);
+}
+
+/** Titles compare by locale, numbers as numbers, without case or accents. */
+export const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });

@@ -1,0 +1,26 @@
+// Short messages at the bottom of the window, optionally with one action link.
+import { button, el } from './dom';
+
+let holder: HTMLElement | null = null;
+
+export function toast(message: string, action?: { label: string; run: () => void }): void {
+  if (!holder) {
+    holder = el('div', 'toasts');
+    holder.setAttribute('role', 'status');
+    holder.setAttribute('aria-live', 'polite');
+    document.body.append(holder);
+  }
+  const box = el('div', 'toast');
+  box.append(el('span', '', message));
+  if (action) {
+    box.append(button(action.label, 'toast-action', () => { box.remove(); action.run(); }));
+  }
+  holder.append(box);
+  const fadeAt = action ? 5500 : 3500;
+  const goneAt = action ? 6200 : 4200;
+  setTimeout(() => box.classList.add('fading'), fadeAt);
+  setTimeout(() => box.remove(), goneAt);
+}
+
+/** The toast every action shows while its part of the app is not built yet. */
+export const notAvailable = () => toast('This feature is not available yet.');

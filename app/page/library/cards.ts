@@ -1,0 +1,172 @@
+// Title cards, the rails that hold them, and the Home billboard.
+import { button, el } from '../frame/dom';
+import { posterFor } from '../frame/posters';
+import {
+  accentAt, allEpisodes, catOf, codeOf, episodeTotal, firstEpisode, isCourse, isWatched, progressFor, ps,
+  resumeOf, seasonList, upNextOf,
+} from '../frame/state';
+import { cut, minutes, plural } from '../frame/text';
+import type { Show } from '../frame/types';
+import { clearShowHistory, openCardMenu, openShow } from './detail';
+import { resumeShow, runText, watchStatus } from './show-values';
+import { render } from '../frame/render';
+
+export interface RailOptions {
+  /** Keep watching: a click resumes */
+  direct?: boolean;
+  /** shelves: no resume details */
+  bare?: boolean;
+  /** a tab behind "See all ›" when there are more than five cards */
+  seeAll?: () => void;
+  /** the heading's count or other extra */
+  className?: string;
+  /** cards show running times */
+  times?: boolean;
+}
+
+/** Turns any element into a focusable button that Enter and Space press. */
+export function pressable(node: HTMLElement, label: string, action: () => void): void {
+  node.tabIndex = 0;
+  node.setAttribute('role', 'button');
+  node.setAttribute('aria-label', label);
+  node.addEventListener('click', action);
+  node.addEventListener('keydown', (e) => {
+    if (e.target !== node) return;
+    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); action(); }
+  });
+}
+
+export function sectionHead(title: string, seeAll?: () => void): HTMLElement {
+  const head = el('div', 'rail-head');
+  head.append(el('h2', 'rail-title', title));
+  if (seeAll) head.append(button('See all ›', 'link see-all', seeAll));
+  return head;
+}
+
+export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLElement | null {
+  if (!shows.length) return null;
+  const section = el('section', `rail ${o.className ?? ''}`.trim());
+  section.append(sectionHead(title, o.seeAll && shows.length > 5 ? o.seeAll : undefined));
+  const row = el('div', 'rail-row');
+  shows.forEach((s, i) => row.append(showCard(s, i, o)));
+  section.append(row);
+  return section;
+}
+
+/** A progress bar of `share` (0 to 1). */
+export function bar(share: number, className = 'bar'): HTMLElement {
+  const outer = el('div', className);
+  const inner = el('div', 'bar-fill');
+  inner.style.width = `${Math.min(100, Math.max(0, share * 100))}%`;
+  outer.append(inner);
+  return outer;
+}
+
+function cardLine(show: Show, bare: boolean, times: boolean): { line: string; label: string; share: number | null } {
+  const resume = bare ? null : resumeOf(show);
+  const next = bare || resume ? null : upNextOf(show);
+  const entry = resume ? progressFor(resume, show) : null;
+  const left = entry ? minutes(entry.duration - entry.time) : 0;
+  let line = '';
+  let label = show.title;
+  if (resume) label += ', resume';
+  else if (next) label += ', up next';
+  const status = watchStatus(show);
+  if (show.kind === 'video') {
+    if (resume) line = `${left} min left`;
+    else line = [runText(show), !bare && status !== 'unwatched' && status === 'done' ? 'Watched ✓' : ''].filter(Boolean).join(' · ') || catOf(show);
+  } else if (show.kind === 'collection') {
+    if (resume) line = `Resume ${cut(resume.title, 34)} · ${left} min left`;
+    else line = [plural(episodeTotal(show), 'video'), runText(show)].filter(Boolean).join(' · ');
+  } else if (show.isMovie) {
+    line = resume ? `Movie · ${left} min left` : `Movie${!bare && status === 'done' ? ' · Watched ✓' : ''}`;
+  } else if (resume) {
+    line = `Resume ${codeOf(show, resume)} · ${cut(resume.title, 34)} · ${left} min left`;
+  } else if (next) {
+    line = `Up next ${codeOf(show, next)} · ${cut(next.title, 40)}`;
+  } else {
+    line = isCourse(show) ? plural(episodeTotal(show), 'lesson')
+      : `${plural(seasonList(show).length, 'season')} · ${plural(episodeTotal(show), 'episode')}`;
+    if (!bare && status === 'done') line += ' · Watched ✓';
+  }
+  if (times && !show.kind && runText(show)) line += ` · ${runText(show)}`;
+  const share = resume && entry && !isWatched(resume, show) ? entry.time / Math.max(1, entry.duration) : null;
+  return { line, label, share };
+}
+
+export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElement {
+  const card = el('div', show.isMovie ? 'card film' : 'card');
+  const { line, label, share } = cardLine(show, !!o.bare, !!o.times);
+  const art = el('div', 'card-art');
+  art.style.backgroundColor = accentAt(i);
+  art.append(el('span', 'card-art-title', show.title));
+  posterFor(art, firstEpisode(show)?.path);
+  const body = el('div', 'card-body');
+  body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
+  card.append(art, body);
+  if (share !== null) art.append(bar(share, 'bar card-bar'));
+  const picking = ps.selecting && ps.page === 'videos';
+  if (picking && ps.picked.has(show.id)) { card.classList.add('picked'); art.append(el('span', 'pick-mark', '✓')); }
+  pressable(card, label, () => {
+    if (ps.selecting && ps.page === 'videos') {
+      if (ps.picked.has(show.id)) ps.picked.delete(show.id); else ps.picked.add(show.id);
+      render();
+      const again = document.querySelector<HTMLElement>(`[data-show="${CSS.escape(show.id)}"]`);
+      again?.focus();
+      return;
+    }
+    if (o.direct) resumeShow(show); else openShow(show);
+  });
+  if (picking) card.setAttribute('aria-pressed', String(ps.picked.has(show.id)));
+  card.dataset.show = show.id;
+  card.title = show.title;
+  card.addEventListener('contextmenu', (e) => { e.preventDefault(); openCardMenu(show, e.clientX, e.clientY); });
+  if (o.direct) {
+    const x = button('✕', 'card-x', (e) => { e.stopPropagation(); void clearShowHistory(show); },
+      { title: 'Remove watch history', 'aria-label': `Remove watch history for ${show.title}` });
+    x.addEventListener('keydown', (e) => e.stopPropagation());
+    card.append(x);
+  }
+  return card;
+}
+
+export function heroFor(show: Show | null, onAdd: (b: HTMLElement) => void): HTMLElement {
+  const hero = el('section', show ? 'hero' : 'hero slim');
+  if (!show) {
+    const text = el('div', 'hero-text');
+    text.append(el('div', 'eyebrow', 'IT SAVES YOUR PLACE, EVERY TIME'), el('h1', 'hero-title', 'Everything you love. All in one place.'));
+    const add = button('＋ Add videos', 'btn primary', () => onAdd(add));
+    const row = el('div', 'hero-actions');
+    row.append(add);
+    text.append(row);
+    hero.append(text);
+    return hero;
+  }
+  const resume = resumeOf(show);
+  const ep = resume ?? upNextOf(show);
+  const art = el('div', 'hero-art');
+  hero.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
+  posterFor(art, ep?.path ?? firstEpisode(show)?.path);
+  const text = el('div', 'hero-text');
+  text.append(el('div', 'eyebrow', resume ? 'CONTINUE WATCHING' : 'UP NEXT'), el('h1', 'hero-title', show.title));
+  const entry = resume ? progressFor(resume, show) : null;
+  if (resume && entry) {
+    const left = `${minutes(entry.duration - entry.time)} min left`;
+    text.append(el('p', 'hero-line', show.isMovie ? left : `${codeOf(show, resume)} · ${resume.title} · ${left}`));
+    text.append(bar(entry.time / Math.max(1, entry.duration), 'bar hero-bar'));
+  } else if (ep) {
+    text.append(el('p', 'hero-line', `${codeOf(show, ep)} · ${ep.title}`));
+  }
+  const row = el('div', 'hero-actions');
+  row.append(button(resume ? '▶  Resume' : '▶  Play next', 'btn primary', () => resumeShow(show)),
+    button(show.isMovie ? 'Details' : isCourse(show) ? 'Lessons' : 'Episodes', 'btn secondary', () => openShow(show)));
+  text.append(row);
+  hero.append(art, text);
+  return hero;
+}
+
+/** Titles outside the Videos tab whose every episode is watched. */
+export function allWatched(show: Show): boolean {
+  const eps = allEpisodes(show);
+  return eps.length > 0 && eps.every((ep) => isWatched(ep, show));
+}

@@ -1,0 +1,96 @@
+// Watch later: the list shared by the show detail, the Home rail and the Watch later page.
+import { bridge } from '../frame/cinema';
+import { button, el, empty } from '../frame/dom';
+import { posterFor } from '../frame/posters';
+import { render } from '../frame/render';
+import { accentAt, catOf, codeOf, isWatched, progressFor, ps } from '../frame/state';
+import { cut, minutes } from '../frame/text';
+import type { Episode, Show } from '../frame/types';
+import { play } from '../player/play';
+import { bar, pressable, sectionHead } from './cards';
+import { bookmarkEntries, bookmarkRail } from './bookmarks';
+import { titleMatches } from './search';
+
+export interface LaterEntry { show: Show; ep: Episode }
+
+export const inLater = (ep: Episode) => ps.state.watchLater.some((w) => w.id === ep.id);
+
+/** Toggles an episode; true when the main process took it. */
+export async function toggleLater(show: Show, ep: Episode): Promise<boolean> {
+  try {
+    const list = await bridge().toggleWatchLater(ep.id, show.id);
+    if (Array.isArray(list)) ps.state.watchLater = list;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function laterEntries(term: string): LaterEntry[] {
+  const byId = new Map(ps.library.map((s) => [s.id, s]));
+  const out: LaterEntry[] = [];
+  for (const item of ps.state.watchLater) {
+    const show = byId.get(item.showId);
+    if (!show) continue;
+    let ep: Episode | undefined;
+    for (const k in show.seasons) { ep = show.seasons[k].find((e) => e.id === item.id); if (ep) break; }
+    if (!ep || isWatched(ep, show)) continue;
+    if (term && !titleMatches(show, term)) continue;
+    out.push({ show, ep });
+  }
+  return out;
+}
+
+export function laterCard(entry: LaterEntry, i: number): HTMLElement {
+  const { show, ep } = entry;
+  const card = el('div', show.isMovie ? 'card film' : 'card');
+  const art = el('div', 'card-art');
+  art.style.backgroundColor = accentAt(i);
+  art.append(el('span', 'card-art-title', show.title));
+  posterFor(art, ep.path);
+  let line = show.isMovie ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
+  const p = progressFor(ep, show);
+  if (p && p.time > 15 && p.duration > 0) {
+    line += ` · ${minutes(p.duration - p.time)} min left`;
+    art.append(bar(p.time / p.duration, 'bar card-bar'));
+  }
+  const body = el('div', 'card-body');
+  body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
+  card.append(art, body);
+  pressable(card, `${show.title}${show.isMovie ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
+  const x = button('✕', 'card-x', async (e) => {
+    e.stopPropagation();
+    if (await toggleLater(show, ep)) render();
+  }, { title: 'Remove from Watch later', 'aria-label': `Remove ${show.title} from Watch later` });
+  x.addEventListener('keydown', (e) => e.stopPropagation());
+  card.append(x);
+  return card;
+}
+
+export function laterRail(entries: LaterEntry[], seeAll?: () => void, className = ''): HTMLElement | null {
+  if (!entries.length) return null;
+  const section = el('section', `rail ${className}`.trim());
+  section.append(sectionHead('Watch later', seeAll && entries.length > 5 ? seeAll : undefined));
+  const row = el('div', 'rail-row');
+  entries.forEach((e, i) => row.append(laterCard(e, i)));
+  section.append(row);
+  return section;
+}
+
+export function laterPage(main: HTMLElement, term: string): void {
+  const head = el('div', 'page-head');
+  head.append(el('h1', 'page-title', 'Watch later'));
+  main.append(head);
+  const later = laterEntries(term);
+  const marks = bookmarkEntries(term);
+  const a = laterRail(later, undefined, 'grid');
+  const b = bookmarkRail(marks);
+  if (a) main.append(a);
+  if (b) main.append(b);
+  if (a || b) return;
+  if (term) main.append(empty('No matching titles.', 'Try a different search.'));
+  else {
+    main.append(empty('Nothing in Watch later yet.',
+      'Press "＋ Watch later" on a film, or the ＋ next to any episode. Each item leaves the list by itself once you have watched it. Bookmarks you make while watching (🔖 or B) are kept here too.'));
+  }
+}

@@ -1,0 +1,44 @@
+// Values of one title that the pages sort, filter and label by, and the ways to start it.
+import { allEpisodes, continueOf, isWatched, progressFor, ps } from '../frame/state';
+import { runningTime } from '../frame/text';
+import type { Show } from '../frame/types';
+import { play } from '../player/play';
+import { openShow } from './detail';
+
+export function addedOf(show: Show): number {
+  let best = 0;
+  for (const ep of allEpisodes(show)) if (ep.added > best) best = ep.added;
+  return best;
+}
+
+/** seconds; missing running times count 0 */
+export function runSeconds(show: Show): number {
+  let sum = 0;
+  for (const ep of allEpisodes(show)) sum += ep.duration ?? 0;
+  return sum;
+}
+
+export const hasAllDurations = (show: Show) => allEpisodes(show).every((ep) => (ep.duration ?? 0) > 0);
+
+/** The running time as text, or empty when none is known. */
+export function runText(show: Show): string {
+  const s = runSeconds(show);
+  return s > 0 ? runningTime(s) : '';
+}
+
+export type WatchStatus = 'done' | 'progress' | 'unwatched';
+
+export function watchStatus(show: Show): WatchStatus {
+  const eps = allEpisodes(show);
+  if (eps.length && eps.every((ep) => isWatched(ep, show))) return 'done';
+  if (eps.some((ep) => isWatched(ep, show) || progressFor(ep, show))) return 'progress';
+  return 'unwatched';
+}
+
+/** Plays the show's continue target, or opens its detail when there is none. */
+export function resumeShow(show: Show): void {
+  const target = continueOf(show);
+  if (!target) { openShow(show); return; }
+  ps.selected = show;
+  play(target);
+}

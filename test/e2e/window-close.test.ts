@@ -1,0 +1,88 @@
+// The window's ✕ pressed from outside the page, as a window manager sends it (a
+// WM_DELETE_WINDOW client message), and a page that freezes or crashes.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { privateDisplay, startApp, type RunningApp } from './harness';
+import { pressClose } from './x-close';
+
+const onPath = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0;
+const skip = !(process.platform === 'linux' && onPath('xdotool') && onPath('Xvfb')) && 'needs Xvfb and xdotool';
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let screen: { display: string; stop(): void };
+before(async () => { if (!skip) screen = await privateDisplay(); });
+after(() => screen?.stop());
+
+async function open(t: { after(fn: () => unknown): void }): Promise<RunningApp> {
+  const app = await startApp({ env: { DISPLAY: screen.display } });
+  t.after(() => app.dispose());
+  await app.eval('window.__closed = 0; cinema.onClosePlayer(() => { window.__closed++; }); true');
+  return app;
+}
+
+/** Each test's page must have thrown nothing up to the ✕ that quits it. */
+const noPageErrors = async (app: RunningApp) => assert.deepEqual(await app.pageErrors(), []);
+
+/** The exit code, or 'running' when the app has not ended within `ms`. */
+const exitWithin = (app: RunningApp, ms: number) =>
+  Promise.race([app.exited, wait(ms).then(() => 'running' as const)]);
+
+async function playerOpen(app: RunningApp, open: boolean) {
+  for (let i = 0; i < 50 && (await app.info()).playerOpen !== open; i++) await wait(50);
+  assert.equal((await app.info()).playerOpen, open);
+}
+
+// A page that has never seen a click or a key (a video opened from the command line or from
+// Explorer) still gets the close rule.
+test('with a video open and no user action, the first ✕ closes the video and the second quits', { skip, timeout: 40000 }, async (t) => {
+  const app = await open(t);
+  await app.eval('cinema.setPlayerOpen(true); true');
+  await playerOpen(app, true);
+  await pressClose(screen.display);
+  await app.waitFor('window.__closed === 1', 5000);
+  await playerOpen(app, false);
+  assert.equal(await exitWithin(app, 500), 'running');
+  await noPageErrors(app);
+  await pressClose(screen.display);
+  assert.equal(await exitWithin(app, 8000), 0);
+});
+
+test('a frozen page with a video open cannot keep the window open', { skip, timeout: 40000 }, async (t) => {
+  const app = await open(t);
+  await app.eval('cinema.setPlayerOpen(true); true');
+  await playerOpen(app, true);
+  await app.eval('setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end); }); true');
+  await wait(300);
+  // The user presses ✕, and again when nothing happens, once a second.
+  const started = Date.now();
+  let code: number | null | 'running' = 'running';
+  while (code === 'running' && Date.now() - started < 15000) {
+    await pressClose(screen.display).catch(() => undefined);
+    code = await exitWithin(app, 1000);
+  }
+  assert.equal(code, 0, 'the app still ran 15 s after the first ✕ (the page is frozen for 30 s)');
+});
+
+test('a frozen page with no video open closes at the first ✕', { skip, timeout: 40000 }, async (t) => {
+  const app = await open(t);
+  await app.eval('setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end); }); true');
+  await wait(300);
+  await pressClose(screen.display);
+  assert.equal(await exitWithin(app, 5000), 0);
+});
+
+test('a crashed page is noticed and loaded afresh, with no video held open', { skip, timeout: 40000 }, async (t) => {
+  const app = await open(t);
+  await app.eval('window.__marker = 1; cinema.setPlayerOpen(true); true');
+  await playerOpen(app, true);
+  await app.call('crash');
+  await app.waitFor("document.readyState === 'complete' && typeof cinema === 'object' && window.__marker === undefined", 15000);
+  await playerOpen(app, false);
+  assert.ok((await app.info()).log.some((l) => /  page-crash$/.test(l)));
+  // The new page's bridge works, and its close is no longer held.
+  assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
+  await noPageErrors(app);
+  await pressClose(screen.display);
+  assert.equal(await exitWithin(app, 8000), 0);
+});
