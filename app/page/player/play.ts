@@ -8,7 +8,7 @@ import { openingScreen, playbackErrorScreen } from './screens';
 import { preparedReported, setNewSourceWatch, setRedraw, setSource } from './seek';
 import { openOptions, refusalTexts, startPosition } from './time-map';
 import type { Episode, PlayOptions, Show } from './types';
-import { buildView, errorShown, ring, showError, syncChrome, toggleFullScreen, togglePlay, wake, type ViewActions } from './view';
+import { buildView, errorShown, ring, setIcon, showError, syncChrome, toggleFullScreen, togglePlay, wake, type ViewActions } from './view';
 import { countWatch, persist } from './watch';
 
 /** ms: the longest wait for the engine's graphics answer before asking for the route */
@@ -290,7 +290,7 @@ export function playerCommand(cmd: string): void {
 export function fullScreenChanged(full: boolean): void {
   const p = active;
   if (!p?.view) return;
-  p.view.fullButton.textContent = full ? '⤡' : '⛶';
+  setIcon(p.view.fullButton, full ? 'leave' : 'full');
   p.view.fullButton.title = full ? 'Leave full screen (F)' : 'Full screen (F)';
 }
 

@@ -28,6 +28,29 @@ function btn(label: string, className: string, title: string, onClick: (e: Mouse
   return b;
 }
 
+// Drawn rather than typed: the window's fonts may lack the media symbols.
+const ICONS = Object.freeze({
+  play: 'M8 5v14l11-7z',
+  pause: 'M6 5h4v14H6zM14 5h4v14h-4z',
+  full: 'M4 9V4h5v2H6v3zM15 4h5v5h-2V6h-3zM4 15h2v3h3v2H4zM18 15h2v5h-5v-2h3z',
+  leave: 'M7 4h2v5H4V7h3zM15 4h2v3h3v2h-5zM4 15h5v5H7v-3H4zM15 15h5v2h-3v3h-2z',
+});
+export type IconName = keyof typeof ICONS;
+
+export function setIcon(b: HTMLElement, name: IconName): void {
+  if (b.dataset.icon === name) return;
+  b.dataset.icon = name;
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', ICONS[name]);
+  path.setAttribute('fill', 'currentColor');
+  svg.append(path);
+  b.replaceChildren(svg);
+}
+
 /** The line under the title: "Movie" for a film, else "S1:E3 · Title". */
 export function episodeLine(p: { show: { isMovie: boolean }; episode: { season: number; episode: number; title: string } }): string {
   if (p.show.isMovie) return 'Movie';
@@ -73,12 +96,14 @@ export function buildView(p: Player, actions: ViewActions): PlayerView {
   seekBar.value = '0';
   seekBar.setAttribute('aria-label', 'Seek');
   const row = el('div', 'player-row');
-  const playButton = btn('⏸', 'player-play', 'Play or pause (Space)', () => togglePlay(p));
+  const playButton = btn('', 'player-play', 'Play or pause (Space)', () => togglePlay(p));
+  setIcon(playButton, 'pause');
   const elapsed = el('span', 'player-clock', '0:00 / …');
   const spacer = el('span', 'player-spacer');
   const extras = el('div', 'player-extras');
   const left = el('span', 'player-left', '');
-  const fullButton = btn('⛶', 'player-full', 'Full screen (F)', () => toggleFullScreen(p));
+  const fullButton = btn('', 'player-full', 'Full screen (F)', () => toggleFullScreen(p));
+  setIcon(fullButton, p.host.fullScreen() ? 'leave' : 'full');
   row.append(playButton, elapsed, spacer, extras, left, fullButton);
   bar.append(seekBar, row);
 
@@ -143,7 +168,7 @@ export function syncChrome(p: Player): void {
   view.left.textContent = labels.left;
   if (!view.dragging) view.seekBar.value = d > 0 ? String(Math.round((t / d) * 1000)) : '0';
   const paused = p.video.paused || p.video.ended;
-  view.playButton.textContent = paused ? '▶' : '⏸';
+  setIcon(view.playButton, paused ? 'play' : 'pause');
   view.root.classList.toggle('paused', paused);
 }
 

@@ -1,0 +1,65 @@
+import { test } from 'node:test';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { appEnv, MAIN, ROOT, startApp } from './harness';
+import { mediaFixtures } from '../fixtures/media';
+
+test('shots', { timeout: 240_000 }, async () => {
+  const made = await mediaFixtures(['clip15', 'mp4Faststart', 'longHi10'] as const);
+  const dir = mkdtempSync(join(tmpdir(), 'shots-'));
+  const lib = join(dir, 'Harbor Lights'); mkdirSync(lib);
+  const f = (n: string) => join(lib, n);
+  copyFileSync(made.clip15, f('Harbor Lights S01E01 The Long Night.mkv'));
+  copyFileSync(made.longHi10, f('Harbor Lights S01E02 Open Water.mkv'));
+  writeFileSync(f('Harbor Lights S01E03.mkv'), Buffer.alloc(200000, 9));
+  const bytes = readFileSync(made.mp4Faststart);
+  const mdat = bytes.indexOf(Buffer.from('mdat'));
+  const cut = mdat + Math.floor((bytes.length - mdat) * 0.35);
+  bytes.fill(0, cut);
+  writeFileSync(f('Harbor Lights S01E04.mp4'), bytes);
+  const data = join(dir, 'data'); mkdirSync(data);
+  writeFileSync(join(data, 'library.json'), JSON.stringify({ sources: [lib] }));
+  const app = await startApp({ dataDir: data });
+  const open = async (p: string) => {
+    const s = spawn(process.execPath, [MAIN, p], { cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 's.sock') }), stdio: 'ignore' });
+    await new Promise((r) => s.on('exit', r));
+  };
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const size = async (w: number, h: number) => { await app.call('rawBounds', { bounds: { width: w, height: h } }); await sleep(400); };
+  const wake = () => app.eval(`document.querySelector('.player')?.dispatchEvent(new PointerEvent('pointermove', { bubbles: true })); true`);
+  for (const [w, h, tag] of [[1280, 800, 'normal'], [480, 300, 'small']] as const) {
+    await size(w, h);
+    await open(f('Harbor Lights S01E01 The Long Night.mkv'));
+    await sleep(2500); await wake(); await sleep(200);
+    await app.screenshot(`/tmp/shots/player-${tag}.png`);
+    await app.eval(`document.querySelector('.player video').pause(); true`); await wake(); await sleep(300);
+    await app.screenshot(`/tmp/shots/paused-${tag}.png`);
+    await app.eval(`document.querySelector('.player-back').click(); true`); await sleep(500);
+    await open(f('Harbor Lights S01E02 Open Water.mkv'));
+    await sleep(60);
+    await app.screenshot(`/tmp/shots/opening-${tag}.png`);
+    await sleep(3000); await wake();
+    await app.screenshot(`/tmp/shots/stream-${tag}.png`);
+    const { spawnSync } = await import('node:child_process');
+    const kill = () => { for (const pid of spawnSync('pgrep', ['-P', String(app.process.pid), 'ffmpeg'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)) spawnSync('kill', ['-9', pid]); };
+    kill();
+    for (let i = 0; i < 60 && !(await app.info()).log.some((l) => l.includes('  stall')); i++) await sleep(500);
+    await sleep(4000);
+    kill();
+    for (let i = 0; i < 60 && !(await app.eval('!!document.querySelector(".player-error:not([hidden])")')); i++) await sleep(500);
+    await app.screenshot(`/tmp/shots/stalled-${tag}.png`);
+    await app.eval(`document.querySelector('.player-back').click(); true`); await sleep(500);
+    await open(f('Harbor Lights S01E03.mkv'));
+    await sleep(1500);
+    await app.screenshot(`/tmp/shots/fail-${tag}.png`);
+    await app.eval(`document.querySelector('.player-fail .primary')?.click(); true`); await sleep(500);
+    await open(f('Harbor Lights S01E04.mp4'));
+    await sleep(9000);
+    await app.screenshot(`/tmp/shots/zeroed-${tag}.png`);
+    console.log(tag, JSON.stringify((await app.info()).log.slice(-8)));
+    await app.eval(`[...document.querySelectorAll('.player-error button, .player-back')].find((b) => /Back/.test(b.textContent))?.click(); true`); await sleep(500);
+  }
+  await app.dispose();
+});
