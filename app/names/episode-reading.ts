@@ -127,41 +127,62 @@ function bareNumbers(base: string): { at: number; text: string }[] {
   return found;
 }
 
+/** A place where a name could carry its episode as a bare number, keyed by the text around it. */
+export interface RunPlace {
+  /** names alike but for this number share the key */
+  key: string;
+  number: number;
+  at: number;
+  length: number;
+}
+
+/** The places of a file name (with extension) that could join a run of bare numbers. */
+export function runPlaces(fileName: string): RunPlace[] {
+  const base = withoutExtension(String(fileName));
+  return bareNumbers(base).map(({ at, text }) => {
+    // alike before the number, and after it alike or each with an episode title of its own
+    const rest = base.slice(at + text.length).replace(CHECKSUM, '');
+    const titled = /^[\s._]+-[\s._]+\p{L}/u.test(rest);
+    const key = `${base.slice(0, at).replace(CHECKSUM, '')}\u0000${titled ? '- title' : rest}`.toLowerCase();
+    return { key, number: parseInt(text, 10), at, length: text.length };
+  });
+}
+
+/** How the folder reading reads one name; the scan hands in remembering ones. */
+export interface NameReaders {
+  read(fileName: string): EpisodeReading | null;
+  places(fileName: string): RunPlace[];
+}
+
+const PLAIN_READERS: NameReaders = Object.freeze({ read: readEpisode, places: runPlaces });
+
 /**
  * The episodes of a folder's video file names (with extensions), in the same order. `folderName`
  * is the folder's own name: a release folder names the episode of the one obfuscated file in it.
- * `read` reads one name alone (the scan hands in a remembering one).
  */
 export function readFolderEpisodes(fileNames: readonly string[], folderName = '',
-  read: (fileName: string) => EpisodeReading | null = readEpisode): (EpisodeReading | null)[] {
-  const out = fileNames.map((name) => read(name));
+  readers: NameReaders = PLAIN_READERS): (EpisodeReading | null)[] {
+  const out = fileNames.map((name) => readers.read(name));
   if (fileNames.length === 1 && !out[0] && folderName && OBFUSCATED.test(withoutExtension(String(fileNames[0])))) {
     const fromFolder = parseEpisode(`${folderName}.mkv`) ?? furtherForm(folderName);
     // the file's own name holds no title to cut
     if (fromFolder) out[0] = { season: fromFolder.season, episode: fromFolder.episode, split: { before: folderName, after: '' } };
   }
   if (fileNames.length < RUN_MIN) return out;
-  // names alike but for one bare number: the same text on either side of it
-  const runs = new Map<string, { index: number; number: number; at: number; length: number }[]>();
+  const runs = new Map<string, { index: number; place: RunPlace }[]>();
   out.forEach((reading, index) => {
     if (reading) return;
-    const base = withoutExtension(String(fileNames[index]));
-    for (const { at, text } of bareNumbers(base)) {
-      // alike before the number, and after it alike or each with an episode title of its own
-      const rest = base.slice(at + text.length).replace(CHECKSUM, '');
-      const titled = /^[\s._]+-[\s._]+\p{L}/u.test(rest);
-      const key = `${base.slice(0, at).replace(CHECKSUM, '')}\u0000${titled ? '- title' : rest}`.toLowerCase();
-      const list = runs.get(key) ?? [];
-      list.push({ index, number: parseInt(text, 10), at, length: text.length });
-      runs.set(key, list);
+    for (const place of readers.places(fileNames[index])) {
+      const list = runs.get(place.key);
+      if (list) list.push({ index, place }); else runs.set(place.key, [{ index, place }]);
     }
   });
   for (const list of runs.values()) {
-    if (new Set(list.map((r) => r.number)).size < RUN_MIN) continue;
-    for (const r of list) {
-      if (out[r.index] || r.number === 0) continue;
-      const base = withoutExtension(String(fileNames[r.index]));
-      out[r.index] = { season: 1, episode: r.number, split: cut(base, r.at, r.length) };
+    if (list.length < RUN_MIN || new Set(list.map((r) => r.place.number)).size < RUN_MIN) continue;
+    for (const { index, place } of list) {
+      if (out[index] || place.number === 0) continue;
+      const base = withoutExtension(String(fileNames[index]));
+      out[index] = { season: 1, episode: place.number, split: cut(base, place.at, place.length) };
     }
   }
   return out;

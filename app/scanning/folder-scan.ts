@@ -4,7 +4,9 @@
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import path, { basename, dirname, join, resolve, sep } from 'node:path';
 import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import { CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, type EpisodeReading } from '../names/episode-reading';
+import {
+  CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, runPlaces, type EpisodeReading, type NameReaders,
+} from '../names/episode-reading';
 import { findDate } from '../names/name-dates';
 import {
   cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
@@ -128,7 +130,7 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
     return answer;
   };
 }
-const readEpisode = remembered(readOneEpisode);
+const nameReaders: NameReaders = { read: remembered(readOneEpisode), places: remembered(runPlaces) };
 const cleanEpisodeTitle = remembered(readEpisodeTitle);
 const cleanShowTitle = remembered(readShowTitle);
 const lessonPlain = remembered((base) => readLesson(base, false));
@@ -171,7 +173,7 @@ function titleAfter(split: EpisodeSplit): string {
 /** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
 function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string): void {
   const videos = reads.filter((r): r is VideoRead => r !== undefined);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, readEpisode);
+  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders);
   videos.forEach((r, i) => {
     const reading = readings[i];
     r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
