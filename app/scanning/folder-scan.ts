@@ -171,9 +171,9 @@ function titleAfter(split: EpisodeSplit): string {
 }
 
 /** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
-function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string): void {
+function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string, mixed: boolean): void {
   const videos = reads.filter((r): r is VideoRead => r !== undefined);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders);
+  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders, mixed);
   videos.forEach((r, i) => {
     const reading = readings[i];
     r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
@@ -358,7 +358,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     const kind = fileKind(e.name);
     if (kind.video) reads[i] = readVideo(folder, e.name, kind);
   }
-  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder));
+  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
