@@ -59,13 +59,13 @@ async function main(): Promise<void> {
       for (const [path] of group.names) writeSparse(join(downloads, ...path.split('/')), FILE_SIZE);
     }
     save({ ...blankStore(), sources: [downloads], mixedSources: [downloads] });
-    measure('first scan', library(), downloads, list);
+    measure('first scan', await library(), downloads, list);
 
     const ffmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
     setSortDeps({ probeHeader: (path) => probeHeader(ffmpeg, path), send: () => {}, log: () => {} });
-    library();
+    await library();
     while (sortingState().pending > 0) await new Promise((r) => setTimeout(r, 50));
-    measure('headers read', library(), downloads, list);
+    measure('headers read', await library(), downloads, list);
   } finally {
     stopWatching();
     tmp.remove();

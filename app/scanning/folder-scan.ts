@@ -25,6 +25,8 @@ export const SHOW_NAME_MAX = 120;
 export interface ScanOptions {
   /** a mixed folder (Downloads and the like) */
   mixed?: boolean;
+  /** where content ids come from; the scan cache by default (a scan in a worker has its own copy) */
+  idOf?: (path: string, stats: { size: number; mtimeMs: number }) => string | null;
 }
 
 export interface ScanResult {
@@ -106,6 +108,7 @@ interface Walk {
   showNames: Record<string, string>;
   only: ReadonlySet<string> | null;
   mixed: boolean;
+  idOf: NonNullable<ScanOptions['idOf']>;
   shows: Map<string, ShowBuild>;
   lessons: Map<EpisodeRecord, Lesson>;
   filesSeen: number;
@@ -190,7 +193,7 @@ function statOrNull(path: string): Stats | null {
 }
 
 /** Status and content id of one video entry; what it is left out for is decided here. */
-function readVideo(folder: string, name: string, kind: FileKind): VideoRead {
+function readVideo(w: Walk, folder: string, name: string, kind: FileKind): VideoRead {
   const path = join(folder, name);
   const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false, marker: null, marked: false };
   try {
@@ -201,7 +204,7 @@ function readVideo(folder: string, name: string, kind: FileKind): VideoRead {
       read.ignored = true;
       return read;
     }
-    read.id = cachedMediaId(path, st);
+    read.id = w.idOf(path, st);
   } catch {
     read.failed = true;
   }
@@ -356,7 +359,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     const e = entries[i];
     if (!e.isFile()) continue;
     const kind = fileKind(e.name);
-    if (kind.video) reads[i] = readVideo(folder, e.name, kind);
+    if (kind.video) reads[i] = readVideo(w, folder, e.name, kind);
   }
   readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
@@ -446,7 +449,7 @@ export function scanFolder(source: string, showNames: Record<string, string> = {
   const root = resolve(source);
   const w: Walk = {
     source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
-    mixed: options.mixed === true, shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
+    mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
   const top = readFolder(w, root, []);
   if (top) nameFolder(w, top);
