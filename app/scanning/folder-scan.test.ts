@@ -254,3 +254,11 @@ test('a drive root as a source is named by its drive, so its season folders get 
   ];
   for (const [root, p, name] of cases) assert.equal(sourceNameOf(root, p), name, root);
 });
+
+test('clips numbered in a mixed folder stay unmarked; the same names in a show folder are episodes', () => {
+  const names = ['Trip 01.mp4', 'Trip 02.mp4', 'Trip 03.mp4'];
+  const mixed = scanFolder(source('Downloads', names), {}, null, { mixed: true });
+  assert.deepEqual(mixed.shows.map((s) => s.series), [false, false, false]);
+  const shows = scanFolder(source('Shows', names.map((n) => `Trip/${n}`)));
+  assert.deepEqual(summary(shows), ['Trip | Trip | show | 1:1 Episode 1, 1:2 Episode 2, 1:3 Episode 3']);
+});
