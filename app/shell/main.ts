@@ -23,7 +23,7 @@ import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
 import { libraryMediaGate } from './media-gate-wiring';
-import { openedFilesParts } from './opened-files';
+import { handOverArgs, openedFilesParts } from './opened-files';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
 
-  const lock = await takeInstanceLock(data, process.argv.slice(2), (argv) => {
+  const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
     if (secondStarts.length > 10) secondStarts.shift();
     void (async () => {
