@@ -75,7 +75,7 @@ async function main() {
       const offset = 2 + round;
       const viaEngine = async () => {
         const t0 = performance.now();
-        const start = await engine.startTranscode(source, offset, form, null, 0, kbps);
+        const start = await engine.startTranscode({ source, offset, mode: form, burn: null, audio: 0, kbps });
         const firsts = await fetchStream(start.url, t0, false);
         engine.stopTranscode();
         return firsts;
@@ -104,7 +104,7 @@ async function main() {
   }
 
   const t0 = performance.now();
-  const whole = await engine.startTranscode(source, 0, 'full', null, 0, kbps);
+  const whole = await engine.startTranscode({ source, offset: 0, mode: 'full', burn: null, audio: 0, kbps });
   const run = await fetchStream(whole.url, t0, true);
   console.log(`full form realtime factor: ${SOURCE_SECONDS} s of 1080p in ${(run.total / 1000).toFixed(2)} s = ${(SOURCE_SECONDS / (run.total / 1000)).toFixed(2)}x realtime (${(run.bytes / 1e6).toFixed(1)} MB)`);
 

@@ -54,7 +54,8 @@ if (only.length === 0) {
 }
 const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'scripts')), ...testFiles(join(root, 'test'))];
 const xvfb = await startDisplay().catch((err) => { console.error(`No virtual display: ${err.message}`); return null; });
-const concurrency = Math.max(2, Math.min(8, availableParallelism() - 1));
+// Half the cores: the window tests each run a browser and FFmpeg, and crowding them makes their waits flaky.
+const concurrency = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 const runner = spawn(process.execPath,
   ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=240000', ...files.map((f) => relative(root, f))],
   { cwd: root, stdio: 'inherit', env: process.env });

@@ -118,3 +118,25 @@ test('progress at most every period while a batch runs, then once at its end; jo
   ]);
   assert.deepEqual(queue.state(), { pending: 0, total: 7 });
 });
+
+test('before runs ahead of every job, and a clear while it waits runs nothing more', async () => {
+  const order: string[] = [];
+  let hold = gate();
+  const queue = createJobQueue<Job>({
+    key: (j) => j.id,
+    run: async (j) => { order.push(j.id); },
+    before: async () => { order.push('wait'); await hold.opened; },
+  });
+  queue.add({ id: 'a' });
+  queue.add({ id: 'b' });
+  hold.open();
+  await queue.idle();
+  assert.deepEqual(order, ['wait', 'a', 'wait', 'b']);
+  hold = gate();
+  queue.add({ id: 'c' });
+  await new Promise((r) => setTimeout(r, 5));
+  queue.clear();
+  hold.open();
+  await queue.idle();
+  assert.deepEqual(order, ['wait', 'a', 'wait', 'b', 'wait']);
+});

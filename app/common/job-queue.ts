@@ -11,6 +11,7 @@
 //     onBatchEnd: (done) => reload(done),    // a batch ran out; `done` results were delivered
 //     onError: (job, err) => log(err),       // a run that threw; the job is dropped
 //     autoStart: true,                       // false: jobs wait for start()
+//     before: () => otherQueue.idle(),       // awaited before each job (another queue goes first)
 //   });
 //   queue.add(job, priority)  // false when its key waits or runs; a higher priority moves a waiting job up
 //   queue.start()             // runs a batch unless one runs; resolves when that batch ends
@@ -40,6 +41,8 @@ export interface JobQueueOptions<J, R> {
   onBatchEnd?(done: number): void;
   /** start a batch as soon as a job is added; default true */
   autoStart?: boolean;
+  /** awaited before each job, for example while another queue has work */
+  before?(): Promise<void>;
   /** the clock the progress throttle reads (tests) */
   now?(): number;
 }
@@ -91,6 +94,10 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
     let done = 0;
     try {
       while (waiting.length && gen === generation) {
+        if (options.before) {
+          try { await options.before(); } catch { /* waiting is all it is for */ }
+          if (gen !== generation || !waiting.length) break;
+        }
         const next = waiting.shift()!;
         runningKey = next.key;
         let result: R;

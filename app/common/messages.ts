@@ -10,6 +10,12 @@ export const GATE_MESSAGES = Object.freeze({
   type: 'Unsupported media type.',
 });
 
+/** A file the route decision found damaged; the page tells these from a missing file. */
+export const ROUTE_MESSAGES = Object.freeze({
+  empty: 'Damaged: this file is empty.',
+  unreadable: 'Damaged: no picture or sound could be read from this file.',
+});
+
 /** Reading built-in subtitles. */
 export const SUBTITLE_MESSAGES = Object.freeze({
   invalid: 'Invalid subtitle track.',

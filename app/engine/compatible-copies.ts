@@ -29,8 +29,7 @@ export function compatibleCopyName(video: string, exists: (path: string) => bool
 
 export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startConvert' | 'convertStatus'>; gate: RouteGate }) {
   async function startConvert(path: unknown): Promise<{ jobId: string; out: string }> {
-    const { stat } = deps.gate.checkMediaFile(path);
-    const file = path as string;
+    const { path: file, stat } = deps.gate.checkMediaFile(path);
     const out = compatibleCopyName(file);
     if (!out) throw new UserError(COMPATIBLE_MESSAGES.tooMany);
     const probe = await deps.gate.probeCached(file, stat).catch(() => null);

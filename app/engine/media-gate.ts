@@ -41,7 +41,9 @@ export interface MediaGateDeps<Store> {
   now?: () => number;
 }
 
+/** A file that passed the gate: its path as text, its status, and the store it was checked against. */
 export interface GateAnswer<Store> {
+  path: string;
   store: Store;
   stat: Stats;
 }
@@ -81,7 +83,7 @@ export function createMediaGate<Store>(deps: MediaGateDeps<Store>) {
     try { stat = statSync(path); } catch { throw new UserError(GATE_MESSAGES.missing); }
     if (!stat.isFile()) throw new UserError(GATE_MESSAGES.notFile);
     if (!deps.isVideoExtension(extname(path).toLowerCase())) throw new UserError(GATE_MESSAGES.type);
-    return { store: deps.readStore(), stat };
+    return { path, store: deps.readStore(), stat };
   }
 
   async function probeCached(path: string, stat: Stats): Promise<CachedProbe | ProbeResult | null> {

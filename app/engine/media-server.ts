@@ -17,7 +17,7 @@ import { hevcPlaysAsIs, needsVideoTranscode, planPrepare, videoBitrate, type Cop
 import { prepareCopy, type PrepareHandle } from './prepare-copy';
 import { probeFile } from './probe';
 import { parseProbe, type ProbeResult } from './probe-parse';
-import { createStreamServer, TRANSCODE_FAILED, type TranscodeStart } from './stream-server';
+import { createStreamServer, TRANSCODE_FAILED, type StreamRequest, type TranscodeStart } from './stream-server';
 
 export interface MediaServerDeps {
   /** the support log; the engine's own jobs write nothing to it today */
@@ -37,8 +37,8 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
 
   return {
     // live conversion and its server
-    startTranscode: (source: string, offset: unknown, mode: PlaybackMode, burnIndex?: unknown, audioIndex?: unknown, kbps?: unknown): Promise<TranscodeStart> =>
-      quit ? Promise.reject(new UserError(TRANSCODE_FAILED)) : stream.startTranscode(source, offset, mode, burnIndex, audioIndex, kbps),
+    startTranscode: (request: StreamRequest): Promise<TranscodeStart> =>
+      quit ? Promise.reject(new UserError(TRANSCODE_FAILED)) : stream.startTranscode(request),
     stopTranscode: (): void => stream.stopTranscode(),
     closeServer: (): Promise<void> => stream.closeServer(),
     /** Ends the live conversion, closes the server, stops unfinished compatible copies and deletes their output. */

@@ -74,8 +74,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     let queued = 0;
     for (const path of list.slice(0, PREPARE_AHEAD_MAX)) {
       try {
-        const { stat } = gate.checkMediaFile(path);
-        const file = path as string;
+        const { path: file, stat } = gate.checkMediaFile(path);
         const probe = await gate.probeCached(file, stat);
         const plan = planPrepare(probe, extname(file).toLowerCase(), 0, routes.caps());
         if (!plan) continue;
@@ -93,8 +92,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('stopStream', () => routes.stopStream()),
     request('engineCaps', ([caps]) => routes.engineCaps(caps)),
     request('mediaUrl', ([path]) => {
-      gate.checkMediaFile(path);
-      return pathToFileURL(path as string).href;
+      return pathToFileURL(gate.checkMediaFile(path).path).href;
     }),
     request('prepareAhead', ([list]) => prepareAhead(list)),
     request('startConvert', ([path]) => compatible.startConvert(path)),

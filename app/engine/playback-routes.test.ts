@@ -24,6 +24,7 @@ const rows: [label: string, row: Row][] = [
   ['MKV with H.264 and AAC', { file: 'mkvSrtChapters', withHevc: { mode: 'direct', copy: true } }],
   ['MKV without sound', { file: 'noSound', withHevc: { mode: 'direct', copy: true } }],
   ['WebM with VP9 and Opus', { file: 'webmVp9Opus', withHevc: { mode: 'direct', copy: false } }],
+  ['VP9 with AC-3 sound', { file: 'mkvVp9Ac3', withHevc: { mode: 'stream', copy: false } }],
   ['H.264 with AC-3 sound', { file: 'mkvAc3Dual', withHevc: { mode: 'stream', copy: true } }],
   ['H.264 in AVI', { file: 'aviH264Mp3', withHevc: { mode: 'stream', copy: true } }],
   ['HEVC in MP4 with AAC', { file: 'mp4Hevc', withHevc: { mode: 'direct', copy: false }, without: { mode: 'stream', copy: false } }],
@@ -72,6 +73,8 @@ test('the common fields: subtitles with a kind, the default pick, all sound trac
   await kit.call('engineCaps', {});
   const mkv = await kit.put('mkvSrtChapters');
   const route = await kit.call<PlaybackRoute>('resolveMedia', mkv, 12, { subLang: 'ENGLISH' });
+  assert.deepEqual(Object.keys(route).sort(),
+    ['audio', 'audioIdx', 'audios', 'burn', 'chapters', 'duration', 'mode', 'offset', 'pick', 'preparing', 'subs', 'url', 'video']);
   assert.equal(route.video, 'h264');
   assert.equal(route.audio, 'aac');
   assert.ok(Math.abs(route.duration - 3) < 0.2, `duration ${route.duration}`);

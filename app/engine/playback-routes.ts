@@ -5,6 +5,7 @@ import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Chapter, OpenOptions, PlaybackRoute, SubtitleTrack } from '../common/library-types';
+import { ROUTE_MESSAGES } from '../common/messages';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normCodec } from './codecs';
@@ -16,10 +17,7 @@ import type { PreparedCopies } from './prepared-copies';
 import { preparedKey } from './prepared-copies';
 import type { ProbeResult } from './probe-parse';
 
-export const ROUTE_MESSAGES = Object.freeze({
-  empty: 'Damaged: this file is empty.',
-  unreadable: 'Damaged: no picture or sound could be read from this file.',
-});
+export { ROUTE_MESSAGES };
 
 /** ms an HEVC open waits for the page's first capability report */
 export const CAPS_WAIT_MS = 1500;
@@ -29,7 +27,7 @@ export const ROUTE_CHAPTERS_MAX = 200;
 const LANG_CODE = /^[a-z]{2,3}$/;
 
 export interface RouteGate {
-  checkMediaFile(path: unknown): { stat: Stats };
+  checkMediaFile(path: unknown): { path: string; stat: Stats };
   probeCached(path: string, stat: Stats): Promise<ProbeResult | null>;
 }
 
@@ -67,6 +65,59 @@ function counts(probe: ProbeResult | null, subs: readonly SubtitleTrack[]): stri
   return ` tracks=${probe?.audios.length ?? 0} subs=${subs.length}`;
 }
 
+interface Tracks {
+  /** the subtitle tracks that have a kind */
+  subs: SubtitleTrack[];
+  pick: SubtitleTrack | null;
+  audioIdx: number;
+  /** the picture subtitle to draw */
+  burn: number | null;
+}
+
+/** The default subtitle, the sound track that plays and the picture subtitle drawn, from the page's choices. */
+function chooseTracks(probe: ProbeResult | null, options: OpenOptions, sidecars: () => number): Tracks {
+  const subs = (probe?.subs ?? []).filter((s) => !!s.kind);
+  const pick = pickSubtitle(subs, langOf(options.subLang) ?? 'eng');
+  const audios = probe?.audios ?? [];
+  const audioLang = langOf(options.audioLang);
+  let audioIdx = 0;
+  if (isWhole(options.audio) && audios.some((a) => a.index === options.audio)) audioIdx = options.audio;
+  else if (audioLang) audioIdx = audios.find((a) => sameLang(a.lang, audioLang))?.index ?? 0;
+
+  let burn: number | null = null;
+  if (Number.isInteger(options.burn)) {
+    // a text track or an unknown index draws nothing
+    const chosen = subs.find((s) => s.index === options.burn);
+    burn = chosen?.kind === 'image' ? chosen.index : null;
+  } else if (options.autoSubs === true && pick?.kind === 'image') {
+    let beside = 0;
+    try { beside = sidecars(); } catch { beside = 0; }
+    if (beside === 0) burn = pick.index;
+  }
+  return { subs, pick, audioIdx, burn };
+}
+
+interface ModeInput {
+  probe: ProbeResult | null;
+  ext: string;
+  caps: EngineCaps;
+  tracks: Tracks;
+  ffmpeg: boolean;
+  fallback: boolean;
+}
+
+/** The playback mode once capabilities, drawing, the fallback and the sound track are counted; without FFmpeg nothing is drawn and the first track plays. */
+function adjustMode(mode: PlaybackMode, m: ModeInput): PlaybackMode {
+  const { tracks, ffmpeg } = m;
+  if (mode === 'full' && hevcPlaysAsIs(m.probe, m.ext, tracks.audioIdx, m.caps)) mode = 'direct';
+  if (tracks.burn !== null && ffmpeg) mode = 'full';
+  if (m.fallback && mode === 'direct' && ffmpeg) mode = 'full';
+  // playing a track other than the first needs the converter; the picture is copied unchanged
+  if (tracks.audioIdx > 0 && mode === 'direct' && ffmpeg) mode = 'transcode';
+  if (!ffmpeg) { tracks.burn = null; tracks.audioIdx = 0; }
+  return mode;
+}
+
 export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
   const { engine, gate, copies, log } = deps;
   const inOrder = createInOrder();
@@ -93,48 +144,57 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     clearTimeout(timer);
   }
 
+  /**
+   * The prepared copy of this open: one that is ready to play, or the key of one asked for now.
+   * With the fallback option a ready copy did not play: it is deleted and never made again.
+   */
+  function copyStep(file: string, stat: Stats, probe: ProbeResult | null, ext: string, audioIdx: number, fallback: boolean) {
+    const none = { ready: null, asked: null };
+    const plan = planPrepare(probe, ext, audioIdx, caps);
+    if (!plan) return none;
+    let id: string | null = null;
+    try { id = deps.contentId(file, stat); } catch { id = null; }
+    const key = preparedKey(id, file, stat, audioIdx);
+    if (fallback) {
+      if (copies.isReady(key)) {
+        copies.distrust(key);
+        log('prepared-bad', plan.video);
+      }
+      return none;
+    }
+    if (copies.isReady(key)) return { ready: { key, video: plan.video }, asked: null };
+    if (copies.isFailed(key)) return none;
+    copies.requestPrepare({ key, source: file, plan, size: stat.size, priority: 'now' });
+    return { ready: null, asked: key };
+  }
+
   async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown): Promise<PlaybackRoute> {
-    const { stat } = gate.checkMediaFile(path);
-    const file = path as string;
+    const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
-    const options: OpenOptions = isRecord(optionsIn) ? optionsIn : {};
     const probe = await gate.probeCached(file, stat).catch(() => null);
     if (probe && !probe.video && !probe.audio) throw new UserError(ROUTE_MESSAGES.unreadable);
     const ext = extname(file).toLowerCase();
     let mode: PlaybackMode = classify(probe, ext);
     if (probe && normCodec(probe.video) === 'hevc') await waitForCaps();
 
-    const duration = probe && probe.duration > 0 ? probe.duration : 0;
-    const subs = (probe?.subs ?? []).filter((s) => !!s.kind);
-    const pickTrack = pickSubtitle(subs, langOf(options.subLang) ?? 'eng');
-    const audios = probe?.audios ?? [];
-    const audioLang = langOf(options.audioLang);
-    let audioIdx = 0;
-    if (isWhole(options.audio) && audios.some((a) => a.index === options.audio)) audioIdx = options.audio;
-    else if (audioLang) audioIdx = audios.find((a) => sameLang(a.lang, audioLang))?.index ?? 0;
-
-    let burn: number | null = null;
-    if (Number.isInteger(options.burn)) {
-      const chosen = subs.find((s) => s.index === options.burn);
-      burn = chosen?.kind === 'image' ? chosen.index : null;
-    } else if (options.autoSubs === true && pickTrack?.kind === 'image') {
-      let beside = 0;
-      try { beside = deps.sidecarCount(file); } catch { beside = 0; }
-      if (beside === 0) burn = pickTrack.index;
-    }
-
+    const options: OpenOptions = isRecord(optionsIn) ? optionsIn : {};
+    const tracks = chooseTracks(probe, options, () => deps.sidecarCount(file));
     const ffmpeg = engine.hasFfmpeg();
     const fallback = options.convert === true;
-    if (mode === 'full' && hevcPlaysAsIs(probe, ext, audioIdx, caps)) mode = 'direct';
-    if (burn !== null && ffmpeg) mode = 'full';
-    if (fallback && mode === 'direct' && ffmpeg) mode = 'full';
-    if (audioIdx > 0 && mode === 'direct' && ffmpeg) mode = 'transcode';
-    if (!ffmpeg) { burn = null; audioIdx = 0; }
+    mode = adjustMode(mode, { probe, ext, caps, tracks, ffmpeg, fallback });
+    const { subs, audioIdx, burn } = tracks;
 
     const chapters: Chapter[] = (probe?.chapters ?? []).filter((c) => c.end - c.start >= 1).slice(0, ROUTE_CHAPTERS_MAX);
     const common: Omit<PlaybackRoute, 'mode' | 'url' | 'offset'> = {
-      duration, video: probe?.video ?? null, audio: probe?.audio ?? null, subs, pick: pickTrack?.index ?? null,
-      burn: null, audios, audioIdx, chapters,
+      duration: probe && probe.duration > 0 ? probe.duration : 0,
+      video: probe?.video ?? null,
+      audio: probe?.audio ?? null,
+      subs,
+      pick: tracks.pick?.index ?? null,
+      burn: null,
+      audios: probe?.audios ?? [],
+      audioIdx,
+      chapters,
     };
     const direct = (url: string, extra: Partial<PlaybackRoute> = {}): PlaybackRoute => ({ mode: 'direct', url, offset: 0, ...common, ...extra, burn: null });
     const fromCopy = (key: string, extra: Partial<PlaybackRoute> = {}): PlaybackRoute => {
@@ -142,28 +202,14 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       return direct(pathToFileURL(copies.useCopy(key)).href, { ...extra, prepared: true });
     };
 
-    let preparingKey: string | null = null;
-    if (ffmpeg && burn === null) {
-      const plan = planPrepare(probe, ext, audioIdx, caps);
-      if (plan) {
-        let id: string | null = null;
-        try { id = deps.contentId(file, stat); } catch { id = null; }
-        const key = preparedKey(id, file, stat, audioIdx);
-        if (fallback) {
-          if (copies.isReady(key)) {
-            copies.distrust(key);
-            log('prepared-bad', plan.video);
-          }
-        } else if (copies.isReady(key)) {
-          log('open', `mode=prepared video=${plan.video} audio=${soundCodec(probe, audioIdx)}${counts(probe, subs)}`);
-          return fromCopy(key);
-        } else if (!copies.isFailed(key)) {
-          copies.requestPrepare({ key, source: file, plan, size: stat.size, priority: 'now' });
-          preparingKey = key;
-          common.preparing = true;
-        }
-      }
+    // a copy is neither used nor asked for while a subtitle is drawn
+    const copy = ffmpeg && burn === null ? copyStep(file, stat, probe, ext, audioIdx, fallback) : { ready: null, asked: null };
+    if (copy.ready) {
+      log('open', `mode=prepared video=${copy.ready.video} audio=${soundCodec(probe, audioIdx)}${counts(probe, subs)}`);
+      return fromCopy(copy.ready.key);
     }
+    const preparingKey = copy.asked;
+    if (preparingKey) common.preparing = true;
     askedKey = preparingKey;
     copies.forgetInUse();
 
@@ -178,7 +224,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       return direct(pathToFileURL(file).href);
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
-    const live = await engine.startTranscode(file, offset, mode, burn, audioIdx, kbps);
+    const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
     // a small file's copy may be complete by the time its converter runs
     if (preparingKey && copies.isReady(preparingKey)) return fromCopy(preparingKey, { preparing: false });
     return { mode: 'stream', url: live.url, offset: live.offset, ...common, burn };

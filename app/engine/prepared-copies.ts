@@ -169,7 +169,14 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
   }
 
   function start(entry: CopyRequest): void {
-    const job: CopyInMaking = { ...entry, handle: deps.prepareCopy(entry.source, fileOf(entry.key), entry.plan), startedAt: now(), stopped: false };
+    let handle: PrepareHandle;
+    try {
+      handle = deps.prepareCopy(entry.source, fileOf(entry.key), entry.plan);
+    } catch {
+      // background work keeps its failures to itself: the copy counts as failed, nothing more
+      handle = { outcome: Promise.resolve(false), stop() { /* nothing runs */ } };
+    }
+    const job: CopyInMaking = { ...entry, handle, startedAt: now(), stopped: false };
     making.set(entry.key, job);
     void job.handle.outcome.then((ok) => finish(job, ok), () => finish(job, false));
   }

@@ -1,17 +1,24 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normCodec, subKind } from './codecs';
 import { sameLang } from './languages';
 import { parseProbe } from './probe-parse';
 
-// Real FFmpeg logs of the test media, each next to the record it must give.
+// Real FFmpeg logs of the test media (test/fixtures, names taken out as the probe does), each
+// next to the record it must give.
 const GOLDEN = join(dirname(fileURLToPath(import.meta.url)), 'testdata', 'probe');
-for (const log of readdirSync(GOLDEN).filter((f) => f.endsWith('.log'))) {
+const records = readdirSync(GOLDEN).filter((f) => f.endsWith('.json'));
+test('every golden record has its log beside it', () => {
+  assert.ok(records.length >= 13, `${records.length} golden records`);
+  assert.deepEqual(records.filter((f) => !existsSync(join(GOLDEN, f.replace(/\.json$/, '.log')))), []);
+});
+for (const record of records) {
+  const log = record.replace(/\.json$/, '.log');
   test(`golden log ${log}`, () => {
-    const want = JSON.parse(readFileSync(join(GOLDEN, log.replace(/\.log$/, '.json')), 'utf8'));
+    const want = JSON.parse(readFileSync(join(GOLDEN, record), 'utf8'));
     assert.deepEqual(parseProbe(readFileSync(join(GOLDEN, log), 'utf8')), want);
   });
 }

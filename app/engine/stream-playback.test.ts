@@ -113,7 +113,7 @@ test('each form of the live conversion plays in a real Chromium page', { skip: b
       { label: 'full with the picture subtitle drawn', file: fx.mkvPgs, mode: 'transcode' as const, burn: 0, size: [320, 240] },
     ];
     for (const c of cases) {
-      const start = await engine.startTranscode(c.file, 0, c.mode, c.burn, 0, 1500);
+      const start = await engine.startTranscode({ source: c.file, offset: 0, mode: c.mode, burn: c.burn, audio: 0, kbps: 1500 });
       const box = c.burn === null ? undefined : { x: 110, y: 185, w: 100, h: 20 };
       const got = await play(start.url, box);
       t.diagnostic(`${c.label}: ${JSON.stringify(got)}`);

@@ -64,9 +64,9 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
   const { mkvAc3Dual, noisy40 } = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    const first = await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0);
+    const first = await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     assert.equal(liveConversions(noisy40) ?? 1, 1);
-    const second = await engine.startTranscode(mkvAc3Dual, 1.5, 'transcode', null, 1, 0);
+    const second = await engine.startTranscode({ source: mkvAc3Dual, offset: 1.5, mode: 'transcode', burn: null, audio: 1, kbps: 0 });
     assert.ok(await until(() => (liveConversions(noisy40) ?? 0) === 0), 'the first conversion was ended');
     assert.match(first.url, /^http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{32}$/);
     assert.equal(second.offset, 1.5);
@@ -94,9 +94,9 @@ test('a reader that pauses for seconds holds FFmpeg back and loses no byte', asy
   const { noisy40 } = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    const fast = await get((await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0)).url);
+    const fast = await get((await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 })).url);
     let aliveDuringPause: number | null = -1;
-    const slowStart = await engine.startTranscode(noisy40, 0, 'transcode', null, 0, 0);
+    const slowStart = await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     // a header request and a preflight take none of the conversion's output
     assert.equal((await get(slowStart.url, 'HEAD')).status, 200);
     assert.equal((await get(slowStart.url, 'OPTIONS')).status, 204);
@@ -116,7 +116,7 @@ test('the server listens on 127.0.0.1 only', async () => {
   const { mkvAc3Dual } = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    await engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+    await engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     const port = engine.serverPort()!;
     const other = Object.values(networkInterfaces()).flat().find((a) => a && !a.internal && a.family === 'IPv4');
     const tryConnect = (host: string) => new Promise<string>((resolve) => {
@@ -137,7 +137,7 @@ test('a stop ends the conversion; a response already running keeps its own proce
   const { noisy40 } = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    const start = await engine.startTranscode(noisy40, 30, 'transcode', null, 0, 0);
+    const start = await engine.startTranscode({ source: noisy40, offset: 30, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     const reading = get(start.url);
     await sleep(300);
     engine.stopTranscode();
@@ -155,7 +155,7 @@ test('without FFmpeg a conversion fails with a sentence for the user', async () 
   const engine = createMediaServer(() => '/nonexistent/tavolin/ffmpeg');
   try {
     for (const mode of ['transcode', 'full'] as const) {
-      await assert.rejects(engine.startTranscode(mkvHevc, 0, mode, null, 0, 0), (err: unknown) => err instanceof UserError && err.message === 'Transcode could not start.');
+      await assert.rejects(engine.startTranscode({ source: mkvHevc, offset: 0, mode: mode, burn: null, audio: 0, kbps: 0 }), (err: unknown) => err instanceof UserError && err.message === 'Transcode could not start.');
     }
     assert.equal(engine.hasFfmpeg(), false);
     assert.equal(engine.serverPort(), null);
@@ -174,11 +174,11 @@ test('a start overtaken while its encoder is chosen starts no FFmpeg and opens n
     const chosen = new Promise<string>((resolve) => { choose = resolve; });
     const stream = createStreamServer({ ffmpeg: () => { starts++; return fixtureFfmpeg(); }, pickEncoder: () => chosen });
     try {
-      const pending = stream.startTranscode(mkvHevc, 0, 'full', null, 0, 0);
+      const pending = stream.startTranscode({ source: mkvHevc, offset: 0, mode: 'full', burn: null, audio: 0, kbps: 0 });
       let newer: Awaited<ReturnType<typeof stream.startTranscode>> | null = null;
       if (overtake === 'closeServer') await stream.closeServer();
       else if (overtake === 'stopTranscode') stream.stopTranscode();
-      else newer = await stream.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+      else newer = await stream.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
       choose('libx264');
       await assert.rejects(pending, couldNotStart, overtake);
       assert.equal(starts, newer ? 1 : 0, overtake);
@@ -200,7 +200,7 @@ test('a picture conversion that cannot start is tried once more with libopenh264
     let starts = 0;
     const stream = createStreamServer({ ffmpeg: () => { starts++; return '/nonexistent/tavolin/ffmpeg'; }, pickEncoder: async () => chosen });
     try {
-      await assert.rejects(stream.startTranscode(mkvHevc, 0, mode, null, 0, 0), couldNotStart);
+      await assert.rejects(stream.startTranscode({ source: mkvHevc, offset: 0, mode: mode, burn: null, audio: 0, kbps: 0 }), couldNotStart);
       assert.equal(starts, want, `${mode} ${chosen}`);
     } finally {
       await stream.closeServer();
@@ -212,9 +212,9 @@ test('after shutdown no conversion or compatible copy starts', async () => {
   const { mkvAc3Dual } = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    await engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0);
+    await engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     await engine.shutdown();
-    await assert.rejects(engine.startTranscode(mkvAc3Dual, 0, 'transcode', null, 0, 0), couldNotStart);
+    await assert.rejects(engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 }), couldNotStart);
     assert.equal(engine.serverPort(), null);
     assert.equal(liveConversions(mkvAc3Dual) ?? 0, 0);
     assert.deepEqual(await engine.startConvert(mkvAc3Dual, '/nonexistent/tavolin/x.mkv', 4, 'transcode', 0), { jobId: null, error: 'Conversion could not start.' });

@@ -28,6 +28,20 @@ export interface TranscodeStart {
   offset: number;
 }
 
+/** One live conversion as asked for. */
+export interface StreamRequest {
+  source: string;
+  /** source seconds to start at */
+  offset: number;
+  mode: PlaybackMode;
+  /** the picture subtitle to draw in, or null */
+  burn: number | null;
+  /** index among the sound tracks */
+  audio: number;
+  /** the picture's target kb/s; absent: the encoder's own choice */
+  kbps?: number;
+}
+
 interface Reader {
   res: ServerResponse;
   /** its send buffer is full */
@@ -51,7 +65,7 @@ export interface StreamServerDeps {
 }
 
 export interface StreamServer {
-  startTranscode(source: string, offset: unknown, mode: PlaybackMode, burnIndex?: unknown, audioIndex?: unknown, kbps?: unknown): Promise<TranscodeStart>;
+  startTranscode(request: StreamRequest): Promise<TranscodeStart>;
   stopTranscode(): void;
   closeServer(): Promise<void>;
   /** the listening port, or null while the server is not listening */
@@ -177,14 +191,16 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     return (await whenSpawned(child)) ? null : child;
   }
 
-  async function startTranscode(source: string, offsetIn: unknown, mode: PlaybackMode, burnIn?: unknown, audioIn?: unknown, kbpsIn?: unknown): Promise<TranscodeStart> {
+  async function startTranscode(request: StreamRequest): Promise<TranscodeStart> {
     stopTranscode();
     const mine = generation;
     const token = randomBytes(24).toString('base64url');
-    const offset = typeof offsetIn === 'number' && Number.isFinite(offsetIn) && offsetIn > 0 ? offsetIn : 0;
-    const burn = Number.isInteger(burnIn) && (burnIn as number) >= 0 ? (burnIn as number) : null;
-    const audio = Number.isInteger(audioIn) && (audioIn as number) > 0 ? (audioIn as number) : 0;
-    const kbps = typeof kbpsIn === 'number' ? kbpsIn : undefined;
+    const { source, mode } = request;
+    // the arguments FFmpeg gets stay sound whatever a caller computed
+    const offset = Number.isFinite(request.offset) && request.offset > 0 ? request.offset : 0;
+    const burn = Number.isInteger(request.burn) && request.burn! >= 0 ? request.burn : null;
+    const audio = Number.isInteger(request.audio) && request.audio > 0 ? request.audio : 0;
+    const kbps = Number.isFinite(request.kbps) ? request.kbps : undefined;
     // drawing a picture subtitle re-encodes the picture
     const form: ConversionForm = mode === 'full' || burn !== null ? 'full' : 'transcode';
     let encoder = FALLBACK_ENCODER;

@@ -76,11 +76,10 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
   const embedded = new Map<string, Promise<string>>();
 
   async function embeddedSubtitle(path: unknown, index: unknown): Promise<EmbeddedSubtitle> {
-    const { stat } = deps.gate.checkMediaFile(path);
-    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) > EMBEDDED_INDEX_MAX) {
+    const { path: file, stat } = deps.gate.checkMediaFile(path);
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > EMBEDDED_INDEX_MAX) {
       throw new UserError(SUBTITLE_MESSAGES.invalid);
     }
-    const file = path as string;
     const probe = await deps.gate.probeCached(file, stat).catch(() => null);
     const track = probe?.subs.find((s) => s.index === index);
     if (!track || track.kind !== 'text') throw new UserError(SUBTITLE_SERVING_MESSAGES.notText);
@@ -95,7 +94,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
       while (embedded.size > EMBEDDED_CACHE_MAX) embedded.delete(embedded.keys().next().value as string);
     }
     const content = await pending;
-    return { name: `Built-in: ${track.langName || 'Subtitles'}`, content, index: index as number };
+    return { name: `Built-in: ${track.langName || 'Subtitles'}`, content, index };
   }
 
   async function chooseSubtitle(): Promise<AddedSubtitle | null> {

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { countsAsChange, setWatchSender, stopWatching, watchedFolders, watchSources } from './folder-watch';
+import { countsAsChange, dottedFolders, setWatchSender, stopWatching, watchedFolders, watchSources } from './folder-watch';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavolin-watch-'));
 test.after(() => { stopWatching(); rmSync(tmp, { recursive: true, force: true }); });
@@ -68,6 +68,55 @@ test('a season folder with dots in its name counts when it is renamed', async ()
   renameSync(join(folder, 'Harbor.Lights.S01'), join(folder, 'Harbor.Lights.Season.1'));
   await sleep(1000);
   assert.equal(events.length, 1);
+});
+
+test('a dotted folder deleted from or moved out of a watched folder counts too', async () => {
+  const folder = join(tmp, 'Dotted gone');
+  mkdirSync(join(folder, 'Shows', 'Harbor.Lights.S01', 'Extras.2019'), { recursive: true });
+  mkdirSync(join(folder, 'Night.Ferry.S02'));
+  writeFileSync(join(folder, 'Night.Ferry.S02', 'Night.Ferry.S02E01.mkv'), 'x');
+  assert.deepEqual([...dottedFolders(folder)].sort(),
+    [join('night.ferry.s02'), join('shows', 'harbor.lights.s01'), join('shows', 'harbor.lights.s01', 'extras.2019')]);
+  setWatchSender(record, 300);
+  events.length = 0;
+  watchSources([folder]);
+  rmSync(join(folder, 'Shows', 'Harbor.Lights.S01'), { recursive: true });
+  await sleep(1000);
+  assert.equal(events.length, 1, 'deleted');
+  renameSync(join(folder, 'Night.Ferry.S02'), join(tmp, 'Night.Ferry.S02'));
+  await sleep(1000);
+  assert.equal(events.length, 2, 'moved out');
+  writeFileSync(join(folder, 'report.2019'), 'a file with a dotted name');
+  rmSync(join(folder, 'report.2019'));
+  await sleep(1000);
+  assert.equal(events.length, 2, 'a file that never was a folder still does not count');
+});
+
+test('a video still being copied gives its one event after the copy ends, none while it grows; a read gives none', async () => {
+  const folder = join(tmp, 'Copying');
+  mkdirSync(folder);
+  const old = join(folder, 'Old.mkv');
+  writeFileSync(old, 'played');
+  utimesSync(old, new Date(), new Date(Date.now() - 3_600_000));
+  setWatchSender(record, 800);
+  events.length = 0;
+  watchSources([folder]);
+  const video = join(folder, 'Harbor.Lights.S01E01.mkv');
+  writeFileSync(video, Buffer.alloc(4096));
+  const start = Date.now();
+  while (Date.now() - start < 2000) {
+    await sleep(150);
+    appendFileSync(video, Buffer.alloc(65536, 7));
+  }
+  const last = Date.now();
+  assert.equal(events.length, 0, 'nothing while it grows');
+  while (!events.length && Date.now() - last < 4000) await sleep(25);
+  assert.equal(events.length, 1);
+  const after = events[0].at - last;
+  assert.ok(after >= 700 && after < 1800, `sent ${after} ms after the last write`);
+  utimesSync(old, new Date(), new Date(Date.now() - 3_600_000)); // what a player's read looks like
+  await sleep(1200);
+  assert.equal(events.length, 1, 'reading an old video is no change');
 });
 
 test('a folder that is gone is not watched; watchers of dropped sources close; quit closes all', () => {

@@ -1,13 +1,17 @@
 // Watches the source folders so the page can reload when videos appear, go or are renamed.
 // A burst of changes (a copy of a whole season) gives one event, 4 seconds after the last.
-import { statSync, watch, type FSWatcher } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
 import type { SendEvent } from '../platform/bridge-types';
 import { isVideoExt } from '../scanning/video-files';
 
 export const CHANGE_DELAY_MS = 4000;
 /** Subtitle files change what a video shows, so they count as well. */
 const ALSO_COUNTED: ReadonlySet<string> = new Set(['.srt', '.vtt']);
+/** A video written to this recently is being copied or saved; older, its change is only a read. */
+export const WRITING_WINDOW_MS = 5000;
+/** Folders looked through for dotted names when a watch starts; a larger tree is left there. */
+const FOLDER_WALK_MAX = 20000;
 
 interface WatchState {
   watchers: Map<string, FSWatcher>;
@@ -27,13 +31,49 @@ export function setWatchSender(send: SendEvent, delayMs = CHANGE_DELAY_MS): void
 /**
  * True for a name whose change can alter the library (videos, subtitles, folders). With the
  * watched folder given, a folder whose name merely has a dot in it ("Harbor.Lights.S01") counts
- * as well while it is there.
+ * as well: while it is there, and, when `dotted` holds the dotted folders known below the
+ * watched folder (relative, lower case), once more when it goes.
  */
-export function countsAsChange(name: string | null | undefined, watched?: string): boolean {
+export function countsAsChange(name: string | null | undefined, watched?: string, dotted?: Set<string>): boolean {
   if (!name) return true;
   const ext = extname(name).toLowerCase();
   if (!ext || isVideoExt(ext) || ALSO_COUNTED.has(ext)) return true;
-  return watched !== undefined && isFolder(join(watched, name));
+  if (watched === undefined) return false;
+  const key = name.toLowerCase();
+  if (isFolder(join(watched, name))) {
+    dotted?.add(key);
+    return true;
+  }
+  if (!dotted) return false;
+  // gone: it counts when it was a folder, and so does every dotted folder that was inside it
+  let known = false;
+  for (const k of dotted) {
+    if (k === key || k.startsWith(key + sep)) { dotted.delete(k); known = true; }
+  }
+  return known;
+}
+
+/** The folders below `folder` whose names have a dot in them, relative and in lower case. */
+export function dottedFolders(folder: string): Set<string> {
+  const found = new Set<string>();
+  const stack = [''];
+  for (let seen = 0; stack.length && seen < FOLDER_WALK_MAX; seen++) {
+    const rel = stack.pop()!;
+    let entries;
+    try { entries = readdirSync(join(folder, rel), { withFileTypes: true }); } catch { continue; }
+    for (const e of entries) {
+      if (!e.isDirectory()) continue;
+      const child = rel ? join(rel, e.name) : e.name;
+      if (extname(e.name)) found.add(child.toLowerCase());
+      stack.push(child);
+    }
+  }
+  return found;
+}
+
+/** A video whose content is changing now, not one whose access time a read touched. */
+function beingWritten(path: string): boolean {
+  try { return Date.now() - statSync(path).mtimeMs < WRITING_WINDOW_MS; } catch { return false; }
 }
 
 function changed(): void {
@@ -58,12 +98,18 @@ function isFolder(path: string): boolean {
 /** Starts a recursive watch; a folder that cannot be watched (a network drive) gets none. */
 function startWatch(key: string, folder: string): void {
   let w: FSWatcher;
+  const dotted = dottedFolders(folder);
   try {
-    // "rename" is what appearing, disappearing and renaming report; "change" includes reads
-    // that touch access times, which are no change to the library.
+    // "rename" is what appearing, disappearing and renaming report. "change" counts only for a
+    // video being written: a copy still under way gets its reload after its last write, not
+    // while it is half there; a read that touches the access time is no change to the library.
     w = watch(folder, { recursive: true, persistent: false }, (kind, name) => {
-      if (kind !== 'rename') return;
-      if (countsAsChange(name == null ? null : String(name), folder)) changed();
+      const n = name == null ? null : String(name);
+      if (kind === 'rename') {
+        if (countsAsChange(n, folder, dotted)) changed();
+      } else if (n && isVideoExt(extname(n).toLowerCase()) && beingWritten(join(folder, n))) {
+        changed();
+      }
     });
   } catch {
     return;

@@ -358,8 +358,7 @@ test('isWithinSource: sources, inside folder sources, files opened from the desk
 });
 
 test('the full reset deletes the scan cache, sort information and running times, and the last scan', async () => {
-  const { runResetHooks } = await import('../store/store-hooks');
-  const { startLibrary } = await import('./library-assembly');
+  const { forgetLibraryCaches, startLibrary } = await import('./library-assembly');
   const { storeDuration, writeDurationsNow } = await import('../analysis/durations');
   const { existsSync } = await import('node:fs');
   const dir = folder({ 'clip.mp4': CLIP });
@@ -370,7 +369,7 @@ test('the full reset deletes the scan cache, sort information and running times,
   writeDurationsNow();
   writeFileSync(join(data, 'sortinfo.json'), '{}');
   for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.ok(existsSync(join(data, f)), f);
-  runResetHooks();
+  forgetLibraryCaches();
   for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.equal(existsSync(join(data, f)), false, f);
   assert.equal(lastScan(), null);
   assert.equal(library().sorting.pending >= 1, true, 'the clip is queued for its header again');

@@ -4,10 +4,9 @@
 import { statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
-import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
+import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { BUSY_READ, isUnreadable, save, store } from '../store/store-file';
-import { onReset, onRestore } from '../store/store-hooks';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
@@ -17,7 +16,7 @@ import { scanFolder } from '../scanning/folder-scan';
 import { setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
-import { enhance, init as initGrouping } from '../scanning/series-grouping';
+import { enhance } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
@@ -57,7 +56,7 @@ export interface LibraryDeps {
 let last: LastScan | null = null;
 
 // Grouping moves favourites of folded titles; it reads and saves them through the store.
-initGrouping({ store, save: (x) => save(x as LibraryStore) });
+const favorites = { store, save: (x: { favorites: string[] }) => save(x as LibraryStore) };
 
 /** The last scan, for the support information; null after a reset or restore, or before any. */
 export function lastScan(): LastScan | null {
@@ -198,7 +197,7 @@ export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
   const scan = scanSources(s);
   migrateLegacyProgress(scan.shows);
-  const grouped = enhance(scan.shows);
+  const grouped = enhance(scan.shows, favorites);
   claimSeriesHistory(grouped.shows, unreachableSources(scan));
   applyCategories(grouped.shows, store().categories);
   if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
@@ -215,36 +214,36 @@ export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   };
 }
 
-let resetRegistered = false;
-
-/** Hands the subsystem its dependencies and registers its part of the full reset. Once per run. */
+/** Hands the subsystem the page's event sender, the support log and the header reader. */
 export function startLibrary(deps: LibraryDeps): void {
   setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
   setWatchSender(deps.send);
-  if (resetRegistered) return;
-  resetRegistered = true;
-  onReset(() => {
-    clearIdCache();
-    forgetLastScan();
-    clearSortInfo();
-    clearDurations();
-  });
-  onRestore(forgetLastScan);
 }
 
-/** The page operations of this subsystem: the library and adding sources and category choices. */
-export function libraryHandlers(deps: LibraryDeps): BridgeHandler[] {
+/** The full reset's part: every cache of the library, in memory and on disk, and the last scan. */
+export function forgetLibraryCaches(): void {
+  clearIdCache();
+  forgetLastScan();
+  clearSortInfo();
+  clearDurations();
+}
+
+/**
+ * The library subsystem: the library and adding sources and category choices; at quit the
+ * watchers close; a reset forgets every cache, a restore the last scan.
+ */
+export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
-  return [
-    request('library', () => library(deps)),
-    request('chooseFolder', () => chooseFolder(deps)),
-    request('chooseMixedFolder', () => chooseMixedFolder(deps)),
-    request('chooseFiles', () => chooseFiles(deps)),
-    ...categoryHandlers(),
-  ];
-}
-
-/** The quit sequence's part: clear the change timer and close every watcher. */
-export function stopLibrary(): void {
-  stopWatching();
+  return {
+    handlers: [
+      request('library', () => library(deps)),
+      request('chooseFolder', () => chooseFolder(deps)),
+      request('chooseMixedFolder', () => chooseMixedFolder(deps)),
+      request('chooseFiles', () => chooseFiles(deps)),
+      ...categoryHandlers(),
+    ],
+    atQuit: stopWatching,
+    atReset: forgetLibraryCaches,
+    afterRestore: forgetLastScan,
+  };
 }

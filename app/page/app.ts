@@ -10,7 +10,8 @@ import { initModal, modalOpen } from './frame/modal';
 import { watchPlayerFlag } from './frame/player-flag';
 import { reportHevc } from './frame/caps';
 import { render, renderHooks } from './frame/render';
-import { openSettings } from './frame/settings-entry';
+import { openSettings, settingsHooks } from './frame/settings-entry';
+import { openSettings as settingsDialog } from './settings/settings-dialog';
 import { ps } from './frame/state';
 import { hideSuggest, renderSuggest, suggestKey } from './library/search';
 import { linkPlayer } from './player/page-link';
@@ -56,6 +57,7 @@ if (!cinema) {
   wireEvents(c);
   watchPlayerFlag((open) => c.setPlayerOpen(open));
   renderHooks.fullLoad = () => void load();
+  settingsHooks.open = settingsDialog;
   linkPlayer(c, reportHevc(c));
   void load();
 }

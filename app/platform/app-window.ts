@@ -5,7 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { CALL_TOO_LARGE, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
 import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
-import type { BridgeSender } from './bridge-types';
+import type { BridgeSender, LogEvent } from './bridge-types';
+import { errorClass } from './errors';
 import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
@@ -40,6 +41,8 @@ export interface AppWindowOptions {
   onFullScreenChange(state: boolean): void;
   /** The window has closed (by the user, the system or the browser ending). */
   onClosed(): void;
+  /** the support log, for faults of the window's own machinery (the class of the error, never its text) */
+  log?: LogEvent;
   /**
    * The page crashed and is being loaded afresh: it starts as after a first load, with no
    * player and no close held.
@@ -108,6 +111,8 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       `--window-size=${o.width},${o.height}`, ...(o.browserArgs ?? [])],
   });
   const cdp = browser.cdp;
+  const logFault = (what: string) => (err: unknown) => { o.log?.('window-fault', `${what} ${errorClass(err)}`); };
+  cdp.onListenerFault((event, err) => { o.log?.('cdp-fault', `${event} ${errorClass(err)}`); });
 
   const { targetInfos } = await cdp.send('Target.getTargets');
   let pageTarget = (targetInfos as any[]).find((t) => t.type === 'page');
@@ -134,7 +139,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     () => cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, sessionId),
     () => {
       if (!alive || closing) return;
-      cdp.send('Runtime.terminateExecution', {}, sessionId).catch(() => undefined);
+      cdp.send('Runtime.terminateExecution', {}, sessionId).catch(logFault('end-hung-script'));
       o.onPageHung?.();
     });
 
@@ -146,7 +151,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     if (on) {
       watchdog.start();
       if (alive && !closing) {
-        cdp.send('Runtime.evaluate', { expression: '0', userGesture: true, returnByValue: true }, sessionId).catch(() => undefined);
+        cdp.send('Runtime.evaluate', { expression: '0', userGesture: true, returnByValue: true }, sessionId).catch(logFault('user-action'));
       }
     } else watchdog.stop();
   };
@@ -159,6 +164,12 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       functionDeclaration: 'function (m) { this(m); }',
       arguments: [{ value: message }],
     }, ctx.session).catch(() => { /* the page went away */ });
+  };
+
+  // Events sent before the page's bridge is ready wait here, and go out once it is.
+  const queue: { event: string; payload: unknown }[] = [];
+  const flushQueue = () => {
+    while (queue.length) { const m = queue.shift()!; deliver(mainContext, { t: 'e', n: m.event, p: m.payload }); }
   };
 
   const senderOf = (ctxId: string): BridgeSender => {
@@ -197,9 +208,10 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   cdp.on('Target.attachedToTarget', (p, parent) => {
     if (!parent) return;
     const child: string = p.sessionId;
+    // a frame whose guards failed to install is still let run: it can reach nothing (the bridge checks every sender)
     setUpSession(child, false)
-      .catch(() => undefined)
-      .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => undefined));
+      .catch(logFault('frame-setup'))
+      .then(() => cdp.send('Runtime.runIfWaitingForDebugger', {}, child).catch(() => { /* the frame is gone */ }));
   });
 
   cdp.on('Page.frameNavigated', (p) => {
@@ -207,7 +219,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     if (!p.frame.parentId && p.frame.id === mainFrameId) {
       const url = String(p.frame.url ?? '').split('#')[0];
       // Navigation away could not be stopped: undo it at once.
-      if (url !== pageUrl && alive && !closing) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+      if (url !== pageUrl && alive && !closing) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(logFault('navigate-back'));
     }
   });
   cdp.on('Page.frameDetached', (p) => { frames.delete(p.frameId); });
@@ -261,7 +273,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const args = Array.isArray(msg.a) ? msg.a : [];
     const isRequest = msg.t === 'q';
     const answer = o.onMessage(msg.n, args, senderOf(ctxId), isRequest);
-    if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => undefined); return; }
+    if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => { /* a notice never answers */ }); return; }
     answer.then(
       (v) => deliver(ctxId, { t: 'r', id: msg.id, ok: true, v: v === undefined ? null : v }),
       (e) => deliver(ctxId, { t: 'r', id: msg.id, ok: false, e: e instanceof Error ? e.message : String(e) }),
@@ -284,18 +296,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const url = String(p.request?.url ?? '');
     const ok = url.split('#')[0] === pageUrl;
     const s = session ?? sessionId;
-    if (ok) cdp.send('Fetch.continueRequest', { requestId: p.requestId }, s).catch(() => undefined);
-    else cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, s).catch(() => undefined);
+    if (ok) cdp.send('Fetch.continueRequest', { requestId: p.requestId }, s).catch(() => { /* the request ended already */ });
+    else cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }, s).catch(logFault('refuse-document'));
   });
 
   cdp.on('Page.javascriptDialogOpening', (p, session) => {
     const s = session ?? sessionId;
     if (p.type === 'beforeunload') {
       const verdict = closing ? 'close' : o.onCloseHeld();
-      cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(() => undefined);
+      cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(logFault('close-answer'));
     } else {
       // The page has no business with alert, confirm or prompt.
-      cdp.send('Page.handleJavaScriptDialog', { accept: false }, s).catch(() => undefined);
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }, s).catch(() => { /* the dialog is gone already */ });
     }
   });
 
@@ -303,7 +315,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   cdp.on('Target.targetCreated', (p) => {
     const t = p.targetInfo;
-    if (t.type === 'page' && t.targetId !== targetId) cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+    if (t.type === 'page' && t.targetId !== targetId) cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(logFault('close-popup'));
   });
   const ended = () => {
     if (!alive) return;
@@ -324,26 +336,23 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const now = Date.now();
     crashes.push(now);
     while (crashes.length && now - crashes[0] > 60_000) crashes.shift();
-    if (crashes.length <= 3) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(() => undefined);
+    if (crashes.length <= 3) cdp.send('Page.navigate', { url: pageUrl }, sessionId).catch(logFault('reload-crashed'));
   });
   cdp.on('Target.detachedFromTarget', (p) => { if (p.sessionId === sessionId) ended(); });
   cdp.closed.then(ended);
 
-  await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => undefined);
+  await cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(logFault('deny-downloads'));
   await Promise.all(PERMISSIONS.map((name) =>
-    cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined)));
+    cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+      .catch(() => { /* a permission this browser does not have cannot be asked for either */ })));
 
   const tree = await cdp.send('Page.getFrameTree', {}, sessionId);
   mainFrameId = tree.frameTree.frame.id;
   await setUpSession(sessionId, true);
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId).catch(() => undefined);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId)
+    .catch(() => { /* cosmetic: a white flash before the page paints */ });
   await cdp.send('Page.navigate', { url: pageUrl }, sessionId);
   await checkFullScreen();
-
-  const queue: { event: string; payload: unknown }[] = [];
-  const flushQueue = () => {
-    while (queue.length) { const m = queue.shift()!; deliver(mainContext, { t: 'e', n: m.event, p: m.payload }); }
-  };
 
   const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
   const setState = (windowState: WindowState) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
@@ -390,8 +399,9 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     async restore() { if ((await bounds()).windowState === 'minimized') await setState('normal'); },
     async isMinimized() { return (await bounds()).windowState === 'minimized'; },
     async focus() {
-      await cdp.send('Target.activateTarget', { targetId }).catch(() => undefined);
-      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => undefined);
+      // the desktop may refuse focus to a background program; nothing to do about it
+      await cdp.send('Target.activateTarget', { targetId }).catch(() => {});
+      await cdp.send('Page.bringToFront', {}, sessionId).catch(() => {});
     },
     async workArea() {
       const r = await cdp.send('Runtime.evaluate', {
@@ -402,7 +412,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     },
     async requestClose() {
       if (!alive) return;
-      await cdp.send('Page.close', {}, sessionId).catch(() => undefined);
+      await cdp.send('Page.close', {}, sessionId).catch(() => { /* the page is closing already */ });
     },
     async close() {
       closing = true;

@@ -34,5 +34,30 @@ export type SendEvent = (event: PageEvent, payload?: unknown) => void;
 export const request = (name: string, run: RequestHandler['run']): RequestHandler => ({ kind: 'request', name, run });
 export const notice = (name: string, run: NoticeHandler['run']): NoticeHandler => ({ kind: 'notice', name, run });
 
+/**
+ * What one subsystem brings to the shell: the bridge handlers it answers and the steps it takes
+ * part in, each optional and named after its step. The shell keeps one ordered list of them:
+ * start steps run in list order, quit steps in reverse; the store's steps in list order.
+ */
+export interface Parts {
+  handlers?: readonly BridgeHandler[];
+  /** the ready sequence, before the window opens */
+  beforeWindow?(): unknown;
+  /** right after the window is created */
+  afterWindow?(): unknown;
+  /** a second start handed its command line over */
+  secondStart?(argv: string[]): unknown;
+  /** the quit sequence */
+  atQuit?(): unknown;
+  /** just before a reset or a restore saves its new store */
+  beforeReplace?(why: 'reset' | 'restore'): void;
+  /** after the full reset saved the blank store: forget what is held, delete the cache files */
+  atReset?(): void;
+  /** after a restored library was saved */
+  afterRestore?(): void;
+  /** after a source was removed from the store and saved, with its path text */
+  sourceRemoved?(source: string): void;
+}
+
 /** Adds a line to the support log; never throws. The shell owns the log and hands this out. */
 export type LogEvent = (kind: string, detail?: unknown) => void;

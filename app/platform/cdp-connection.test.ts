@@ -50,6 +50,19 @@ test('an error answer rejects with its text, and closing the pipe rejects every 
   await assert.rejects(cdp.send('X.after'), /closed/);
 });
 
+test('a listener that throws is reported with the event, and the listeners after it still hear it', async () => {
+  const { cdp, fromBrowser } = pipePair();
+  const faults: string[] = [];
+  const heard: number[] = [];
+  cdp.onListenerFault((event, err) => faults.push(`${event} ${(err as Error).name}`));
+  cdp.on('Runtime.consoleAPICalled', () => { throw new ReferenceError("Cannot access 'x' before initialization"); });
+  cdp.on('Runtime.consoleAPICalled', (p) => heard.push(p.n));
+  fromBrowser.write(`${JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { n: 1 } })}\0`);
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(faults, ['Runtime.consoleAPICalled ReferenceError']);
+  assert.deepEqual(heard, [1]);
+});
+
 // The real bound is the longest text the runtime can make (about 512 Mi characters); a call
 // of 91 million "é" reaches the pipe as some 546 MB.
 test('a message too large to decode is dropped: its call is rejected, an event is handed on by its ends, the pipe goes on', async () => {

@@ -15,6 +15,8 @@ export interface CdpConnection {
   /** resolves when the pipe closes */
   readonly closed: Promise<void>;
   close(): void;
+  /** Hears every error a listener throws, with the event's name; a listener's fault stays its own. */
+  onListenerFault(report: (event: string, err: unknown) => void): void;
 }
 
 /**
@@ -42,6 +44,8 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
   let isClosed = false;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<EventListener>>();
+  let reportFault: (event: string, err: unknown) => void = () => {};
+  const fault = (event: string, err: unknown) => { try { reportFault(event, err); } catch { /* the reporter's own */ } };
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => { markClosed = r; });
 
@@ -58,10 +62,10 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
     }
     if (typeof msg.method === 'string') {
       for (const fn of [...(listeners.get(msg.method) ?? [])]) {
-        try { fn(msg.params ?? {}, msg.sessionId); } catch { /* a listener's fault stays its own */ }
+        try { fn(msg.params ?? {}, msg.sessionId); } catch (err) { fault(msg.method, err); }
       }
       for (const fn of [...(listeners.get('*') ?? [])]) {
-        try { fn({ method: msg.method, params: msg.params ?? {} }, msg.sessionId); } catch { /* as above */ }
+        try { fn({ method: msg.method, params: msg.params ?? {} }, msg.sessionId); } catch (err) { fault(msg.method, err); }
       }
     }
   };
@@ -150,5 +154,6 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
       shut();
       try { toBrowser.end(); } catch { /* already closed */ }
     },
+    onListenerFault(report) { reportFault = report; },
   };
 }

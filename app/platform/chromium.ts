@@ -66,6 +66,10 @@ const BASE_ARGS = [
   '--password-store=basic',
   '--use-mock-keychain',
   '--autoplay-policy=no-user-gesture-required',
+  // A player keeps feeding its stream and running its timers while the window is covered or minimised.
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-background-timer-throttling',
   '--disable-features=Translate,MediaRouter,OptimizationHints,DialMediaRouteProvider,AutofillServerCommunication',
 ];
 

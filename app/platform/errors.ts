@@ -22,3 +22,15 @@ export function errorCode(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
+
+/**
+ * The class of a thrown value ("TypeError", "UserError"), for the support log: a fault's
+ * message may hold a path, its class never does.
+ */
+export function errorClass(err: unknown): string {
+  if (err instanceof Error) {
+    const name = err.constructor?.name || err.name;
+    return /^[A-Za-z_$][\w$]{0,39}$/.test(name) ? name : 'Error';
+  }
+  return err === null ? 'null' : typeof err;
+}

@@ -13,14 +13,33 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
-  // Uncaught errors in the page, so a test can fail on them.
+  // Uncaught errors and console errors of the page, so a test can fail on them.
   const pageErrors: string[] = [];
-  getWindow()?.cdp.on('Runtime.exceptionThrown', (p) => {
-    const d = p.exceptionDetails;
-    if (pageErrors.length < 100) pageErrors.push(String(d?.exception?.description ?? d?.text ?? 'error'));
-  });
+  let watching: AppWindow | null = null;
+  const watchErrors = () => {
+    const w = getWindow();
+    if (!w || w === watching) return;
+    watching = w;
+    w.cdp.on('Runtime.exceptionThrown', (p: any) => {
+      if (pageErrors.length < 100) pageErrors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text ?? 'error'));
+    });
+    w.cdp.on('Runtime.consoleAPICalled', (p: any) => {
+      if (p.type === 'error' && pageErrors.length < 100) pageErrors.push((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
+    });
+  };
+  watchErrors();
   const commands: Record<string, ControlCommand> = {
-    pageErrors: () => pageErrors,
+    pageErrors() { watchErrors(); return [...pageErrors]; },
+    async press(p) {
+      const w = win();
+      const key = String(p.key);
+      const codes: Record<string, number> = { Tab: 9, Enter: 13, Escape: 27, ' ': 32, ArrowDown: 40, ArrowUp: 38 };
+      const base = { key, code: key === ' ' ? 'Space' : key, windowsVirtualKeyCode: codes[key] ?? 0, modifiers: p.shift ? 8 : 0 };
+      await w.cdp.send('Input.dispatchKeyEvent', { type: key === ' ' || key === 'Enter' ? 'keyDown' : 'rawKeyDown', ...base,
+        ...(key === ' ' ? { text: ' ' } : key === 'Enter' ? { text: '\r' } : {}) }, w.sessionId);
+      await w.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }, w.sessionId);
+      return true;
+    },
     async eval(p) {
       const w = win();
       const r = await w.cdp.send('Runtime.evaluate', {

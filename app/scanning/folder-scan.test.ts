@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, readdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
-import { scanFolder, type ScanResult } from './folder-scan';
+import { scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
 import { clearIdCache } from './scan-cache';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
@@ -213,4 +213,12 @@ test('a rescan reads ids from the cache; a renamed file keeps its id', () => {
   const again = episodesOf(scanFolder(dir).shows[0])[0];
   assert.equal(again.path, moved);
   assert.equal(again.id, first.id);
+});
+
+test('a drive root as a source is named by its drive, so its season folders get a show name', () => {
+  const cases: [root: string, p: typeof win32, name: string][] = [
+    ['D:\\', win32, 'D:'], ['E:/', win32, 'E:'], ['D:\\TV\\Harbor Lights', win32, 'Harbor Lights'],
+    ['/', posix, '/'], ['/media/ana/Stick', posix, 'Stick'],
+  ];
+  for (const [root, p, name] of cases) assert.equal(sourceNameOf(root, p), name, root);
 });

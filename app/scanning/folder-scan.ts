@@ -2,7 +2,7 @@
 // lessons in order, and for mixed folders the raw material of the mixed-folder sorter.
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import path, { basename, dirname, join, resolve, sep } from 'node:path';
 import { parseEpisode as readEpisode, splitAtEpisode, type Episode } from '../names/episode-markers';
 import { findDate } from '../names/name-dates';
 import { cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, titleCase } from '../names/title-cleaning';
@@ -403,6 +403,11 @@ function finish(w: Walk): ShowRecord[] {
   return out;
 }
 
+/** The source folder's own name; a drive root ("D:\\") has none, and is named by its drive. */
+export function sourceNameOf(root: string, p: Pick<typeof path, 'basename' | 'parse'> = path): string {
+  return p.basename(root) || p.parse(root).root.replace(/[\\/]+$/, '') || root;
+}
+
 /**
  * Turns one source folder into show records. `showNames` are the user's renames by show id;
  * `only` (lower-cased full paths) limits the scan to those files.
@@ -412,7 +417,7 @@ export function scanFolder(source: string, showNames: Record<string, string> = {
   forgetCourseSections();
   const root = resolve(source);
   const w: Walk = {
-    source: root, sourceName: basename(root), showNames: showNames ?? {}, only: only ?? null,
+    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
     mixed: options.mixed === true, shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
   const top = readFolder(w, root, []);

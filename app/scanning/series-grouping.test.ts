@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { enhance, GROUP_SIM_THRESHOLD, init, normInput, seriesKey, similarity } from './series-grouping';
+import { enhance, GROUP_SIM_THRESHOLD, normInput, seriesKey, similarity } from './series-grouping';
 import { seasonNumbers, type EpisodeRecord, type ShowRecord } from './show-record';
 
 let nextId = 0;
@@ -110,13 +110,12 @@ test('the input is left as it was; a failure answers it unfolded', () => {
 test('favourites of folded titles move to the kept one; the store is written only then', () => {
   let saved = 0;
   let favorites = ['b', 'a', 'zzz'];
-  init({ store: () => ({ favorites: favorites.slice() }), save: (s) => { saved++; favorites = s.favorites; } });
-  enhance([show('a', 'Harbor Lights', [ep(1, 1)]), show('b', 'Harbor Lights', [ep(1, 2)])]);
+  const io = { store: () => ({ favorites: favorites.slice() }), save: (s: { favorites: string[] }) => { saved++; favorites = s.favorites; } };
+  enhance([show('a', 'Harbor Lights', [ep(1, 1)]), show('b', 'Harbor Lights', [ep(1, 2)])], io);
   assert.deepEqual(favorites, ['a', 'zzz']);
   assert.equal(saved, 1);
-  enhance([show('q', 'Night Ferry', [ep(1, 1)]), show('r', 'Night Ferry', [ep(1, 2)])]);
+  enhance([show('q', 'Night Ferry', [ep(1, 1)]), show('r', 'Night Ferry', [ep(1, 2)])], io);
   assert.equal(saved, 1, 'no favourite moved');
-  init({ store: () => ({ favorites: [] }), save: () => {} });
 });
 
 test('the similar-key pass joins exactly what comparing every pair in order joins', () => {
@@ -141,8 +140,7 @@ test('the similar-key pass joins exactly what comparing every pair in order join
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  init({ store: () => ({ favorites: [] }), save: () => {} });
-  const r = enhance(list);
+  const r = enhance(list, { store: () => ({ favorites: [] }), save: () => {} });
   // without years the third pass folds nothing, so the survivors must be the same
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
   assert.equal(r.merged, list.length - afterPass2.size);
@@ -179,8 +177,7 @@ test('with years and short keys, the similar-key pass still joins what the pairw
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  init({ store: () => ({ favorites: [] }), save: () => {} });
-  const r = enhance(list);
+  const r = enhance(list, { store: () => ({ favorites: [] }), save: () => {} });
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
   assert.ok(left.length - afterPass2.size >= 5 && blocked >= 5, `${left.length - afterPass2.size} joined, ${blocked} kept apart by year`);
 });

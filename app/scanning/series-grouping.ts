@@ -102,13 +102,6 @@ export interface FavoritesStore {
   save(s: { favorites: string[] }): void;
 }
 
-let favoritesStore: FavoritesStore | null = null;
-
-/** Hands grouping the library store's read and save, at start-up. */
-export function init(io: FavoritesStore): void {
-  favoritesStore = io;
-}
-
 interface Fold {
   merged: number;
   /** dropped show id to the id it was folded into */
@@ -148,7 +141,7 @@ function foldGroups(groups: ShowRecord[][], fold: Fold): ShowRecord[] {
 }
 
 /** Points favourites of folded titles at the kept title; saves only when one moved. */
-function remapFavorites(moved: Map<string, string>): void {
+function remapFavorites(moved: Map<string, string>, favoritesStore: FavoritesStore | undefined): void {
   if (!moved.size || !favoritesStore) return;
   const s = favoritesStore.store();
   const before = Array.isArray(s.favorites) ? s.favorites : [];
@@ -261,8 +254,11 @@ function passYearless(shows: ShowRecord[], fold: Fold): ShowRecord[] {
   return foldGroups([...withYear, ...alone], fold);
 }
 
-/** Folds the shows of one library scan; answers the folded list and how many were folded. */
-export function enhance(shows: ShowRecord[]): GroupingResult {
+/**
+ * Folds the shows of one library scan; answers the folded list and how many were folded.
+ * `favorites`: the library store's read and save, to move favourites of folded titles.
+ */
+export function enhance(shows: ShowRecord[], favorites?: FavoritesStore): GroupingResult {
   try {
     const order = new Map<string, number>();
     shows.forEach((s, i) => { if (!order.has(s.id)) order.set(s.id, i); });
@@ -272,7 +268,7 @@ export function enhance(shows: ShowRecord[]): GroupingResult {
     for (const pass of [passEqualKeys, passSimilarKeys, passYearless]) {
       const before = fold.moved.size;
       working = pass(working, fold);
-      if (fold.moved.size > before) remapFavorites(fold.moved);
+      if (fold.moved.size > before) remapFavorites(fold.moved, favorites);
     }
     const all = [...working, ...standAlone];
     all.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { notice, request } from '../platform/bridge-types';
-import { UserError } from '../platform/errors';
+import { GENERIC_FAILURE, UserError } from '../platform/errors';
 import { assertSender, createBridgeHost, NOT_AVAILABLE } from './bridge-host';
+import { createSupportLog } from './support-log';
 
 const PAGE = { fromMainWindow: true, frameUrl: 'file:///app/dist/page/index.html' };
 
@@ -50,6 +51,22 @@ test('failures reach the page as sentences only: a user sentence as it is, anyth
   await assert.rejects(host.dispatch('removeSource', ['/x'], PAGE), (err: Error) => !/ENOENT|\//.test(err.message));
   await assert.rejects(host.dispatch('library', [], PAGE), { message: NOT_AVAILABLE });
   await assert.rejects(host.dispatch('noSuchMember', [], PAGE), { message: NOT_AVAILABLE });
+});
+
+test('a handler fault leaves bridge-fault with the member and the class in the support log, never the message', async () => {
+  const logged: string[] = [];
+  const log = createSupportLog();
+  const host = createBridgeHost((kind, detail) => { logged.push(`${kind} ${String(detail)}`); log.logEvent(kind, detail); });
+  host.register([
+    request('saveSettings', (args) => (args[0] as { x: { y: number } }).x.y),
+    request('renameShow', () => { throw new UserError('The title is too long.'); }),
+    notice('playerStatus', () => { throw new RangeError('/home/ana/Films/a.mkv'); }),
+  ]);
+  await assert.rejects(host.dispatch('saveSettings', [{}], PAGE), { message: GENERIC_FAILURE });
+  await assert.rejects(host.dispatch('renameShow', ['a', 'b'], PAGE));
+  await host.dispatch('playerStatus', [null], PAGE);
+  assert.deepEqual(logged, ['bridge-fault saveSettings TypeError', 'bridge-fault playerStatus RangeError']);
+  assert.match(log.lines()[0], /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}bridge-fault {2}saveSettings TypeError$/);
 });
 
 test('arguments are fitted to the member: extras dropped, nulls read as missing', async () => {

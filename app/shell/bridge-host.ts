@@ -1,7 +1,7 @@
 // The main-process side of the bridge: the handler registry and the sender check that every
 // message passes before any handler runs.
-import type { BridgeHandler, BridgeSender } from '../platform/bridge-types';
-import { UserError, userMessage } from '../platform/errors';
+import type { BridgeHandler, BridgeSender, LogEvent } from '../platform/bridge-types';
+import { errorClass, UserError, userMessage } from '../platform/errors';
 import { NOT_AVAILABLE } from '../common/messages';
 import { memberSpec } from '../common/bridge-contract';
 
@@ -21,8 +21,15 @@ export interface BridgeHost {
   has(name: string): boolean;
 }
 
-export function createBridgeHost(): BridgeHost {
+/**
+ * `log`: the support log. A handler that fails with anything but a sentence for the user leaves
+ * "bridge-fault", the member and the error's class there (never its message: it may hold a path).
+ */
+export function createBridgeHost(log: LogEvent = () => {}): BridgeHost {
   const handlers = new Map<string, BridgeHandler>();
+  const fault = (name: string, err: unknown) => {
+    if (!(err instanceof UserError)) log('bridge-fault', `${name} ${errorClass(err)}`);
+  };
   return {
     register(list) {
       for (const h of list) {
@@ -39,7 +46,7 @@ export function createBridgeHost(): BridgeHost {
       if (member?.kind === 'notice') {
         try { assertSender(sender); } catch { return undefined; }
         const h = handlers.get(name);
-        try { h?.run(fit(rawArgs, member.arity), sender); } catch { /* a notice never reports */ }
+        try { h?.run(fit(rawArgs, member.arity), sender); } catch (err) { fault(name, err); }
         return undefined;
       }
       try {
@@ -48,6 +55,7 @@ export function createBridgeHost(): BridgeHost {
         if (!member || !h) throw new UserError(NOT_AVAILABLE);
         return await h.run(fit(rawArgs, member.arity), sender);
       } catch (err) {
+        fault(name, err);
         throw new Error(userMessage(err));
       }
     },

@@ -25,7 +25,7 @@ export const DESKTOP_MESSAGES = Object.freeze({
 export interface DesktopDeps {
   app: AppState;
   /** the engine's file gate: approved, present, a regular file, a video extension */
-  checkMediaFile(path: unknown): unknown;
+  checkMediaFile(path: unknown): { path: string };
   /** inside an approved library folder, or a file opened from the desktop in this run */
   isApproved(path: string): boolean;
   grabFrame(video: string, seconds: number, out: string): Promise<boolean>;
@@ -157,8 +157,8 @@ export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
       void status.update(given);
     }),
     request('saveScreenshot', async ([video, time, label]) => {
-      deps.checkMediaFile(video);
-      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, video as string, time, label);
+      const { path } = deps.checkMediaFile(video);
+      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, path, time, label);
       lastScreenshot = shot.path;
       return { name: shot.name, folder: shot.folder };
     }),

@@ -4,21 +4,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
-import type { BridgeHandler } from '../platform/bridge-types';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
 import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
 import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
-import { libraryHandlers, stopLibrary } from '../library/library-assembly';
+import { libraryParts } from '../library/library-assembly';
 import { createPinSession } from '../store/pin';
-import { setStoreFolder } from '../store/store-file';
-import { storeHandlers } from '../store/store-handlers';
+import { storeParts } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { desktopParts } from './desktop-parts';
 import { createLifecycle } from './lifecycle';
+import { wireParts, type NamedParts } from './parts';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
@@ -61,30 +60,28 @@ async function main(): Promise<void> {
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
 
   const pin = createPinSession();
-  const bridge = createBridgeHost();
-  const opened = openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) });
-  lifecycle.afterWindow(opened.afterWindow);
-  lifecycle.secondStart(opened.secondStart);
-  const desktop = desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
-    version: appVersion(folder), packaged });
-  const handlers: BridgeHandler[] = [
-    ...desktop.handlers,
-    ...windowHandlers(app, log),
-    ...storeHandlers({ log: log.logEvent, dialogs, version: appVersion(folder), pin }),
-    ...opened.handlers,
-    ...libraryHandlers({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }),
+  const bridge = createBridgeHost(log.logEvent);
+  let stopWarmUp: (() => void) | null = null;
+  // Every subsystem, from the ground up: start steps run in this order, quit steps in reverse
+  // (folder watching, prepared copies, then the media engine; nothing else is written at quit).
+  const parts: NamedParts[] = [
+    { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin }) },
+    {
+      name: 'engine',
+      // the first conversion should not pay for choosing and testing the encoder
+      afterWindow() { stopWarmUp = engine.warmUpEncoder(2000); },
+      atQuit() { stopWarmUp?.(); return engine.shutdown(); },
+    },
+    { name: 'window', handlers: windowHandlers(app, log) },
+    { name: 'playback', ...libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
+    // after the half-made prepared copies are gone: the portable drive letter
+    { name: 'desktop', ...desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+      version: appVersion(folder), packaged }) },
+    { name: 'library', ...libraryParts({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }) },
+    // a video named on the command line or handed over by a second start, once the library is up
+    { name: 'opened', ...openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) }) },
   ];
-  const playback = libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data });
-  handlers.push(...playback.handlers);
-  bridge.register(handlers);
-  lifecycle.beforeWindow(playback.beforeWindow);
-  // After the half-made prepared copies are gone: the portable drive letter.
-  lifecycle.beforeWindow(desktop.beforeWindow);
-
-  // Quit sequence order: folder watching, prepared copies, then the media engine. Nothing else is written.
-  lifecycle.atQuit(stopLibrary);
-  lifecycle.atQuit(playback.atQuit);
-  lifecycle.atQuit(() => engine.shutdown());
+  wireParts(parts, { bridge, lifecycle, log: log.logEvent });
 
   // Quit sequence, whatever the cause.
   let quitStarted = false;
@@ -103,8 +100,6 @@ async function main(): Promise<void> {
   onSessionEnd(() => { void quit(0); });
 
   // Ready sequence.
-  // Every reader of library.json and the caches beside it derives its path from this folder.
-  setStoreFolder(data);
   try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
 
@@ -137,6 +132,7 @@ async function main(): Promise<void> {
     },
     onPageHung: () => log.logEvent('page-hung'),
     onClosed: () => { void quit(0); },
+    log: log.logEvent,
   });
   app.setWindow(win);
 
@@ -149,8 +145,6 @@ async function main(): Promise<void> {
     });
   }
   await lifecycle.runAfterWindow();
-  // The first conversion should not pay for choosing and testing the encoder.
-  lifecycle.atQuit(engine.warmUpEncoder(2000));
 }
 
 main().catch((err) => {

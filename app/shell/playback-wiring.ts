@@ -10,7 +10,6 @@ import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
 import { editStore, store } from '../store/store-file';
-import { onBeforeReplace, onReset } from '../store/store-hooks';
 import { libraryMediaGate } from './media-gate-wiring';
 
 export interface PlaybackWiring {
@@ -23,12 +22,12 @@ export interface PlaybackWiring {
 }
 
 /**
- * The parts, with their steps at a reset and a restore registered with the store: the live
- * conversion stops before the store is replaced, and a reset drops every prepared copy.
+ * The parts, with their steps at a reset and a restore: the live conversion stops before the
+ * store is replaced, and a reset drops every prepared copy.
  */
-export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts & { unhook(): void } {
+export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
   const copyDir = preparedDir(w.portable, w.dataFolder, localAppDataFolder());
-  const parts = enginePlaybackParts({
+  return enginePlaybackParts({
     engine: w.engine,
     gate: libraryMediaGate(w.engine, w.log),
     contentId: (path, stat) => cachedMediaId(path, stat ?? statSync(path)),
@@ -46,6 +45,4 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts & {
     log: w.log,
     copyDir: () => copyDir,
   });
-  const hooks = [onBeforeReplace(parts.beforeReplace), onReset(parts.atReset)];
-  return { ...parts, unhook: () => { for (const off of hooks) off(); } };
 }

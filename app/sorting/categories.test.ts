@@ -46,6 +46,13 @@ test('five loose clips fire 1 to fire 5 become one collection in number order; t
   assert.equal(shows.indexOf(run) < shows.findIndex((s) => s.kind === 'video'), true, 'runs before the singles');
 });
 
+test('a renamed numbered run keeps the name as typed', () => {
+  const dir = downloads({ 'fire 1.mp4': CLIP, 'fire 2.mp4': CLIP, 'fire 3.mp4': CLIP });
+  const id = Buffer.from(`show:${dir.toLowerCase()}::run:fire`).toString('base64');
+  const [run] = sorted(dir, { [id]: '  bonfire night, 2024 ' });
+  assert.equal(run.title, 'bonfire night, 2024');
+});
+
 test('S1 to S12: a stem of two characters or fewer names the run after its first and last file', () => {
   const files: Record<string, number> = {};
   for (let i = 1; i <= 12; i++) files[`S${i}.mp4`] = CLIP;

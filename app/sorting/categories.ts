@@ -62,9 +62,12 @@ function numberedRun(source: string, stem: string, singles: ShowRecord[], showNa
   for (const s of singles) votes.set(s.autoCategory!, (votes.get(s.autoCategory!) ?? 0) + 1);
   let category = singles[0].autoCategory!;
   for (const [c, n] of votes) if (n > votes.get(category)!) category = c;
+  // the user's rename stands as typed; only a made-up title gets its capital
   let title = renamed(showNames, id);
-  if (!title) title = stem.length <= 2 ? `${baseOf(eps[0])} to ${baseOf(eps[eps.length - 1])}` : cleanShowTitle(stem);
-  title = title.charAt(0).toUpperCase() + title.slice(1);
+  if (!title) {
+    title = stem.length <= 2 ? `${baseOf(eps[0])} to ${baseOf(eps[eps.length - 1])}` : cleanShowTitle(stem);
+    title = title.charAt(0).toUpperCase() + title.slice(1);
+  }
   return {
     id, folder: stem, title, root: source, seasons: { 1: eps }, poster: null, isMovie: false, kind: 'collection',
     autoCategory: category, why: 'numbered run',

@@ -11,7 +11,8 @@ import { MAX_BOOKMARK_NOTE, MAX_BOOKMARKS } from './store-types';
 import type { Bookmark } from './store-types';
 import { asText, collapseSpaces, isText, readNumber, roundTenth } from './values';
 
-const fail = (sentence: string): never => { throw new UserError(sentence); };
+// typed out, so that the checks before a call narrow what follows
+const fail: (sentence: string) => never = (sentence) => { throw new UserError(sentence); };
 
 const MAX_EXPORT_CHARS = 2 * 1024 * 1024;
 const MAX_EXPORT_NAME = 80;
@@ -32,8 +33,8 @@ function addBookmark(ctx: StoreContext, args: unknown[]): Bookmark {
     if (s.bookmarks.length >= MAX_BOOKMARKS) fail('Too many bookmarks.');
     const mark: Bookmark = {
       id: randomBytes(8).toString('hex'),
-      ep: ep as string,
-      showId: showId as string,
+      ep,
+      showId,
       t: roundTenth(t),
       note: asText(note).slice(0, MAX_BOOKMARK_NOTE),
       createdAt: ctx.now(),
@@ -76,7 +77,7 @@ async function exportBookmarks(ctx: StoreContext, args: unknown[]): Promise<stri
   });
   if (!file) return null;
   try {
-    writeFileSync(file, (text as string).replace(LINE_BREAK, ctx.eol), 'utf8');
+    writeFileSync(file, text.replace(LINE_BREAK, ctx.eol), 'utf8');
   } catch {
     fail(EXPORT_SAVE_FAILED);
   }

@@ -83,7 +83,7 @@ export function createCacheFile<V>(options: CacheFileOptions<V>): CacheFile<V> {
       stopTimer();
       map = new Map();
       dirty = false;
-      try { rmSync(join(storeFolder(), options.name), { force: true }); } catch { /* not there */ }
+      try { rmSync(join(storeFolder(options.name), options.name), { force: true }); } catch { /* not there */ }
     },
     unload() {
       stopTimer();

@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { UserError } from '../platform/errors';
 import { setStoreFs, realStoreFs } from './store-fs';
 import { onSourceRemoved } from './store-hooks';
-import { folderKey, localDay } from './edits';
+import {
+  folderKey, localDay, parseClearHistory, parseLogWatch, parseRemoveSource, parseRenameShow, parseSaveProgress,
+  parseSaveSettings, parseSaveSubtitlePref, parseSetTags, parseToggleWatchLater,
+} from './edits';
 import { blankStore } from './normalize';
 import { harness, tempStore, withStore } from './test-kit';
 import type { Harness, TempStore } from './test-kit';
@@ -394,4 +397,31 @@ test('watch statistics: at most 2000 titles; a new one enters and the least watc
     assert.equal(Object.keys(kept).length, 2000);
     assert.deepEqual([kept['new-show'], 'show7' in kept, kept.show0], [1, false, 100]);
   }, { ...blankStore(), stats: { days: {}, shows, since: 1 } });
+});
+
+test('each edit parses its arguments once into a record, or fails with its own sentence', () => {
+  const id = 'c'.repeat(43);
+  const good: [parse: (args: unknown[]) => unknown, args: unknown[], record: unknown][] = [
+    [parseSaveProgress, [id, { time: 5, duration: 60, title: 7, showId: 's', extra: 1 }],
+      { id, position: { time: 5, duration: 60, title: '7', showId: 's', showTitle: '' } }],
+    [parseToggleWatchLater, [id, 's'], { id, showId: 's' }],
+    [parseRenameShow, [id, '  Harbor   Lights '], { id, name: 'Harbor Lights' }],
+    [parseClearHistory, [id, ['a', 3, 'b']], { showId: id, ids: new Set(['a', 'b']) }],
+    [parseRemoveSource, ['/films'], { source: '/films' }],
+    [parseLogWatch, ['s', '12.5'], { showId: 's', seconds: 12.5 }],
+    [parseSaveSettings, [{ volume: 0.5 }], { patch: { volume: 0.5 } }],
+  ];
+  for (const [parse, args, record] of good) assert.deepEqual(parse(args), record, parse.name);
+  const bad: [parse: (args: unknown[]) => unknown, args: unknown[], sentence: string][] = [
+    [parseSaveProgress, [id, { time: -1, duration: 60 }], 'Invalid playback state.'],
+    [parseSaveSubtitlePref, [id, { offset: 6000 }], 'Invalid subtitle preference.'],
+    [parseToggleWatchLater, ['abc', 's'], 'Invalid watch later item.'],
+    [parseRenameShow, [null, 'x'], 'Invalid series.'],
+    [parseClearHistory, [id, 'a'], 'Invalid history request.'],
+    [parseRemoveSource, [5], 'Invalid source.'],
+    [parseSetTags, ['s', 'drama'], 'Invalid tags.'],
+    [parseLogWatch, ['s', 121], 'Invalid watch time.'],
+    [parseSaveSettings, [[1]], 'Invalid settings.'],
+  ];
+  for (const [parse, args, sentence] of bad) assert.throws(() => parse(args), { name: 'UserError', message: sentence }, parse.name);
 });

@@ -14,9 +14,10 @@ import {
   MAX_SHOW_NAMES, MAX_SUBTITLE_PREF_BYTES, MAX_SUBTITLE_PREFS, MAX_TAGGED_TITLES, MAX_WATCH_LATER, MAX_WATCHED_SHOWS,
 } from './store-types';
 import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
-import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey } from './values';
+import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey, type PlainObject } from './values';
 
-const fail = (sentence: string): never => { throw new UserError(sentence); };
+// typed out, so that the checks before a call narrow what follows
+const fail: (sentence: string) => never = (sentence) => { throw new UserError(sentence); };
 
 const MAX_POSITION = 100000;
 const MAX_ID = 1024;
@@ -38,6 +39,7 @@ const isContentId = (v: unknown): v is string => isText(v, 4, MAX_ID);
 const isShowId = (v: unknown): v is string => isText(v, 1, MAX_ID);
 const isPosition = (v: unknown): v is number =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_POSITION;
+const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_AUDIO_TRACK;
 const offsetOf = (v: unknown): number | null => {
   const n = readNumber(v);
   return Number.isFinite(n) && Math.abs(n) <= MAX_SUB_OFFSET ? n : null;
@@ -49,24 +51,32 @@ export function stateAnswer(s: LibraryStore, privateUnlocked: boolean): Record<s
   return { ...rest, hasPin: pin !== undefined, privateUnlocked };
 }
 
-function saveProgress(ctx: StoreContext, args: unknown[]): void {
-  const [id, value] = args;
+// Each operation's arguments, parsed once: a parse answers the typed record or fails with the
+// operation's sentence, and the operation works on the record only.
+
+export function parseSaveProgress([id, value]: unknown[]): { id: string; position: Omit<ProgressEntry, 'updatedAt'> } {
   if (!isContentId(id) || !isPlainObject(value) || !isPosition(value.time) || !isPosition(value.duration)) {
-    fail('Invalid playback state.');
+    return fail('Invalid playback state.');
   }
-  const v = value as Record<string, unknown>;
-  const entry: ProgressEntry = {
-    time: v.time as number,
-    duration: v.duration as number,
-    title: asText(v.title).slice(0, 300),
-    updatedAt: ctx.now(),
-  };
-  if (isShowId(v.showId)) {
-    entry.showId = v.showId;
-    entry.showTitle = asText(v.showTitle).slice(0, 300);
+  const position: Omit<ProgressEntry, 'updatedAt'> = { time: value.time, duration: value.duration, title: asText(value.title).slice(0, 300) };
+  if (isShowId(value.showId)) {
+    position.showId = value.showId;
+    position.showTitle = asText(value.showTitle).slice(0, 300);
+  }
+  return { id, position };
+}
+
+function saveProgress(ctx: StoreContext, args: unknown[]): void {
+  const { id, position } = parseSaveProgress(args);
+  const { showId, showTitle, ...rest } = position;
+  // the stored order of fields: time, duration, title, updatedAt, then the title it belongs to
+  const entry: ProgressEntry = { ...rest, updatedAt: ctx.now() };
+  if (showId !== undefined) {
+    entry.showId = showId;
+    entry.showTitle = showTitle;
   }
   editStore((s) => {
-    setKey(s.progress, id as string, entry);
+    setKey(s.progress, id, entry);
     if (watched(entry)) s.watchLater = s.watchLater.filter((item) => item.id !== id);
   });
 }
@@ -116,15 +126,18 @@ function trimPrefs(prefs: Record<string, SubtitlePref>, keep: string): void {
   for (const { k } of order.slice(0, keys.length - MAX_SUBTITLE_PREFS)) delete prefs[k];
 }
 
-function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
-  const [id, value] = args;
+export function parseSaveSubtitlePref([id, value]: unknown[]): { id: string; offset: number; pref: PlainObject } {
   const offset = isPlainObject(value) ? offsetOf(value.offset) : null;
-  if (!isContentId(id) || offset === null) fail('Invalid subtitle preference.');
-  const v = value as Record<string, unknown>;
+  if (!isContentId(id) || offset === null || !isPlainObject(value)) return fail('Invalid subtitle preference.');
+  return { id, offset, pref: value };
+}
+
+function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
+  const { id, offset, pref: v } = parseSaveSubtitlePref(args);
   editStore((s) => {
-    const old: Partial<SubtitlePref> = hasKey(s.subtitlePrefs, id as string) && isPlainObject(s.subtitlePrefs[id as string])
-      ? s.subtitlePrefs[id as string] : {};
-    const pref: SubtitlePref = { offset: offset as number, updatedAt: ctx.now(), label: asText(v.label).slice(0, 120), offsets: {} };
+    const old: Partial<SubtitlePref> = hasKey(s.subtitlePrefs, id) && isPlainObject(s.subtitlePrefs[id])
+      ? s.subtitlePrefs[id] : {};
+    const pref: SubtitlePref = { offset, updatedAt: ctx.now(), label: asText(v.label).slice(0, 120), offsets: {} };
 
     const active = typeof v.active === 'string' ? v.active.slice(0, MAX_SUB_KEY)
       : typeof old.active === 'string' ? old.active : '';
@@ -147,50 +160,63 @@ function saveSubtitlePref(ctx: StoreContext, args: unknown[]): void {
     if (added.length) pref.added = added;
 
     const audio = v.audio !== undefined ? v.audio : old.audio;
-    if (Number.isInteger(audio) && (audio as number) >= 0 && (audio as number) <= MAX_AUDIO_TRACK) pref.audio = audio as number;
+    if (isTrack(audio)) pref.audio = audio;
 
     fitPref(pref);
-    setKey(s.subtitlePrefs, id as string, pref);
-    trimPrefs(s.subtitlePrefs, id as string);
+    setKey(s.subtitlePrefs, id, pref);
+    trimPrefs(s.subtitlePrefs, id);
   });
 }
 
+export function parseSaveSettings([patch]: unknown[]): { patch: PlainObject } {
+  return isPlainObject(patch) ? { patch } : fail('Invalid settings.');
+}
+
 function saveSettings(args: unknown[]): Record<string, unknown> {
-  const [patch] = args;
-  if (!isPlainObject(patch)) fail('Invalid settings.');
+  const { patch } = parseSaveSettings(args);
   return editStore((s) => {
-    s.settings = applySettingsPatch(s.settings, patch as Record<string, unknown>);
+    s.settings = applySettingsPatch(s.settings, patch);
     return s.settings;
   });
 }
 
+export function parseToggleWatchLater([id, showId]: unknown[]): { id: string; showId: string } {
+  return isContentId(id) && isShowId(showId) ? { id, showId } : fail('Invalid watch later item.');
+}
+
 function toggleWatchLater(ctx: StoreContext, args: unknown[]) {
-  const [id, showId] = args;
-  if (!isContentId(id) || !isShowId(showId)) fail('Invalid watch later item.');
+  const { id, showId } = parseToggleWatchLater(args);
   return editStore((s) => {
     if (s.watchLater.some((item) => item.id === id)) s.watchLater = s.watchLater.filter((item) => item.id !== id);
-    else s.watchLater = [{ id: id as string, showId: showId as string, addedAt: ctx.now() }, ...s.watchLater].slice(0, MAX_WATCH_LATER);
+    else s.watchLater = [{ id, showId, addedAt: ctx.now() }, ...s.watchLater].slice(0, MAX_WATCH_LATER);
     return s.watchLater;
   });
 }
 
+/** `name`: the title as it will be stored; empty clears the rename. */
+export function parseRenameShow([id, title]: unknown[]): { id: string; name: string } {
+  if (!isContentId(id)) return fail('Invalid series.');
+  return { id, name: collapseSpaces(asText(title)).slice(0, 120) };
+}
+
 function renameShow(args: unknown[]): string {
-  const [id, title] = args;
-  if (!isContentId(id)) fail('Invalid series.');
-  const name = collapseSpaces(asText(title)).slice(0, 120);
+  const { id, name } = parseRenameShow(args);
   return editStore((s) => {
-    if (name && !hasKey(s.showNames, id as string) && Object.keys(s.showNames).length >= MAX_SHOW_NAMES) fail(EDIT_MESSAGES.tooManyNames);
-    if (name) setKey(s.showNames, id as string, name);
-    else if (hasKey(s.showNames, id as string)) delete s.showNames[id as string];
+    if (name && !hasKey(s.showNames, id) && Object.keys(s.showNames).length >= MAX_SHOW_NAMES) fail(EDIT_MESSAGES.tooManyNames);
+    if (name) setKey(s.showNames, id, name);
+    else if (hasKey(s.showNames, id)) delete s.showNames[id];
     return name;
   });
 }
 
+export function parseClearHistory([showId, episodeIds]: unknown[]): { showId: string; ids: Set<string> } {
+  if (!isContentId(showId)) return fail('Invalid series.');
+  if (!Array.isArray(episodeIds) || episodeIds.length > MAX_HISTORY_IDS) return fail('Invalid history request.');
+  return { showId, ids: new Set(episodeIds.filter((x): x is string => typeof x === 'string')) };
+}
+
 function clearHistory(args: unknown[]): number {
-  const [showId, episodeIds] = args;
-  if (!isContentId(showId)) fail('Invalid series.');
-  if (!Array.isArray(episodeIds) || episodeIds.length > MAX_HISTORY_IDS) fail('Invalid history request.');
-  const ids = new Set((episodeIds as unknown[]).filter((x): x is string => typeof x === 'string'));
+  const { showId, ids } = parseClearHistory(args);
   const s = store();
   // Answering 0 here would tell the page there was nothing to clear.
   if (isUnreadable(s)) fail(BUSY_SAVE);
@@ -217,25 +243,31 @@ export function folderKey(p: string): string {
   return abs.replace(TRAILING_SEPARATORS, '').toLowerCase();
 }
 
+export function parseRemoveSource([source]: unknown[]): { source: string } {
+  return typeof source === 'string' ? { source } : fail('Invalid source.');
+}
+
 function removeSource(args: unknown[]): void {
-  const [source] = args;
-  if (typeof source !== 'string') fail('Invalid source.');
-  const key = folderKey(source as string);
+  const { source } = parseRemoveSource(args);
+  const key = folderKey(source);
   editStore((s) => {
     s.sources = s.sources.filter((p) => p !== source);
     s.mixedSources = s.mixedSources.filter((p) => folderKey(p) !== key);
   });
-  runSourceRemovedHooks(source as string);
+  runSourceRemovedHooks(source);
+}
+
+export function parseSetTags([showId, tags]: unknown[]): { showId: string; list: string[] } {
+  if (!isShowId(showId) || !Array.isArray(tags) || tags.length > MAX_TAG_LIST) return fail('Invalid tags.');
+  return { showId, list: cleanTagList(tags) };
 }
 
 function setTags(args: unknown[]): Record<string, string[]> {
-  const [showId, tags] = args;
-  if (!isShowId(showId) || !Array.isArray(tags) || tags.length > MAX_TAG_LIST) fail('Invalid tags.');
+  const { showId, list } = parseSetTags(args);
   const s = store();
-  const list = cleanTagList(tags);
-  if (list.length && !hasKey(s.tags, showId as string) && Object.keys(s.tags).length >= MAX_TAGGED_TITLES) fail(EDIT_MESSAGES.tooManyTagged);
-  if (list.length) setKey(s.tags, showId as string, list);
-  else if (hasKey(s.tags, showId as string)) delete s.tags[showId as string];
+  if (list.length && !hasKey(s.tags, showId) && Object.keys(s.tags).length >= MAX_TAGGED_TITLES) fail(EDIT_MESSAGES.tooManyTagged);
+  if (list.length) setKey(s.tags, showId, list);
+  else if (hasKey(s.tags, showId)) delete s.tags[showId];
   const distinct = new Set(Object.values(s.tags).flat());
   if (distinct.size > MAX_DISTINCT_TAGS) fail('Too many different tags.');
   save(s);
@@ -257,10 +289,14 @@ function trimWatchedShows(shows: Record<string, number>, keep: string): void {
   for (const k of least.slice(0, keys.length - MAX_WATCHED_SHOWS)) delete shows[k];
 }
 
-function logWatch(ctx: StoreContext, args: unknown[]): true {
-  const [showId, secondsRaw] = args;
+export function parseLogWatch([showId, secondsRaw]: unknown[]): { showId: string; seconds: number } {
   const seconds = readNumber(secondsRaw);
-  if (!isShowId(showId) || !Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_WATCH_REPORT) fail('Invalid watch time.');
+  if (!isShowId(showId) || !Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_WATCH_REPORT) return fail('Invalid watch time.');
+  return { showId, seconds };
+}
+
+function logWatch(ctx: StoreContext, args: unknown[]): true {
+  const { showId, seconds } = parseLogWatch(args);
   editStore((s) => {
     const now = ctx.now();
     if (s.stats.since === 0) s.stats.since = now;
@@ -268,9 +304,9 @@ function logWatch(ctx: StoreContext, args: unknown[]): true {
     const add = (map: Record<string, number>, key: string) =>
       setKey(map, key, roundTenth((hasKey(map, key) ? map[key] : 0) + seconds));
     add(s.stats.days, day);
-    add(s.stats.shows, showId as string);
+    add(s.stats.shows, showId);
     s.stats = cleanStats(s.stats);
-    trimWatchedShows(s.stats.shows, showId as string);
+    trimWatchedShows(s.stats.shows, showId);
   });
   return true;
 }

@@ -10,7 +10,8 @@ import { MAX_PRIVATE_SHOWS } from './store-types';
 import type { LibraryStore } from './store-types';
 import { isText } from './values';
 
-const fail = (sentence: string): never => { throw new UserError(sentence); };
+// typed out, so that the checks before a call narrow what follows
+const fail: (sentence: string) => never = (sentence) => { throw new UserError(sentence); };
 
 export const TOO_MANY_PRIVATE = 'Too many private titles.';
 
@@ -29,7 +30,7 @@ function pinSet(ctx: StoreContext, [current, next]: unknown[]): boolean {
   if (!isPinFormat(next)) fail(BAD_PIN_FORMAT);
   const s = pinStore(BUSY_SAVE);
   if (s.pin && !checkPin(ctx.pin, s.pin, current)) return false;
-  s.pin = makePinRecord(next as string);
+  s.pin = makePinRecord(next);
   save(s);
   ctx.pin.unlocked = true;
   return true;
@@ -60,10 +61,10 @@ function setPrivate(ctx: StoreContext, [showId, on]: unknown[]): string[] {
   if (!s.pin) fail('Set a PIN first.');
   if (!ctx.pin.unlocked) fail('Unlock the private section first.');
   if (on === true) {
-    if (!s.privateShows.includes(showId as string)) {
+    if (!s.privateShows.includes(showId)) {
       // Only the first ones are read back: one more would quietly turn public at the next read.
       if (s.privateShows.length >= MAX_PRIVATE_SHOWS) fail(TOO_MANY_PRIVATE);
-      s.privateShows.push(showId as string);
+      s.privateShows.push(showId);
     }
   } else {
     s.privateShows = s.privateShows.filter((id) => id !== showId);

@@ -2,7 +2,6 @@
 // copy in memory; the file is the truth.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { dataFolder } from '../platform/paths';
 import { BUSY_READ, BUSY_SAVE } from '../common/messages';
 import { errorCode, UserError } from '../platform/errors';
 import type { LogEvent } from '../platform/bridge-types';
@@ -40,13 +39,17 @@ export function setStoreFolder(dir: string): void {
   folder = dir;
 }
 
-export function storeFolder(): string {
-  if (folder === null) folder = dataFolder(null);
+/**
+ * The data folder. Asked for before the shell set it, it throws rather than guess: a guess
+ * would read and write the user's real library from a test or a half-started run.
+ */
+export function storeFolder(asking = 'A file of the data folder'): string {
+  if (folder === null) throw new Error(`${asking} was asked for before the data folder was set.`);
   return folder;
 }
 
 export function storePath(): string {
-  return join(storeFolder(), STORE_FILE);
+  return join(storeFolder(STORE_FILE), STORE_FILE);
 }
 
 /** Where the store writes its "library-unreadable" line; the shell hands in its support log. */
@@ -202,16 +205,18 @@ export function writeWhole(path: string, text: string): void {
  * broken or not an object (caches are speed-ups: all of these count as empty).
  */
 export function readCacheObject(name: string): Record<string, unknown> | null {
+  const path = join(storeFolder(name), name);
   try {
-    const parsed: unknown = JSON.parse(storeFs().readText(join(storeFolder(), name)));
+    const parsed: unknown = JSON.parse(storeFs().readText(path));
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as Record<string, unknown> : null;
   } catch { return null; }
 }
 
 /** Writes a cache file of the data folder whole, creating the folder first; throws on failure. */
 export function writeCacheFile(name: string, value: unknown): void {
-  storeFs().mkdirp(storeFolder());
-  writeWhole(join(storeFolder(), name), JSON.stringify(value));
+  const dir = storeFolder(name);
+  storeFs().mkdirp(dir);
+  writeWhole(join(dir, name), JSON.stringify(value));
 }
 
 /**

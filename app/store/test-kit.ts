@@ -6,7 +6,7 @@ import type { BridgeHandler } from '../platform/bridge-types';
 import { scriptedDialogs } from '../platform/dialogs';
 import type { Dialogs, MessageOptions } from '../platform/dialogs';
 import { setStoreFolder, storePath } from './store-file';
-import { storeHandlers } from './store-handlers';
+import { storeParts } from './store-handlers';
 import type { StoreDeps } from './store-handlers';
 import { createPinSession } from './pin';
 
@@ -66,7 +66,8 @@ export function harness(t: TempStore, extra: Partial<StoreDeps> = {}): Harness {
     askYesNo: seen('question', scripted.askYesNo),
     showError: seen('error', (o: MessageOptions) => scripted.showError?.(o) ?? Promise.resolve()),
   };
-  const handlers = storeHandlers({
+  const handlers = [...storeParts({
+    folder: t.dir,
     log: (kind, detail) => logged.push([kind, detail]),
     dialogs,
     now,
@@ -74,7 +75,7 @@ export function harness(t: TempStore, extra: Partial<StoreDeps> = {}): Harness {
     version: '9.9.9',
     pin: createPinSession(now),
     ...extra,
-  });
+  }).handlers ?? []];
   const byName = new Map(handlers.map((h) => [h.name, h]));
   return {
     async call(name, ...args) {

@@ -39,8 +39,10 @@ export interface RunningApp {
   /** the dialogs asked so far, as {kind, title} */
   asked(): { kind: string; title: string }[];
   screenshot(path: string): Promise<void>;
-  /** uncaught errors in the page so far */
+  /** uncaught errors and console errors of the page so far */
   pageErrors(): Promise<string[]>;
+  /** a real key press at the page: "Tab", "Enter", " ", "Escape", "ArrowDown" */
+  press(key: string, shift?: boolean): Promise<void>;
   info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string }>;
   /** quits through the app's own quit sequence and waits for the process to end */
   quit(): Promise<number | null>;
@@ -130,6 +132,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
     async screenshot(path) { await request(control, 'screenshot', { path }); },
     pageErrors: () => request(control, 'pageErrors', {}),
+    async press(key, shift = false) { await request(control, 'press', { key, shift }); },
     info: () => request(control, 'info', {}),
     async quit() {
       if (!gone) await request(control, 'quit', {}).catch(() => undefined);

@@ -242,6 +242,49 @@ test('a file of random bytes ends on the damaged screen', async () => {
   await until('closed', (x) => !x.fail);
 });
 
+test('a missing file ends on "This file is missing." with "Back" and "Try system player"', async () => {
+  await openFile(files.mp4Faststart);
+  await until('plays', (x) => x.open && x.frames > 2);
+  await closed();
+  // Back leads to the title's detail, where the episode is still listed.
+  await app.waitFor(`!!document.querySelector('.ep-row')`);
+  unlinkSync(files.gone);
+  await app.eval(`[...document.querySelectorAll('.ep-row')].find((r) => r.textContent.includes('Episode 8')).click(); true`);
+  const m = await until('the missing screen', (x) => x.fail !== '');
+  assert.match(m.fail, /This file is missing\./);
+  assert.match(m.fail, /Back/);
+  assert.match(m.fail, /Try system player/);
+  await back();
+  await until('closed', (x) => !x.fail);
+});
+
+test('a newer play replaces one still opening; Escape on the opening screen drops the route that comes later', async () => {
+  await app.eval(`globalThis.openings = 0; globalThis.mostOpenings = 0; globalThis.escapeNext = false;
+    globalThis.openWatch?.disconnect();
+    globalThis.openWatch = new MutationObserver(() => {
+      const n = document.querySelectorAll('.player-opening').length;
+      mostOpenings = Math.max(mostOpenings, n);
+      if (n && escapeNext) { escapeNext = false; document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })); }
+    });
+    openWatch.observe(document.body, { childList: true }); true`);
+  await Promise.all([openFile(files.longHi10), new Promise((r) => setTimeout(r, 30)).then(() => openFile(files.mkvHevc))]);
+  const s = await until('one player', (x) => x.open && x.frames > 2);
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.match(await app.eval<string>(`document.querySelector('.player-episode').textContent`), /S1:E3/);
+  assert.equal(await app.eval('document.querySelectorAll(".player").length'), 1);
+  assert.equal(await app.eval('mostOpenings'), 1);
+  assert.ok(s.open);
+  await closed();
+
+  await app.eval('escapeNext = true');
+  await openFile(files.mkvHevc);
+  await new Promise((r) => setTimeout(r, 3000));
+  const after = await seen();
+  assert.equal(after.open, false, 'no player after Escape');
+  assert.equal(after.opening, false);
+  assert.equal((await app.info()).playerOpen, false);
+});
+
 test('the window ✕ with a video open closes only the video', async () => {
   await app.call('click', { x: 600, y: 400 }); // the close prompt only runs after a user action
   await openFile(files.mp4Faststart);

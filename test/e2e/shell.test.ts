@@ -44,6 +44,7 @@ test('the page reports its own events to the support log; other kinds are droppe
   assert.ok(log.some((l) => /  stall  converted$/.test(l)));
   assert.ok(log.some((l) => /\d  never-started$/.test(l)), 'a missing detail is empty');
   assert.ok(!log.some((l) => /  open/.test(l)));
+  assert.deepEqual(log.filter((l) => /-fault  /.test(l)), [], 'the start left no fault of the window or a listener');
 });
 
 test('window.open, navigation away and permission requests all fail; the page stays', async () => {

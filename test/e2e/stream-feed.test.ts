@@ -51,7 +51,7 @@ async function until(what: string, check: (r: Reading) => boolean, ms = 30_000):
 
 test('a 20 Mb/s conversion is fed within the memory budget, holds FFmpeg back, and jumps inside loaded data', async () => {
   const file = await mediaFixture('cbr20');
-  const start = await engine.startTranscode(file, 0, 'transcode');
+  const start = await engine.startTranscode({ source: file, offset: 0, mode: 'transcode', burn: null, audio: 0 });
   await app.eval(`feedTest.start(${JSON.stringify(start.url)}, 0, 100)`);
   const playing = await until('the picture moves', (r) => r.time > 1.5 && r.luma > 20);
   assert.equal(playing.feed, true);

@@ -8,6 +8,7 @@ import { plural } from './text';
 import { toast } from './toast';
 import { modalOpen } from './modal';
 import { applyAccent } from './accent';
+import { warmSearch } from '../library/search';
 
 const RETRY_MS = 2000;
 const RETRIES = 5;
@@ -31,6 +32,7 @@ async function fetchAll(): Promise<void> {
   ps.sortState = lib.sorting;
   ps.state = state;
   applyPrivate();
+  warmSearch(ps.fullLibrary);
 }
 
 export async function load(options: { quiet?: boolean } = {}): Promise<void> {

@@ -4,6 +4,8 @@ import { el } from './dom';
 const layer = () => document.getElementById('modal') as HTMLElement;
 let backdropAction: (() => void) | null = null;
 let onClosed: (() => void) | null = null;
+/** where the keyboard was before the first dialog opened, to go back there on close */
+let returnTo: { node: HTMLElement; show?: string } | null = null;
 
 export function modalOpen(): boolean {
   return !layer().hidden && layer().childElementCount > 0;
@@ -12,6 +14,9 @@ export function modalOpen(): boolean {
 /** Empties and shows the layer with a new dialog box; the box is returned to be filled. */
 export function openModal(label: string, className = '', onBackdrop: (() => void) | null = closeModal, closed?: () => void): HTMLElement {
   const l = layer();
+  if (l.hidden && document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+    returnTo = { node: document.activeElement, show: document.activeElement.dataset.show };
+  }
   const before = onClosed;
   onClosed = null;
   before?.();
@@ -37,6 +42,13 @@ export function closeModal(): void {
   const after = onClosed;
   onClosed = null;
   after?.();
+  const back = returnTo;
+  returnTo = null;
+  if (!back) return;
+  // The page may have been redrawn meanwhile: the same title's new card takes the focus.
+  const target = back.node.isConnected ? back.node
+    : back.show ? document.querySelector<HTMLElement>(`[data-show="${CSS.escape(back.show)}"]`) : null;
+  target?.focus({ preventScroll: true });
 }
 
 export function initModal(): void {

@@ -80,7 +80,12 @@ export function normalizeState(answer: unknown): StoreState {
   const st = { ...base, ...answer } as StoreState;
   delete (st as { pin?: unknown }).pin;
   st.sources = list(answer.sources).filter((p): p is string => typeof p === 'string');
-  st.progress = isObj(answer.progress) ? answer.progress : {};
+  st.progress = {};
+  if (isObj(answer.progress)) {
+    for (const [id, e] of Object.entries(answer.progress)) {
+      if (isObj(e) && typeof e.time === 'number' && typeof e.duration === 'number') st.progress[id] = { ...e, updatedAt: num(e.updatedAt) } as any;
+    }
+  }
   st.watchLater = list(answer.watchLater).filter((w): w is any => isObj(w) && typeof w.id === 'string');
   st.bookmarks = list(answer.bookmarks).filter((b): b is any => isObj(b) && typeof b.ep === 'string')
     .map((b: any) => ({ ...b, t: num(b.t), note: text(b.note), createdAt: num(b.createdAt), showId: text(b.showId) }));

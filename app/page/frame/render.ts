@@ -11,6 +11,7 @@ import { videosPage } from '../library/videos';
 import { laterPage } from '../library/later';
 import { privatePage } from '../library/private-page';
 import { addWays, openAddMenu } from '../library/add-menu';
+import { stopRowWatchers } from '../library/cards';
 import { missingSources, openFolders, sourceSection, listedSources } from '../library/folders';
 import { renderSuggest, searchTerm } from '../library/search';
 import { refreshPrivateTab } from '../settings/pin';
@@ -93,6 +94,7 @@ function missingWarning(): HTMLElement | null {
 
 export function render(): void {
   const main = mainArea();
+  stopRowWatchers();
   main.replaceChildren();
   updateTabs();
   if (ps.scanning) { main.append(scanningScreen()); renderSuggest(); return; }

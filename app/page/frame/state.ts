@@ -66,10 +66,25 @@ export function setting(key: string, fallback: unknown): unknown {
   return v === undefined || v === null ? fallback : v;
 }
 
+// A show's seasons never change after a load (every load brings new records), so its playing
+// order is worked out once per record.
+const playingOrder = new WeakMap<Show, Episode[]>();
+
 export function allEpisodes(show: Show): Episode[] {
-  const out: Episode[] = [];
-  for (const n of seasonList(show)) out.push(...show.seasons[n]);
+  let out = playingOrder.get(show);
+  if (!out) {
+    out = [];
+    for (const n of seasonList(show)) for (const ep of show.seasons[n]) out.push(ep);
+    playingOrder.set(show, out);
+  }
   return out;
+}
+
+/** Whether any episode of the show has a progress entry at all (a cheap first test). */
+export function hasAnyProgress(show: Show): boolean {
+  const progress = ps.state.progress;
+  for (const ep of allEpisodes(show)) if (progress[ep.id] !== undefined) return true;
+  return false;
 }
 
 export function seasonList(show: Show): number[] {

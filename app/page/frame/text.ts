@@ -7,10 +7,14 @@ const SPECIAL = /[øæœßđðłþı]/g;
 const MARKS = /[\u0300-\u036f]/g;
 const APOSTROPHES = /['’]/g;
 const OTHER = /[^a-z0-9]+/g;
+const PLAIN = /^[\x00-\x7f]*$/;
 
 /** Search text: "Amélie's Café" → "amelies cafe". */
 export function fold(text: string): string {
-  return String(text ?? '').toLowerCase()
+  const s = String(text ?? '');
+  // Most names are plain ASCII: nothing to spell out or decompose.
+  if (PLAIN.test(s)) return s.toLowerCase().replace(APOSTROPHES, '').replace(OTHER, ' ').trim();
+  return s.toLowerCase()
     .replace(SPECIAL, (c) => SPELLED[c])
     .normalize('NFD').replace(MARKS, '')
     .replace(APOSTROPHES, '')

@@ -1,5 +1,5 @@
 // Bookmarks and notes: the cards of the Watch later page, the detail's list and text exports.
-import { bridge, messageOf } from '../frame/cinema';
+import { bridge } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
@@ -9,7 +9,7 @@ import { clock, collator } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
 import { play } from '../player/play';
-import { pressable } from './cards';
+import { fillRow, pressable } from './cards';
 import { titleMatches } from './search';
 
 export interface MarkEntry { mark: Bookmark; show: Show; ep: Episode }
@@ -83,7 +83,7 @@ export function bookmarkRail(entries: MarkEntry[]): HTMLElement | null {
     button('Export all as text…', 'link', () => void exportAllMarks(entries)));
   section.append(head);
   const row = el('div', 'rail-row');
-  entries.forEach((e, i) => row.append(bookmarkCard(e, i)));
+  fillRow(row, entries.length, (i) => bookmarkCard(entries[i], i), true);
   section.append(row);
   return section;
 }
@@ -121,7 +121,7 @@ export const exportMarks = (show: Show) => saveExport(show.title, exportText(sho
 export function exportAllMarks(entries: MarkEntry[]): Promise<void> {
   const shows = [...new Set(entries.map((e) => e.show))].sort((a, b) => collator.compare(a.title, b.title));
   const lines = ['Tavolin: bookmarks and notes', 'All titles', `Exported ${stamp()}`, ''];
-  for (const show of shows) lines.push(`== ${show.title} ==`, ...exportBody(show));
+  for (const show of shows) lines.push(`== ${show.title} ==`, '', ...exportBody(show));
   return saveExport('All titles', lines.join('\n'));
 }
 

@@ -48,9 +48,47 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
   const section = el('section', `rail ${o.className ?? ''}`.trim());
   section.append(sectionHead(title, o.seeAll && shows.length > 5 ? o.seeAll : undefined));
   const row = el('div', 'rail-row');
-  shows.forEach((s, i) => row.append(showCard(s, i, o)));
+  fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'));
   section.append(row);
   return section;
+}
+
+// Long rows draw their first cards at once and the rest as they scroll near, so a library of
+// thousands of titles redraws as fast as a small one.
+const FIRST_IN_LINE = 12;
+const FIRST_IN_GRID = 30;
+const MORE_CARDS = 30;
+const watchers = new Set<IntersectionObserver>();
+
+/** Stops the observers of rows no longer on screen; called before every redraw. */
+export function stopRowWatchers(): void {
+  for (const w of watchers) w.disconnect();
+  watchers.clear();
+}
+
+export function fillRow(row: HTMLElement, count: number, make: (i: number) => HTMLElement, grid: boolean): void {
+  let next = 0;
+  const sentinel = el('div', 'rail-more');
+  sentinel.setAttribute('aria-hidden', 'true');
+  const more = (n: number) => {
+    const end = Math.min(count, next + n);
+    const batch = document.createDocumentFragment();
+    for (; next < end; next++) batch.append(make(next));
+    row.insertBefore(batch, sentinel);
+  };
+  row.append(sentinel);
+  more(grid ? FIRST_IN_GRID : FIRST_IN_LINE);
+  if (next >= count) { sentinel.remove(); return; }
+  const watcher = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return;
+    more(MORE_CARDS);
+    if (next < count) return;
+    watcher.disconnect();
+    watchers.delete(watcher);
+    sentinel.remove();
+  }, grid ? { rootMargin: '900px 0px' } : { root: row, rootMargin: '0px 900px' });
+  watcher.observe(sentinel);
+  watchers.add(watcher);
 }
 
 /** A progress bar of `share` (0 to 1). */
@@ -71,7 +109,7 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; la
   let label = show.title;
   if (resume) label += ', resume';
   else if (next) label += ', up next';
-  const status = watchStatus(show);
+  const status = bare && show.kind !== 'video' ? 'unwatched' : watchStatus(show);
   if (show.kind === 'video') {
     if (resume) line = `${left} min left`;
     else line = [runText(show), !bare && status !== 'unwatched' && status === 'done' ? 'Watched ✓' : ''].filter(Boolean).join(' · ') || catOf(show);

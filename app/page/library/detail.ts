@@ -7,7 +7,7 @@ import { closeModal, openModal } from '../frame/modal';
 import { fullLoad } from '../frame/reload';
 import { render } from '../frame/render';
 import {
-  accentAt, allEpisodes, catOf, detailCode, episodeTotal, firstEpisode, inVideosTab, isCourse, isPartWatched,
+  accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched,
   isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf,
 } from '../frame/state';
 import { posterFor } from '../frame/posters';
@@ -185,6 +185,7 @@ export function openShow(show: Show): void {
   const head = el('div', 'detail-head');
   head.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
   const art = el('div', 'detail-art');
+  art.append(el('span', 'card-art-title', show.title));
   posterFor(art, firstEpisode(show)?.path);
   const close = button('×', 'icon-btn close', () => closeModal(), { 'aria-label': 'Close details' });
   const headText = el('div', 'detail-head-text');
@@ -249,7 +250,6 @@ export function openShow(show: Show): void {
   const marks = markRows(show, (ep, t) => startEpisode(show, ep, { at: Math.max(0, t - 1) }));
   if (marks) box.append(marks);
   close.focus();
-  void episodeTotal;
 }
 
 export function showRenameForm(show: Show, box: HTMLElement): void {

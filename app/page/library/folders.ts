@@ -3,7 +3,7 @@
 import { bridge, messageOf } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
-import { closeModal, modalOpen, openModal } from '../frame/modal';
+import { closeModal, openModal } from '../frame/modal';
 import { fullLoad } from '../frame/reload';
 import { allEpisodes, ps } from '../frame/state';
 import { baseName, plural } from '../frame/text';
@@ -119,5 +119,4 @@ export function openFolders(): void {
   head.append(add, close);
   box.append(head, sourceSection(false));
   close.focus();
-  void modalOpen;
 }

@@ -2,7 +2,7 @@
 import { el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { goPage } from '../frame/render';
-import { accentAt, catOf, compareCategories, continueOf, firstEpisode, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
+import { accentAt, catOf, compareCategories, continueOf, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
 import { plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { openAddMenu } from './add-menu';
@@ -15,7 +15,7 @@ import { sortStatus } from './sort-status';
 /** Titles with something to continue, most recent first. */
 export function keepWatching(pool: Show[]): Show[] {
   return pool
-    .filter((s) => continueOf(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
+    .filter((s) => hasAnyProgress(s) && continueOf(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
     .map((s) => ({ s, at: lastActivity(s) }))
     .sort((a, b) => b.at - a.at)
     .map((x) => x.s);
@@ -47,7 +47,7 @@ export function homePage(main: HTMLElement, term: string): void {
     rail('TV shows', f.shows, { bare: true, seeAll: () => goPage('shows') }),
     rail('Movies', f.movies, { bare: true, seeAll: () => goPage('movies') }),
     f.videos.length ? categoryTiles(f.videos) : null,
-    rail('Watched', ps.library.filter((s) => !inVideosTab(s) && allWatched(s)), { bare: true }),
+    rail('Watched', ps.library.filter((s) => !inVideosTab(s) && hasAnyProgress(s) && allWatched(s)), { bare: true }),
   ];
   for (const s of shelves) if (s) main.append(s);
 }

@@ -7,7 +7,7 @@ import { accentAt, catOf, codeOf, isWatched, progressFor, ps } from '../frame/st
 import { cut, minutes } from '../frame/text';
 import type { Episode, Show } from '../frame/types';
 import { play } from '../player/play';
-import { bar, pressable, sectionHead } from './cards';
+import { bar, fillRow, pressable, sectionHead } from './cards';
 import { bookmarkEntries, bookmarkRail } from './bookmarks';
 import { titleMatches } from './search';
 
@@ -48,7 +48,8 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   art.style.backgroundColor = accentAt(i);
   art.append(el('span', 'card-art-title', show.title));
   posterFor(art, ep.path);
-  let line = show.isMovie ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
+  const film = show.isMovie || show.kind === 'video';
+  let line = film ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
   const p = progressFor(ep, show);
   if (p && p.time > 15 && p.duration > 0) {
     line += ` · ${minutes(p.duration - p.time)} min left`;
@@ -57,7 +58,7 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
   card.append(art, body);
-  pressable(card, `${show.title}${show.isMovie ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
+  pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
   const x = button('✕', 'card-x', async (e) => {
     e.stopPropagation();
     if (await toggleLater(show, ep)) render();
@@ -72,7 +73,7 @@ export function laterRail(entries: LaterEntry[], seeAll?: () => void, className 
   const section = el('section', `rail ${className}`.trim());
   section.append(sectionHead('Watch later', seeAll && entries.length > 5 ? seeAll : undefined));
   const row = el('div', 'rail-row');
-  entries.forEach((e, i) => row.append(laterCard(e, i)));
+  fillRow(row, entries.length, (i) => laterCard(entries[i], i), className.includes('grid'));
   section.append(row);
   return section;
 }

@@ -49,6 +49,18 @@ export function searchTerm(): string {
   return header().search.value.trim().toLowerCase();
 }
 
+// Category and tag names repeat across titles; each is folded once.
+const foldedNames = new Map<string, string>();
+function foldName(name: string): string {
+  let f = foldedNames.get(name);
+  if (f === undefined) {
+    if (foldedNames.size > 5000) foldedNames.clear();
+    f = fold(name);
+    foldedNames.set(name, f);
+  }
+  return f;
+}
+
 const fits = (code: Code, show: Show) => !code.rest || folded(show).includes(code.rest);
 
 /** One query's folded text and code, worked out once for every title it is matched against. */
@@ -59,11 +71,31 @@ function query(term: string): Query {
   return lastQuery;
 }
 
+// All of a show's folded episode titles in one text, so a query that is in none of them is
+// ruled out with one search. Folded text holds no line feed, so no match spans two titles.
+const episodeTexts = new WeakMap<Show, string>();
+function episodeText(show: Show): string {
+  let t = episodeTexts.get(show);
+  if (t === undefined) { t = allEpisodes(show).map(folded).join('\n'); episodeTexts.set(show, t); }
+  return t;
+}
+
+/** Folds every title ahead of the first keystroke, while the page is idle. */
+export function warmSearch(shows: readonly Show[]): void {
+  let i = 0;
+  const step = (deadline: IdleDeadline) => {
+    while (i < shows.length && deadline.timeRemaining() > 2) { folded(shows[i]); episodeText(shows[i]); i++; }
+    if (i < shows.length) requestIdleCallback(step);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step);
+}
+
 export function topEps(show: Show, term: string, max = 3): Episode[] {
   const q = query(term);
   const out: Episode[] = [];
   const byCode = q.code && q.code.episode !== null && fits(q.code, show) ? q.code : null;
   if (!q.f && !byCode) return out;
+  if (!byCode && !episodeText(show).includes(q.f)) return out;
   for (const ep of allEpisodes(show)) {
     if ((q.f && folded(ep).includes(q.f)) || (byCode && ep.season === byCode.season && ep.episode === byCode.episode)) {
       out.push(ep);
@@ -78,8 +110,8 @@ export function titleMatches(show: Show, term: string): boolean {
   const q = query(term);
   if (!q.f || folded(show).includes(q.f)) return true;
   if (q.f.length >= 3) {
-    if (fold(catOf(show)).startsWith(q.f)) return true;
-    if (tagsOf(show).some((t) => fold(t).startsWith(q.f))) return true;
+    if (foldName(catOf(show)).startsWith(q.f)) return true;
+    if (tagsOf(show).some((t) => foldName(t).startsWith(q.f))) return true;
   }
   const code = q.code;
   if (code && fits(code, show)) {
@@ -145,7 +177,7 @@ export function renderSuggest(): void {
   const rows: HTMLElement[] = [];
   if (f.length >= 3) {
     const cats = new Map<string, number>();
-    for (const s of pool) { const c = catOf(s); if (fold(c).startsWith(f)) cats.set(c, (cats.get(c) ?? 0) + 1); }
+    for (const s of pool) { const c = catOf(s); if (foldName(c).startsWith(f)) cats.set(c, (cats.get(c) ?? 0) + 1); }
     for (const [name, n] of [...cats].slice(0, 2)) {
       rows.push(row(name, `Category · ${plural(n, 'title')}`, () => {
         clearBox();
@@ -155,7 +187,7 @@ export function renderSuggest(): void {
       }));
     }
     const tagNames = new Set<string>();
-    for (const s of pool) for (const t of tagsOf(s)) if (fold(t).startsWith(f)) tagNames.add(t);
+    for (const s of pool) for (const t of tagsOf(s)) if (foldName(t).startsWith(f)) tagNames.add(t);
     for (const tag of [...tagNames].sort((a, b) => a.localeCompare(b)).slice(0, 2)) {
       const tagged = pool.filter((s) => tagsOf(s).includes(tag));
       rows.push(row(tag, `Tag · ${plural(tagged.length, 'title')}`, () => {

@@ -1,7 +1,7 @@
 // The TV Shows, Movies and Learn pages: sort, filter and collection chips, and the title rail.
 import { button, el, empty } from '../frame/dom';
 import { render } from '../frame/render';
-import { allTags, isCourse, lastActivity, ps, setting, tagsOf } from '../frame/state';
+import { allTags, isCourse, lastActivity, setting, tagsOf } from '../frame/state';
 import { collator, plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { saveSetting } from '../frame/settings-save';

@@ -1,0 +1,24 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { clock, fold, plural, runningTime } from './text';
+
+test('fold spells out special letters, drops accents and apostrophes, and keeps letters and digits', () => {
+  const cases: [string, string][] = [
+    ["Amélie's Café", 'amelies cafe'],
+    ['Ørsted & Æble — Œuvre', 'orsted aeble oeuvre'],
+    ['Straße Łódź Þór ı', 'strasse lodz thor i'],
+    ['  S06E02…Harbor’s  ', 's06e02 harbors'],
+    ['<b>&', 'b'],
+    ['', ''],
+  ];
+  for (const [text, want] of cases) assert.equal(fold(text), want, text);
+});
+
+test('counts, clock times and running times', () => {
+  assert.equal(plural(1, 'video'), '1 video');
+  assert.equal(plural(0, 'new video'), '0 new videos');
+  const clocks: [number, string][] = [[0, '0:00'], [12.9, '0:12'], [725, '12:05'], [3725, '1:02:05'], [-4, '0:00']];
+  for (const [s, want] of clocks) assert.equal(clock(s), want);
+  const times: [number, string][] = [[0.2, '1 s'], [45, '45 s'], [59.6, '60 s'], [600, '10 min'], [3900, '1 h 5 min'], [7200, '2 h']];
+  for (const [s, want] of times) assert.equal(runningTime(s), want);
+});

@@ -1,0 +1,74 @@
+// The page's pure rules: episode codes in search text, title matching, the bookmark export and
+// the statistics' durations. The modules touch the document only when drawing.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import * as progressRules from '../../common/progress';
+
+(globalThis as { CinemaProgress?: unknown }).CinemaProgress = progressRules;
+const { parseCode, titleMatches } = await import('./search');
+const { exportText } = await import('./bookmarks');
+const { statDuration } = await import('./stats');
+const { ps } = await import('../frame/state');
+const { normalizeLibrary, normalizeState } = await import('../frame/normalize');
+
+const ep = (id: string, season: number, episode: number, title: string) =>
+  ({ id, path: `/v/${id}.mkv`, title, season, episode, ext: '.mkv', size: 1, mtimeMs: 0, added: 0 });
+const show = (id: string, title: string, seasons: Record<number, ReturnType<typeof ep>[]>, more = {}) =>
+  ({ id, folder: title, title, root: '/v', seasons, poster: null, isMovie: false, ...more });
+
+test('episode codes are read from search text', () => {
+  const cases: [string, ReturnType<typeof parseCode>][] = [
+    ['S6E2', { season: 6, episode: 2, rest: '' }],
+    ['s06e02', { season: 6, episode: 2, rest: '' }],
+    ['6x02', { season: 6, episode: 2, rest: '' }],
+    ['season 6 episode 2', { season: 6, episode: 2, rest: '' }],
+    ['harbor s06e02', { season: 6, episode: 2, rest: 'harbor' }],
+    ['season 2', { season: 2, episode: null, rest: '' }],
+    ['s2', { season: 2, episode: null, rest: '' }],
+    ['harbor', null],
+    ['s123', null],
+    ['1080p', null],
+  ];
+  for (const [text, want] of cases) assert.deepEqual(parseCode(text), want, text);
+});
+
+test('titles match by folded title, category and tag prefixes, codes and episode titles', () => {
+  const harbor = show('h', 'Harbor Lights', { 1: [ep('a', 1, 1, 'Pilot')], 6: [ep('b', 6, 2, 'Beacon')] });
+  const kids = show('k', "Peppa's Day", { 1: [ep('c', 1, 1, 'Mud')] }, { category: 'Kids', kind: 'video' });
+  ps.state = normalizeState({ tags: { h: ['Sea stories'] } });
+  const cases: [typeof harbor, string, boolean][] = [
+    [harbor, '', true], [harbor, 'harbor', true], [harbor, 'lights', true], [harbor, 's6e2', true],
+    [harbor, 'harbor s6e2', true], [harbor, 'night s6e2', false], [harbor, 's6e3', false], [harbor, 'season 6', true],
+    [harbor, 'season 2', false], [harbor, 'beacon', true], [harbor, 'sea', true], [harbor, 'se', false],
+    [kids, 'kid', true], [kids, 'ki', false], [kids, 'peppas', true], [kids, '!!', true],
+  ];
+  for (const [s, term, want] of cases) assert.equal(titleMatches(s as any, term), want, `${s.title} / ${term}`);
+});
+
+test('a film with marks at 12 s and 1 h 2 min 5 s exports as text', () => {
+  const film = show('f', 'Heat (1995)', { 1: [ep('m', 1, 1, 'Heat')] }, { isMovie: true });
+  ps.state = normalizeState({ bookmarks: [
+    { id: '2', ep: 'm', showId: 'f', t: 3725, note: '', createdAt: 2 },
+    { id: '1', ep: 'm', showId: 'f', t: 12, note: ' Coffee scene ', createdAt: 1 },
+  ] });
+  const lines = exportText(film as any).split('\n');
+  assert.deepEqual(lines.slice(0, 2), ['Tavolin: bookmarks and notes', 'Heat (1995)']);
+  assert.match(lines[2], /^Exported /);
+  assert.deepEqual(lines.slice(3), ['', 'Heat (1995)', '      0:12  Coffee scene', '   1:02:05  (no note)', '']);
+});
+
+test('statistics durations', () => {
+  const cases: [number, string][] = [[0, '0 min'], [45, '45 s'], [59.4, '59 s'], [60, '1 min'], [3700, '1 h 2 min'], [3600, '1 h 0 min']];
+  for (const [s, want] of cases) assert.equal(statDuration(s), want, String(s));
+});
+
+test('broken library answers keep only usable records', () => {
+  const lib = normalizeLibrary({ shows: [null, { id: 'a' }, { id: 'b', seasons: { 1: [{ id: 'e' }, 3], x: [] } }, { title: 'no id' }], sources: 'x' });
+  assert.deepEqual(lib.shows.map((s) => [s.id, s.title, Object.keys(s.seasons)]), [['a', 'Untitled', []], ['b', 'Untitled', ['1']]]);
+  assert.deepEqual(lib.sources, []);
+  assert.deepEqual(normalizeLibrary([{ id: 'z', title: 'Z' }]).shows.map((s) => s.title), ['Z']);
+  const st = normalizeState({ progress: { a: { time: '5', duration: 10 }, b: { time: 5, duration: 10 } }, pin: { hash: 'x' }, hasPin: 1 });
+  assert.deepEqual(Object.keys(st.progress), ['b']);
+  assert.equal(st.hasPin, false);
+  assert.equal('pin' in st, false);
+});

@@ -1,0 +1,153 @@
+// Each kind of playback route plays in the real app window, in a video element the test puts
+// into the app's own page: a file directly, a live conversion through a media source fed from
+// the loopback URL, and a prepared copy made on the first open and played on the next.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PlaybackRoute } from '../../app/common/library-types';
+import { tempFolder } from '../fixtures/folder-tree';
+import { mediaFixtures } from '../fixtures/media';
+import { startApp } from './harness';
+
+// Installed into the page: plays a file URL, or feeds a stream URL to a media source the way
+// the player's stream feed does, and answers how far the picture got.
+const PLAYERS = `(() => {
+  const find = (buf, text) => {
+    const pat = [...text].map((c) => c.charCodeAt(0));
+    outer: for (let i = 0; i <= buf.length - pat.length; i++) {
+      for (let j = 0; j < pat.length; j++) if (buf[i + j] !== pat[j]) continue outer;
+      return i;
+    }
+    return -1;
+  };
+  const hex = (b) => b.toString(16).padStart(2, '0');
+  const join = (a, b) => { const out = new Uint8Array(a.length + b.length); out.set(a); out.set(b, a.length); return out; };
+  const append = (sb, data) => new Promise((resolve, reject) => {
+    sb.addEventListener('updateend', resolve, { once: true });
+    sb.addEventListener('error', () => reject(new Error('append failed')), { once: true });
+    sb.appendBuffer(data);
+  });
+  const newVideo = () => {
+    document.querySelectorAll('video[data-test]').forEach((v) => { v.pause(); v.removeAttribute('src'); v.load(); v.remove(); });
+    const v = document.createElement('video');
+    v.dataset.test = '1';
+    v.muted = true;
+    v.style.cssText = 'position:fixed;right:8px;bottom:8px;width:320px;z-index:9';
+    document.body.append(v);
+    return v;
+  };
+  const playedTo = async (v, seconds) => {
+    const started = performance.now();
+    v.play().catch(() => {});
+    while (v.currentTime < seconds && !v.error && performance.now() - started < 15000) await new Promise((r) => setTimeout(r, 50));
+    return { time: v.currentTime, error: v.error ? v.error.code : null, size: [v.videoWidth, v.videoHeight] };
+  };
+  window.playFile = async (url) => {
+    const v = newVideo();
+    v.src = url;
+    return playedTo(v, 1);
+  };
+  window.playStream = async (url) => {
+    const v = newVideo();
+    const ms = new MediaSource();
+    v.src = URL.createObjectURL(ms);
+    await new Promise((r) => ms.addEventListener('sourceopen', r, { once: true }));
+    const res = await fetch(url);
+    if (!res.ok || !res.body) return { error: 'status ' + res.status };
+    const reader = res.body.getReader();
+    let head = new Uint8Array(0);
+    let sb = null;
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      if (!sb) {
+        head = join(head, value);
+        if (find(head, 'moof') < 0) continue;
+        const at = find(head, 'avcC');
+        const codec = 'avc1.' + hex(head[at + 5]) + hex(head[at + 6]) + hex(head[at + 7]);
+        sb = ms.addSourceBuffer('video/mp4; codecs="' + codec + (find(head, 'mp4a') >= 0 ? ', mp4a.40.2' : '') + '"');
+        await append(sb, head);
+      } else {
+        await append(sb, value);
+      }
+    }
+    if (ms.readyState === 'open') ms.endOfStream();
+    return playedTo(v, 1);
+  };
+  return true;
+})()`;
+
+interface Played { time: number; error: number | string | null; size: number[] }
+
+/** FFmpeg processes the app has running now. */
+function ffmpegChildren(pid: number): string[] {
+  try {
+    return execFileSync('ps', ['-o', 'comm=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').filter((c) => c.startsWith('ffmpeg'));
+  } catch { return []; }
+}
+
+test('direct, stream and prepared-copy routes play in the app window', { timeout: 120_000 }, async (t) => {
+  const fx = await mediaFixtures(['mp4Faststart', 'mkvAc3Dual', 'mkvSrtChapters']);
+  const videos = tempFolder('tavolin-e2e-play-');
+  t.after(() => videos.remove());
+  const files = {
+    direct: join(videos.dir, 'Clip.mp4'),
+    stream: join(videos.dir, 'Harbor Lights S01E01.mkv'),
+    copy: join(videos.dir, 'Heat (1995).mkv'),
+  };
+  copyFileSync(fx.mp4Faststart, files.direct);
+  copyFileSync(fx.mkvAc3Dual, files.stream);
+  copyFileSync(fx.mkvSrtChapters, files.copy);
+  const app = await startApp({ answers: [videos.dir] });
+  t.after(() => app.dispose());
+  assert.equal(await app.eval('cinema.chooseFolder()'), videos.dir);
+  assert.equal(await app.eval(PLAYERS), true);
+  await app.eval('window.__prepared = []; cinema.onPrepared((p) => __prepared.push(p)); cinema.engineCaps({ hevc: false, hevc10: false })');
+  const resolve = (path: string) => app.eval<PlaybackRoute>(`cinema.resolveMedia(${JSON.stringify(path)}, 0, {})`);
+  const play = (fn: 'playFile' | 'playStream', url: string) => app.eval<Played>(`${fn}(${JSON.stringify(url)})`);
+
+  const direct = await resolve(files.direct);
+  assert.equal(direct.mode, 'direct');
+  assert.equal(direct.url, pathToFileURL(files.direct).href);
+  const playedDirect = await play('playFile', direct.url);
+  assert.ok(playedDirect.time >= 1 && playedDirect.error === null, `direct: ${JSON.stringify(playedDirect)}`);
+
+  const stream = await resolve(files.stream);
+  assert.equal(stream.mode, 'stream');
+  assert.equal(stream.preparing, true);
+  const playedStream = await play('playStream', stream.url);
+  assert.ok(playedStream.time >= 1 && playedStream.error === null, `stream: ${JSON.stringify(playedStream)}`);
+  assert.deepEqual(playedStream.size, [320, 240]);
+
+  const first = await resolve(files.copy);
+  assert.equal(first.mode, 'direct');
+  assert.equal(first.url, pathToFileURL(files.copy).href);
+  assert.equal(first.preparing, true);
+  const playedOriginal = await play('playFile', first.url);
+  assert.ok(playedOriginal.time >= 1, `original: ${JSON.stringify(playedOriginal)}`);
+  await app.waitFor(`__prepared.some((p) => p.path === ${JSON.stringify(files.copy)})`, 30_000);
+
+  await app.eval('cinema.stopStream()');
+  const { pid } = await app.info();
+  const again = await resolve(files.copy);
+  assert.equal(again.mode, 'direct');
+  assert.equal(again.prepared, true);
+  assert.match(again.url, /^file:\/\/.*\/prepared\/[0-9a-f]{8,40}-a0\.mp4$/);
+  assert.deepEqual(ffmpegChildren(pid), [], 'no FFmpeg runs for a ready copy');
+  const playedCopy = await play('playFile', again.url);
+  assert.ok(playedCopy.time >= 1 && playedCopy.error === null, `copy: ${JSON.stringify(playedCopy)}`);
+  assert.deepEqual(playedCopy.size, [160, 120]);
+
+  const log = (await app.info()).log;
+  assert.ok(log.some((l) => /  open  mode=prepared video=h264 audio=aac tracks=1 subs=1$/.test(l)), log.join('\n'));
+  assert.ok(log.some((l) => /  prepared  h264 \d+\.\ds$/.test(l)), log.join('\n'));
+  assert.ok(!log.join('\n').includes(videos.dir), 'no path in the support log');
+  if (process.env.TAVOLIN_SHOTS) await app.screenshot(join(process.env.TAVOLIN_SHOTS, 'playback.png'));
+  assert.deepEqual(await app.pageErrors(), [], 'uncaught errors in the page');
+  // the converted file got its copy too, with its sound made AAC
+  assert.equal(readdirSync(join(app.dataDir, 'prepared')).filter((n) => n.endsWith('.mp4')).length, 2);
+  assert.ok(log.some((l) => /  prepared  h264 sound-aac \d+\.\ds$/.test(l)), log.join('\n'));
+});
