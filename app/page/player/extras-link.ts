@@ -9,6 +9,8 @@ import { exportMarks, marksFor } from '../library/bookmarks';
 import { setExtrasHost, type ExtrasPageState } from './extras-host';
 import { addPlayerAddOn } from './play';
 import { subtitlesAddOn } from './subtitles/subtitles';
+import { soundAddOn } from './sound/sound';
+import { controlsAddOn } from './controls/controls';
 
 const page: ExtrasPageState = { sessionSpeed: 1, speedTitle: null, sleepAt: 0, stopAfterId: null, sharedAudioCtx: null };
 
@@ -29,4 +31,6 @@ export function linkExtras(cinema: Cinema): void {
     setEventHooks(hooks) { Object.assign(ps.player, hooks); },
   });
   addPlayerAddOn(subtitlesAddOn);
+  addPlayerAddOn(soundAddOn);
+  addPlayerAddOn(controlsAddOn);
 }

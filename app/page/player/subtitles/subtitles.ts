@@ -507,8 +507,18 @@ export function refreshSubtitleUi(p: Player): void {
 
 // ---- the add-on ----
 
+async function loadChoices(p: Player, s: SubState): Promise<void> {
+  let sidecars: SidecarSubtitle[] = [];
+  try { sidecars = await extrasHost()!.bridge.sidecarSubtitles(p.episode.path); } catch { sidecars = []; }
+  if (p.closed) return;
+  s.sidecars = Array.isArray(sidecars) ? sidecars.filter((f) => f && typeof f.name === 'string' && typeof f.content === 'string') : [];
+  drawList(p);
+  chooseDefault(p);
+  refreshSubtitleUi(p);
+}
+
 export const subtitlesAddOn: PlayerAddOn = {
-  async open(p) {
+  open(p) {
     const s = initState(p);
     states.set(p, s);
     // Text and drawn-in picture subtitles are never on screen together.
@@ -516,13 +526,8 @@ export const subtitlesAddOn: PlayerAddOn = {
     applyStyle(p);
     s.ui = buildUi(p, s);
     refreshSubtitleUi(p);
-    let sidecars: SidecarSubtitle[] = [];
-    try { sidecars = await extrasHost()!.bridge.sidecarSubtitles(p.episode.path); } catch { sidecars = []; }
-    if (p.closed) return;
-    s.sidecars = Array.isArray(sidecars) ? sidecars.filter((f) => f && typeof f.name === 'string' && typeof f.content === 'string') : [];
-    drawList(p);
-    chooseDefault(p);
-    refreshSubtitleUi(p);
+    // The other parts of the player do not wait for the folder to be read.
+    void loadChoices(p, s);
   },
   reloaded(p) {
     // The new stream starts at a new offset: its cues are lined up again.
