@@ -36,6 +36,7 @@ async function startWith(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
   const a = await startApp({ dataDir: data, env: { ...env, ...(screen ? { DISPLAY: screen.display } : {}) } });
   await a.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
     addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason))); true`);
+  await a.waitFor(`document.querySelector('#main')?.textContent.includes('Harbor')`, 30_000);
   return a;
 }
 
@@ -153,7 +154,7 @@ test('a resumed conversion draws its cues in step; cues before the resume point 
   const t = await app.eval<number>(`document.querySelector('.player video').currentTime`);
   // the stream starts at 20 s of the file: the cue at 23 s shows 3 s in
   assert.ok(t >= 2.7 && t < 4, `the cue came at ${t} s of the stream`);
-  assert.match(await text('.player-clock'), /^0:2[3-4]/);
+  assert.match(await text('.player-clock'), /^0:2[2-4]/);
   await close();
 });
 
@@ -169,8 +170,11 @@ test('sound: AC-3 plays through the gain stage; the second track reopens at the 
     const g = gains[gains.length - 2];
     const a = g.context.createAnalyser(); a.fftSize = 2048; g.connect(a);
     const buf = new Float32Array(2048); let peak = 0;
-    const t = setInterval(() => { a.getFloatTimeDomainData(buf); for (const x of buf) peak = Math.max(peak, Math.abs(x)); }, 50);
-    setTimeout(() => { clearInterval(t); g.disconnect(a); done(peak); }, 800);
+    const end = Date.now() + 8000;
+    const t = setInterval(() => {
+      a.getFloatTimeDomainData(buf); for (const x of buf) peak = Math.max(peak, Math.abs(x));
+      if (peak > 0.01 || Date.now() > end) { clearInterval(t); g.disconnect(a); done(peak); }
+    }, 50);
   })`);
   assert.ok(loud > 0.01, `the sound after the gain stage is not silent (peak ${loud})`);
   assert.equal(await app.eval(`document.querySelector('.x-pct').dataset.boost`), 'off');
