@@ -1,16 +1,24 @@
-// Scanning speed on a generated library of 10,000 videos (sparse files with distinct heads and
-// tails) in series, film, course and mixed layouts, each figure against a bare reference
-// measured in the same run. Run: node --import tsx bench/scan.ts
-import { closeSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
-import { createHash, randomBytes } from 'node:crypto';
+// Scanning speed on a generated library (sparse files with distinct heads and tails) in series,
+// film, course and mixed layouts, each figure against a bare reference measured in the same run.
+// Run: node --import tsx bench/scan.ts [videos, 10000 by default] [--app] [--keep-tree]
+//   --app        also the real app (npm run build first, and a display: xvfb-run -a): the first
+//                request, reloads, a bridge call answered during a reload, peak memory, watches
+//   --keep-tree  leave the generated tree for the next run (it is made in the temp folder once
+//                per size and reused while it is there)
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tempFolder, writeSparse } from '../test/fixtures/folder-tree';
 import { blankStore, save, setStoreFolder } from '../app/store/store-file';
+import { setStoreFs, storeFs } from '../app/store/store-fs';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
 import { clearIdCache, flushIdCache, unloadIdCache } from '../app/scanning/scan-cache';
 import { library } from '../app/library/library-assembly';
-import { stopWatching } from '../app/library/folder-watch';
+import { stopWatching, watchSources } from '../app/library/folder-watch';
+import { startApp } from '../test/e2e/harness';
 import { enhance } from '../app/scanning/series-grouping';
 import { showId, type ShowRecord } from '../app/scanning/show-record';
 
@@ -37,20 +45,27 @@ function seeded(seed: number): () => number {
   return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
 }
 
-/** Writes the tree; answers the sources and every file path. */
-function generate(root: string): { sources: string[]; mixed: string; files: string[] } {
+interface Tree { sources: string[]; mixed: string; files: string[] }
+
+/** Writes the tree, `scale` times the 10,000 videos; answers the sources and every file path. */
+function generate(root: string, scale: number, write = true): Tree {
   const rand = seeded(7);
+  const marks = seeded(99);
   const files: string[] = [];
   const seen = new Set<string>();
   // a name the random titles make twice is one file: the reference must hash only what the scan sees
   const add = (path: string) => {
     if (seen.has(path)) return;
     seen.add(path);
-    writeSparse(path, VIDEO_SIZE, randomBytes(32));
+    // seeded ends: the same tree has the same content ids in every run, so answers compare
+    const mark = Buffer.alloc(32);
+    for (let i = 0; i < 32; i += 4) mark.writeUInt32LE(Math.floor(marks() * 2 ** 32), i);
+    if (write) writeSparse(path, VIDEO_SIZE, mark);
     files.push(path);
   };
+  const n = (count: number) => Math.round(count * scale);
   const tv = join(root, 'TV');
-  for (let s = 0; s < 150; s++) {
+  for (let s = 0; s < n(150); s++) {
     const name = `${title(rand, 2)} ${s}`;
     const dotted = name.replace(/ /g, '.');
     for (let season = 1; season <= 4; season++) {
@@ -61,14 +76,14 @@ function generate(root: string): { sources: string[]; mixed: string; files: stri
     }
   }
   const films = join(root, 'Movies');
-  for (let f = 0; f < 1500; f++) {
+  for (let f = 0; f < n(1500); f++) {
     const year = 1950 + (f % 70);
     const name = `${title(rand, 3)} ${f}`;
     if (f % 2) add(join(films, `${name} (${year})`, `${name.replace(/ /g, '.')}.${year}.1080p.BluRay.x264.mkv`));
     else add(join(films, 'Collection', `${name} (${year}).mkv`));
   }
   const courses = join(root, 'Courses');
-  for (let c = 0; c < 20; c++) {
+  for (let c = 0; c < n(20); c++) {
     const course = `Course ${title(rand, 2)} ${c}`;
     for (let sec = 1; sec <= 5; sec++) {
       const section = `${sec}. ${title(rand, 2)}`;
@@ -78,7 +93,7 @@ function generate(root: string): { sources: string[]; mixed: string; files: stri
     }
   }
   const mixed = join(root, 'Downloads');
-  for (let i = 0; i < 1500; i++) {
+  for (let i = 0; i < n(1500); i++) {
     const kind = i % 6;
     const day = String(1 + (i % 28)).padStart(2, '0');
     if (kind === 0) add(join(mixed, 'Camera', `VID_202603${day}_${String(100000 + i)}.mp4`));
@@ -167,43 +182,184 @@ function groupingShows(count: number): ShowRecord[] {
 }
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function main(): void {
-  const tmp = tempFolder('tavolin-bench-scan-');
+/** The system watches (inotify) a process holds; 0 where there is no /proc. */
+function inotifyWatches(pid: number | 'self'): number {
+  let n = 0;
   try {
-    setStoreFolder(join(tmp.dir, 'data'));
-    const genStart = performance.now();
-    const { sources, mixed, files } = generate(join(tmp.dir, 'lib'));
-    const sizes = files.map((f) => statSync(f).size);
-    console.log(`generated ${files.length} videos in ${(performance.now() - genStart).toFixed(0)} ms`);
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        if (readlinkSync(`/proc/${pid}/fd/${fd}`) !== 'anon_inode:inotify') continue;
+        n += readFileSync(`/proc/${pid}/fdinfo/${fd}`, 'utf8').split('\n').filter((l) => l.startsWith('inotify wd:')).length;
+      } catch { /* closed meanwhile */ }
+    }
+  } catch { /* no /proc */ }
+  return n;
+}
 
-    bareHashAll(files, sizes); // both sides then read from a warm page cache
-    // a cold start: no content ids and no remembered names
-    const [cold, bareHash] = timePair(
-      () => { clearIdCache(); unloadIdCache(); forgetNameMemory(); scanAll(sources, mixed); },
-      () => bareHashAll(files, sizes));
-    console.log(`cold scan (empty scan cache): ${cold.toFixed(0)} ms; bare read and hash of 128 KiB per file: ${bareHash.toFixed(0)} ms; ratio ${ratio(cold, bareHash)} (goal at most 1.3)`);
+/** Waits until the watch count stops growing; answers it and the time it took to get there. */
+async function settledWatches(pid: number | 'self', since: number): Promise<{ watches: number; ms: number }> {
+  let last = -1;
+  let stableSince = performance.now();
+  let reached = since;
+  const end = performance.now() + 120000;
+  while (performance.now() < end) {
+    const n = inotifyWatches(pid);
+    if (n !== last) { last = n; stableSince = performance.now(); reached = stableSince; }
+    else if (performance.now() - stableSince > 1500) break;
+    await sleep(50);
+  }
+  return { watches: last, ms: reached - since };
+}
 
-    unloadIdCache();
-    scanAll(sources, mixed);
-    const [warm, walk] = timePair(() => scanAll(sources, mixed), () => { for (const s of sources) bareWalk(s); });
-    console.log(`warm rescan: ${warm.toFixed(0)} ms; bare walk with one status call per file: ${walk.toFixed(0)} ms; ratio ${ratio(warm, walk)} (goal at most 2)`);
+/** The answer's records, as a short digest: equal digests, equal answers. */
+function answerDigest(a: { shows: unknown; sources: unknown; duplicates: unknown; grouping: unknown }): string {
+  return createHash('sha256').update(JSON.stringify([a.shows, a.sources, a.duplicates, a.grouping])).digest('hex').slice(0, 16);
+}
 
-    save({ ...blankStore(), sources, mixedSources: [mixed] });
-    library();
-    let shows = 0;
-    const whole = time(() => { shows = library().shows.length; });
-    stopWatching();
-    console.log(`whole library request (scan, grouping, claiming, categories) at ${files.length} files: ${whole.toFixed(0)} ms (${shows} titles)`);
+/** A store like a used one: 2000 positions, Watch later items, renames and bookmarks. */
+function usedStore(tree: Tree): ReturnType<typeof blankStore> {
+  const s = { ...blankStore(), sources: tree.sources, mixedSources: [tree.mixed] };
+  const fake = (i: number) => createHash('sha256').update(`v${i}`).digest('base64url');
+  for (let i = 0; i < 2000; i++) {
+    s.progress[fake(i)] = { time: 600 + i, duration: 2600, title: `Some Episode Title ${i}`, updatedAt: 1.7e12 + i };
+  }
+  for (let i = 0; i < 300; i++) s.watchLater.push({ id: fake(i), showId: fake(10000 + i), addedAt: 1.7e12 + i });
+  return s;
+}
 
-    const input = groupingShows(3000);
-    let merged = 0;
-    const grouping = time(() => { merged = enhance(input.map((s) => ({ ...s }))).merged; });
-    console.log(`grouping of 3000 series: ${grouping.toFixed(0)} ms (${merged} folded)`);
+function treeFor(size: number): { tree: Tree; made: boolean; root: string } {
+  const root = join(tmpdir(), `tavolin-bench-tree-${size}`);
+  const done = join(root, 'complete');
+  const made = !existsSync(done);
+  if (made) rmSync(root, { recursive: true, force: true });
+  const tree = generate(join(root, 'lib'), size / 10000, made);
+  if (made) writeFileSync(done, String(tree.files.length));
+  return { tree, made, root };
+}
+
+async function inProcess(tree: Tree, dataDir: string): Promise<{ bareHash: number }> {
+  const { sources, mixed, files } = tree;
+  const sizes = files.map((f) => statSync(f).size);
+  setStoreFolder(dataDir);
+
+  bareHashAll(files, sizes); // both sides then read from a warm page cache
+  // a cold start: no content ids and no remembered names
+  const [cold, bareHash] = timePair(
+    () => { clearIdCache(); unloadIdCache(); forgetNameMemory(); scanAll(sources, mixed); },
+    () => bareHashAll(files, sizes), 3);
+  console.log(`cold scan (empty scan cache): ${cold.toFixed(0)} ms; bare read and hash of 128 KiB per file: ${bareHash.toFixed(0)} ms; ratio ${ratio(cold, bareHash)} (goal at most 1.3)`);
+
+  unloadIdCache();
+  scanAll(sources, mixed);
+  const [warm, walk] = timePair(() => scanAll(sources, mixed), () => { for (const s of sources) bareWalk(s); });
+  console.log(`warm rescan: ${warm.toFixed(0)} ms; bare walk with one status call per file: ${walk.toFixed(0)} ms; ratio ${ratio(warm, walk)} (goal at most 2)`);
+
+  save(usedStore(tree));
+  const real = storeFs();
+  let reads = 0;
+  const restore = setStoreFs({ ...real, readText: (path) => { if (path.endsWith('library.json')) reads++; return real.readText(path); } });
+  let answer = await library();
+  reads = 0;
+  answer = await library();
+  restore();
+  const storeBytes = statSync(join(dataDir, 'library.json')).size;
+  let shows = 0;
+  const wholes: number[] = [];
+  const blocks: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    // the longest the main thread went without taking a turn of its event loop
+    let longest = 0;
+    let tick = performance.now();
+    const beat = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - tick); tick = now; }, 1);
+    const start = performance.now();
+    shows = (await library()).shows.length;
+    wholes.push(performance.now() - start);
+    clearInterval(beat);
+    longest = Math.max(longest, performance.now() - tick);
+    blocks.push(longest);
+  }
+  stopWatching();
+  console.log(`whole library request (scan, grouping, claiming, categories) at ${files.length} files: ${median(wholes).toFixed(0)} ms (${shows} titles); library.json of ${mib(storeBytes)} read ${reads} times per request`);
+  console.log(`longest main-thread block during a request: ${median(blocks).toFixed(0)} ms`);
+  console.log(`library answer: ${mib(JSON.stringify(answer).length)} as JSON; digest ${answerDigest(answer)}`);
+  const cacheFile = join(dataDir, 'scan-cache.json');
+  if (existsSync(cacheFile)) console.log(`scan-cache.json: ${mib(statSync(cacheFile).size)}`);
+
+  // folder watching: the system watches and the memory they take
+  global.gc?.();
+  const rss0 = process.memoryUsage().rss;
+  const t0 = performance.now();
+  watchSources(sources);
+  const settled = await settledWatches('self', t0);
+  global.gc?.();
+  const rss1 = process.memoryUsage().rss;
+  console.log(`folder watching: ${settled.watches} system watches, ready in ${settled.ms.toFixed(0)} ms, +${mib(rss1 - rss0)} resident`);
+  stopWatching();
+
+  const input = groupingShows(3000);
+  let merged = 0;
+  const grouping = time(() => { merged = enhance(input.map((s) => ({ ...s }))).merged; });
+  console.log(`grouping of 3000 series: ${grouping.toFixed(0)} ms (${merged} folded)`);
+  return { bareHash };
+}
+
+/** The real app: the first request with an empty scan cache, reloads, a bridge call meanwhile. */
+async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> {
+  const dataDir = join(work, 'app-data');
+  mkdirSync(dataDir, { recursive: true });
+  const app = await startApp({ dataDir });
+  try {
+    await app.waitFor('true');
+    const { pid } = await app.info();
+    // the sources arrive as a change of library.json from outside; the page then asks for them
+    writeFileSync(join(dataDir, 'library.json'), JSON.stringify(usedStore(tree)));
+    const timed = `(async () => { const t = performance.now(); const a = await cinema.library(); return [performance.now() - t, a.shows.length]; })()`;
+    const [first, titles] = await app.eval<[number, number]>(timed);
+    console.log(`real app, first request (no scan cache): ${first.toFixed(0)} ms (${titles} titles); against the bare read and hash: ratio ${ratio(first, bareHash)} (goal at most 1.5)`);
+    const reloads: number[] = [];
+    for (let i = 0; i < 3; i++) reloads.push((await app.eval<[number, number]>(timed))[0]);
+    console.log(`real app, reload, page to answer: ${median(reloads).toFixed(0)} ms (runs ${reloads.map((r) => r.toFixed(0)).join(', ')})`);
+    const during = `(async () => {
+      const reload = cinema.library();
+      await new Promise((r) => setTimeout(r, 40));
+      const t = performance.now();
+      await cinema.state();
+      const d = performance.now() - t;
+      await reload;
+      return d;
+    })()`;
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) waits.push(await app.eval<number>(during));
+    console.log(`real app, state answered during a reload: ${waits.map((w) => w.toFixed(0)).join(', ')} ms (goal under 50)`);
+    const settled = await settledWatches(pid, performance.now());
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
+    console.log(`real app, main process: peak ${mib(field('VmHWM'))}, now ${mib(field('VmRSS'))}; ${settled.watches} system watches`);
+    const errors = await app.pageErrors();
+    if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
   } finally {
-    stopWatching();
-    tmp.remove();
+    await app.dispose();
   }
 }
 
-main();
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const size = Number(args.find((a) => /^\d+$/.test(a)) ?? 10000);
+  const tmp = tempFolder('tavolin-bench-scan-');
+  const genStart = performance.now();
+  const { tree, made, root } = treeFor(size);
+  console.log(`${made ? 'generated' : 'reused'} ${tree.files.length} videos in ${(performance.now() - genStart).toFixed(0)} ms`);
+  try {
+    const { bareHash } = await inProcess(tree, join(tmp.dir, 'data'));
+    if (args.includes('--app')) await inApp(tree, tmp.dir, bareHash);
+  } finally {
+    stopWatching();
+    tmp.remove();
+    if (!args.includes('--keep-tree')) rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -4,7 +4,7 @@ import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { countsAsChange, dottedFolders, setWatchSender, stopWatching, watchedFolders, watchSources } from './folder-watch';
+import { countsAsChange, dottedFolders, setWatchSender, stopWatching, watchCount, watchedFolders, watchSources } from './folder-watch';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavolin-watch-'));
 test.after(() => { stopWatching(); rmSync(tmp, { recursive: true, force: true }); });
@@ -68,6 +68,38 @@ test('a season folder with dots in its name counts when it is renamed', async ()
   renameSync(join(folder, 'Harbor.Lights.S01'), join(folder, 'Harbor.Lights.Season.1'));
   await sleep(1000);
   assert.equal(events.length, 1);
+});
+
+test('folders made or moved in after the watch started are watched with what lies below them', async () => {
+  const folder = join(tmp, 'Shows');
+  mkdirSync(join(folder, 'Harbor Lights', 'Season 1'), { recursive: true });
+  mkdirSync(join(folder, '.hidden', 'deep'), { recursive: true });
+  for (let i = 0; i < 20; i++) writeFileSync(join(folder, 'Harbor Lights', 'Season 1', `e${i}.mkv`), '');
+  const outside = join(tmp, 'Elsewhere', 'Night Ferry', 'Season 2');
+  mkdirSync(outside, { recursive: true });
+  setWatchSender(record, 300);
+  watchSources([folder]);
+  const until = async (ok: () => boolean) => { for (let i = 0; i < 100 && !ok(); i++) await sleep(20); };
+  if (process.platform === 'linux') {
+    // one watch per folder, none per file, none in folders the scan skips
+    await until(() => watchCount() === 3);
+    assert.equal(watchCount(), 3);
+  }
+  mkdirSync(join(folder, 'Harbor Lights', 'Season 2'));
+  renameSync(join(tmp, 'Elsewhere', 'Night Ferry'), join(folder, 'Night Ferry'));
+  if (process.platform === 'linux') await until(() => watchCount() === 6);
+  await sleep(600);
+  events.length = 0;
+  writeFileSync(join(folder, 'Harbor Lights', 'Season 2', 'a.mkv'), '');
+  await sleep(600);
+  assert.equal(events.length, 1, 'a video in a new folder');
+  writeFileSync(join(folder, 'Night Ferry', 'Season 2', 'b.mkv'), '');
+  await sleep(600);
+  assert.equal(events.length, 2, 'a video deep in a folder moved in');
+  rmSync(join(folder, 'Night Ferry'), { recursive: true });
+  if (process.platform === 'linux') await until(() => watchCount() === 4);
+  if (process.platform === 'linux') assert.equal(watchCount(), 4, 'the folders that went are let go');
+  stopWatching();
 });
 
 test('a dotted folder deleted from or moved out of a watched folder counts too', async () => {

@@ -1,8 +1,15 @@
 // Watches the source folders so the page can reload when videos appear, go or are renamed.
 // A burst of changes (a copy of a whole season) gives one event, 4 seconds after the last.
+//
+// Where the system watches a tree natively (Windows, macOS) one recursive watch serves a source.
+// On Linux a recursive watch puts a watch and a status record on every file, so there each
+// folder of the tree gets a watch of its own: a library of 100,000 videos needs one per folder,
+// not one per file.
 import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { extname, join, resolve, sep } from 'node:path';
-import type { SendEvent } from '../platform/bridge-types';
+import type { LogEvent, SendEvent } from '../platform/bridge-types';
+import { isAlwaysSkippedFolder } from '../names/folder-names';
 import { isVideoExt } from '../scanning/video-files';
 
 export const CHANGE_DELAY_MS = 4000;
@@ -10,22 +17,41 @@ export const CHANGE_DELAY_MS = 4000;
 const ALSO_COUNTED: ReadonlySet<string> = new Set(['.srt', '.vtt']);
 /** A video written to this recently is being copied or saved; older, its change is only a read. */
 export const WRITING_WINDOW_MS = 5000;
-/** Folders looked through for dotted names when a watch starts; a larger tree is left there. */
+/** Folders looked through for dotted names when a recursive watch starts; a larger tree is left there. */
 const FOLDER_WALK_MAX = 20000;
+/** Node's recursive watch is a walk of its own on Linux: there every folder is watched by itself. */
+const NATIVE_RECURSIVE = process.platform === 'win32' || process.platform === 'darwin';
 
-interface WatchState {
-  watchers: Map<string, FSWatcher>;
-  timer: NodeJS.Timeout | null;
-  send: SendEvent;
-  delayMs: number;
+/** One source folder: its watches, by the absolute path of the folder each one watches. */
+interface SourceWatch {
+  root: string;
+  dirs: Map<string, FSWatcher>;
+  closed: boolean;
 }
 
-const state: WatchState = { watchers: new Map(), timer: null, send: () => {}, delayMs: CHANGE_DELAY_MS };
+interface WatchState {
+  sources: Map<string, SourceWatch>;
+  timer: NodeJS.Timeout | null;
+  send: SendEvent;
+  log: LogEvent;
+  delayMs: number;
+  /** the watch limit was reported in this run: once is enough */
+  limitLogged: boolean;
+}
+
+const state: WatchState = {
+  sources: new Map(), timer: null, send: () => {}, log: () => {}, delayMs: CHANGE_DELAY_MS, limitLogged: false,
+};
 
 /** Where the library-changed event goes; the shell hands in its sender. */
 export function setWatchSender(send: SendEvent, delayMs = CHANGE_DELAY_MS): void {
   state.send = send;
   state.delayMs = delayMs;
+}
+
+/** Where a watch that the system refused is reported; the shell hands in its support log. */
+export function setWatchLog(log: LogEvent): void {
+  state.log = log;
 }
 
 /**
@@ -76,6 +102,11 @@ function beingWritten(path: string): boolean {
   try { return Date.now() - statSync(path).mtimeMs < WRITING_WINDOW_MS; } catch { return false; }
 }
 
+/** A "change" counts only for a video being written: a read that touches the access time does not. */
+function countsAsWrite(name: string | null, folder: string): boolean {
+  return !!name && isVideoExt(extname(name).toLowerCase()) && beingWritten(join(folder, name));
+}
+
 function changed(): void {
   if (state.timer) clearTimeout(state.timer);
   state.timer = setTimeout(() => {
@@ -85,37 +116,149 @@ function changed(): void {
   state.timer.unref?.();
 }
 
-function forget(key: string): void {
-  const w = state.watchers.get(key);
-  state.watchers.delete(key);
-  try { w?.close(); } catch { /* already closed */ }
-}
-
 function isFolder(path: string): boolean {
   try { return statSync(path).isDirectory(); } catch { return false; }
 }
 
-/** Starts a recursive watch; a folder that cannot be watched (a network drive) gets none. */
-function startWatch(key: string, folder: string): void {
+const errorCode = (err: unknown) => (err as { code?: string } | null)?.code ?? '';
+
+/** The system's watch limit is reached: said once in the log, never dropped in silence. */
+function limitReached(code: string): void {
+  if (state.limitLogged) return;
+  state.limitLogged = true;
+  const watched = [...state.sources.values()].reduce((n, s) => n + s.dirs.size, 0);
+  state.log('watch-limit', `${code}: ${watched} folders watched; changes in the others show at the next reload`
+    + ' (raise fs.inotify.max_user_watches)');
+}
+
+function closeWatch(w: FSWatcher | undefined): void {
+  try { w?.close(); } catch { /* already closed */ }
+}
+
+/** Closes the watches of `dir` and of every folder below it (it went, or was moved away). */
+function dropTree(src: SourceWatch, dir: string): void {
+  const below = dir.endsWith(sep) ? dir : dir + sep;
+  for (const [path, w] of src.dirs) {
+    if (path === dir || path.startsWith(below)) {
+      src.dirs.delete(path);
+      closeWatch(w);
+    }
+  }
+}
+
+function forget(key: string): void {
+  const src = state.sources.get(key);
+  state.sources.delete(key);
+  if (!src) return;
+  src.closed = true;
+  for (const w of src.dirs.values()) closeWatch(w);
+  src.dirs.clear();
+}
+
+/** A watcher that fails: the whole source is forgotten, to be started again by the next request. */
+function failed(key: string, src: SourceWatch): void {
+  if (state.sources.get(key) === src) forget(key);
+}
+
+/** Watches one folder of a source by itself; answers false when the system refused. */
+function watchDir(key: string, src: SourceWatch, dir: string): boolean {
+  if (src.closed || src.dirs.has(dir)) return true;
   let w: FSWatcher;
-  const dotted = dottedFolders(folder);
   try {
-    // "rename" is what appearing, disappearing and renaming report. "change" counts only for a
-    // video being written: a copy still under way gets its reload after its last write, not
-    // while it is half there; a read that touches the access time is no change to the library.
-    w = watch(folder, { recursive: true, persistent: false }, (kind, name) => {
-      const n = name == null ? null : String(name);
-      if (kind === 'rename') {
-        if (countsAsChange(n, folder, dotted)) changed();
-      } else if (n && isVideoExt(extname(n).toLowerCase()) && beingWritten(join(folder, n))) {
-        changed();
+    // "rename" is what appearing, disappearing and renaming report; "change" also comes from
+    // reads that touch access times. A copy still under way gets its reload after its last
+    // write, not while it is half there.
+    w = watch(dir, { persistent: false }, (kind, name) => {
+      const entry = name == null ? null : String(name);
+      if (kind !== 'rename') {
+        if (countsAsWrite(entry, dir)) changed();
+        return;
       }
+      // every folder of the tree is known here, so one that went counts whatever its name
+      const wasFolder = entry !== null && src.dirs.has(join(dir, entry));
+      if (entry !== null) followEntry(key, src, dir, entry);
+      if (wasFolder || countsAsChange(entry, dir)) changed();
     });
-  } catch {
+  } catch (err) {
+    const code = errorCode(err);
+    if (code === 'ENOSPC' || code === 'EMFILE') limitReached(code);
+    // the source folder itself cannot be watched (a network drive): it simply has no watcher
+    else if (dir === src.root) failed(key, src);
+    return false;
+  }
+  w.on('error', () => {
+    // a folder below the source that went away takes its watch along; the source's own fails all
+    if (dir === src.root) failed(key, src);
+    else { src.dirs.delete(dir); closeWatch(w); }
+  });
+  src.dirs.set(dir, w);
+  return true;
+}
+
+/** A folder that appeared is watched with everything below it; one that went is let go. */
+function followEntry(key: string, src: SourceWatch, dir: string, name: string): void {
+  if (src.closed || isAlwaysSkippedFolder(name)) return;
+  const path = join(dir, name);
+  if (isFolder(path)) void watchTree(key, src, path);
+  else if (src.dirs.has(path)) dropTree(src, path);
+}
+
+/** Time the tree walk takes on the main thread in one go before it lets other work in. */
+const WALK_SLICE_MS = 5;
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+/**
+ * Watches `dir` and every folder below it, a few milliseconds at a time, so a large tree never
+ * holds up the main thread (a small one is done at once). A folder is watched before it is
+ * listed: what appears in it meanwhile is seen by its watch. Skipped folders (the recycle bin,
+ * hidden folders, samples) are not entered, as the scan does not enter them.
+ */
+async function watchTree(key: string, src: SourceWatch, dir: string): Promise<void> {
+  const pending = [dir];
+  let sliceStart = performance.now();
+  while (pending.length && !src.closed) {
+    if (performance.now() - sliceStart > WALK_SLICE_MS) {
+      await nextTurn();
+      sliceStart = performance.now();
+      continue;
+    }
+    const at = pending.pop()!;
+    if (!watchDir(key, src, at)) {
+      if (src.closed || state.limitLogged) return;
+      continue;
+    }
+    let entries;
+    try { entries = readdirSync(at, { withFileTypes: true }); } catch { continue; }
+    for (const e of entries) {
+      if (e.isDirectory() && !e.isSymbolicLink() && !isAlwaysSkippedFolder(e.name)) pending.push(join(at, e.name));
+    }
+  }
+}
+
+/** Starts watching one source folder; a folder that cannot be watched (a network drive) gets none. */
+function startWatch(key: string, folder: string): void {
+  const src: SourceWatch = { root: folder, dirs: new Map(), closed: false };
+  if (NATIVE_RECURSIVE) {
+    let w: FSWatcher;
+    const dotted = dottedFolders(folder);
+    try {
+      w = watch(folder, { recursive: true, persistent: false }, (kind, name) => {
+        const n = name == null ? null : String(name);
+        if (kind === 'rename' ? countsAsChange(n, folder, dotted) : countsAsWrite(n, folder)) changed();
+      });
+    } catch (err) {
+      const code = errorCode(err);
+      if (code === 'ENOSPC' || code === 'EMFILE') limitReached(code);
+      return;
+    }
+    w.on('error', () => failed(key, src));
+    src.dirs.set(folder, w);
+    state.sources.set(key, src);
     return;
   }
-  w.on('error', () => forget(key));
-  state.watchers.set(key, w);
+  if (!watchDir(key, src, folder)) return;
+  state.sources.set(key, src);
+  void watchTree(key, src, folder);
 }
 
 /**
@@ -128,18 +271,26 @@ export function watchSources(folders: readonly string[]): void {
     const abs = resolve(f);
     if (isFolder(abs)) wanted.set(abs.toLowerCase(), abs);
   }
-  for (const key of [...state.watchers.keys()]) if (!wanted.has(key)) forget(key);
-  for (const [key, abs] of wanted) if (!state.watchers.has(key)) startWatch(key, abs);
+  for (const key of [...state.sources.keys()]) if (!wanted.has(key)) forget(key);
+  for (const [key, abs] of wanted) if (!state.sources.has(key)) startWatch(key, abs);
 }
 
 /** The folders watched now, in lower case. */
 export function watchedFolders(): string[] {
-  return [...state.watchers.keys()];
+  return [...state.sources.keys()];
+}
+
+/** How many system watches the sources hold (support information and benchmarks). */
+export function watchCount(): number {
+  let n = 0;
+  for (const s of state.sources.values()) n += s.dirs.size;
+  return n;
 }
 
 /** At quit: clear the change timer and close every watcher. */
 export function stopWatching(): void {
   if (state.timer) clearTimeout(state.timer);
   state.timer = null;
-  for (const key of [...state.watchers.keys()]) forget(key);
+  for (const key of [...state.sources.keys()]) forget(key);
+  state.limitLogged = false;
 }

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import type { Dialogs } from '../platform/dialogs';
-import { blankStore, save, setStoreFolder, store } from '../store/store-file';
+import { blankStore, editStore, save, setStoreFolder, store } from '../store/store-file';
+import { setStoreFs, storeFs } from '../store/store-fs';
+import { unloadIdCache } from '../scanning/scan-cache';
 import type { LibraryStore } from '../store/store-types';
 import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
@@ -70,7 +72,7 @@ test('a folder added twice in any letter case is stored once; choosing it as mix
   assert.deepEqual(store().sources, [dir]);
   assert.deepEqual(store().mixedSources, [join(dir, '..', 'DOWNLOADS')]);
   assert.equal((d.asked[0] as { title: string }).title, 'Add a mixed folder (for example Downloads)');
-  assert.equal(library().sources[0].mixed, true);
+  assert.equal((await library()).sources[0].mixed, true);
 });
 
 test('a cancelled pick or a picked path of the wrong kind changes nothing', async () => {
@@ -101,13 +103,13 @@ test('more than 200 picked files: the first 200 are taken; the picker lists the 
   assert.ok(asked.filters[0].extensions.includes('m2ts'));
 });
 
-test('sources that are gone or of the wrong kind report why; the others are scanned', () => {
+test('sources that are gone or of the wrong kind report why; the others are scanned', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'film.mkv': 'not a folder' });
   const unplugged = join(tmp.dir, 'unplugged', 'Media');
   // an empty or relative stored path would otherwise stand for the working folder
   fresh((s) => { s.sources = [unplugged, join(dir, 'film.mkv', 'x'), join(dir, 'gone.mkv'), join(dir, 'Harbor Lights'), dir, '', 'Media']; });
   writeFileSync(join(dir, 'Harbor Lights.mkv'), 'x');
-  const answer = library();
+  const answer = await library();
   const errors = answer.sources.map((s) => s.error);
   assert.deepEqual(errors, [SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.videoMissing, null, null,
     SOURCE_MESSAGES.folderMissing, SOURCE_MESSAGES.folderMissing]);
@@ -120,10 +122,10 @@ test('sources that are gone or of the wrong kind report why; the others are scan
   writeFileSync(join(dir, 'film.mkv'), 'x');
   rmSync(join(dir, 'film.mkv'));
   mkdirSync(join(dir, 'film.mkv'));
-  assert.equal(library().sources[0].error, SOURCE_MESSAGES.notVideo);
+  assert.equal((await library()).sources[0].error, SOURCE_MESSAGES.notVideo);
 });
 
-test('a nested course folder added on its own is shown once, as the course', () => {
+test('a nested course folder added on its own is shown once, as the course', async () => {
   const downloads = folder({
     'cat.mp4': CLIP,
     'Piano Course/1. Basics/01 Posture.mp4': CLIP,
@@ -131,7 +133,7 @@ test('a nested course folder added on its own is shown once, as the course', () 
   }, 'Downloads');
   const course = join(downloads, 'Piano Course');
   fresh((s) => { s.sources = [downloads, course]; s.mixedSources = [downloads]; });
-  const answer = library();
+  const answer = await library();
   const all = answer.shows.flatMap(episodesOf).map((e) => e.path);
   assert.equal(all.length, 3);
   assert.equal(new Set(all).size, 3);
@@ -140,36 +142,36 @@ test('a nested course folder added on its own is shown once, as the course', () 
   assert.deepEqual(answer.sources.map((s) => [s.shows, s.episodes]), [[1, 1], [1, 2]]);
 });
 
-test('byte-identical videos in two folders are duplicates, and their resume point stays unclaimed', () => {
+test('byte-identical videos in two folders are duplicates, and their resume point stays unclaimed', async () => {
   const a = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
   const b = folder({ 'Night Ferry/Night.Ferry.S01E01.mkv': 10 });
   copyFileSync(join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), join(b, 'Night Ferry/Night.Ferry.S01E02.mkv'));
   fresh((s) => { s.sources = [a, b]; });
-  let answer = library();
+  let answer = await library();
   assert.equal(answer.duplicates.length, 1);
   const dup = answer.duplicates[0];
   assert.equal(dup.paths.length, 2);
   const s = store();
   s.progress[dup.id] = { time: 30, duration: 100, title: 'x', updatedAt: 1 };
   save(s);
-  answer = library();
+  answer = await library();
   assert.equal(store().progress[dup.id].showId, undefined);
   assert.equal(answer.shows.length, 2);
 });
 
-test('a file renamed and moved keeps its id and its resume point', () => {
+test('a file renamed and moved keeps its id and its resume point', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   fresh((s) => { s.sources = [dir]; });
-  const before = library().shows[0];
+  const before = (await library()).shows[0];
   const ep = before.seasons[1][0];
   const s = store();
   s.progress[ep.id] = { time: 600, duration: 1500, title: 'Harbor Lights', updatedAt: 5 };
   save(s);
-  library();
+  await library();
   assert.equal(store().progress[ep.id].showId, before.id, 'claimed by its one title');
   mkdirSync(join(dir, 'Harbor Lights', 'Season 1'));
   renameSync(ep.path, join(dir, 'Harbor Lights', 'Season 1', 'HL.s01e01.renamed.mkv'));
-  const after = library().shows[0];
+  const after = (await library()).shows[0];
   const moved = episodesOf(after).find((e) => e.path.includes('renamed'))!;
   assert.equal(moved.id, ep.id);
   assert.equal(after.id, before.id);
@@ -177,7 +179,7 @@ test('a file renamed and moved keeps its id and its resume point', () => {
   assert.equal(store().progress[moved.id].showId, after.id);
 });
 
-test('legacy positions under the path move to the content id; old stamps are released', () => {
+test('legacy positions under the path move to the content id; old stamps are released', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   const path = join(dir, 'Harbor Lights', 'Harbor.Lights.S01E01.mkv');
   fresh((s) => {
@@ -186,7 +188,7 @@ test('legacy positions under the path move to the content id; old stamps are rel
     (s.progress as Record<string, unknown>)[legacyProgressKey(join(dir, 'Harbor Lights', 'Harbor.Lights.S01E02.mkv'))] = 7;
     s.progress.other = { time: 5, duration: 100, title: 'gone', updatedAt: 1, showId: 'no-such-show', showTitle: 'Gone' };
   });
-  const answer = library();
+  const answer = await library();
   const id = answer.shows[0].seasons[1][0].id;
   const p = store().progress;
   assert.equal(p[id].time, 50);
@@ -197,11 +199,11 @@ test('legacy positions under the path move to the content id; old stamps are rel
   assert.equal(p.other.showTitle, undefined);
 });
 
-test('favourites become Watch later items at the episode to continue; renames of gone titles go', () => {
+test('favourites become Watch later items at the episode to continue; renames of gone titles go', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   const unplugged = join(tmp.dir, 'offline', 'Drive');
   fresh((s) => { s.sources = [dir]; });
-  const show = library().shows[0];
+  const show = (await library()).shows[0];
   const [e1, e2] = show.seasons[1];
   const offlineId = Buffer.from(`show:${unplugged.toLowerCase()}::x`).toString('base64');
   fresh((s) => {
@@ -210,7 +212,7 @@ test('favourites become Watch later items at the episode to continue; renames of
     s.progress[e1.id] = { time: 1495, duration: 1500, title: 'HL', updatedAt: 9 };
     s.showNames = { [show.id]: 'My Lights', gone: 'Old name', [offlineId]: 'Offline title' };
   });
-  const answer = library();
+  const answer = await library();
   const st = store();
   assert.deepEqual(st.favorites, []);
   assert.deepEqual(st.watchLater.map((w) => [w.id, w.showId]), [[e2.id, show.id]]);
@@ -219,14 +221,14 @@ test('favourites become Watch later items at the episode to continue; renames of
   assert.equal(showIdRoot(offlineId), unplugged.toLowerCase());
 });
 
-test('a drive that leaves an empty mount point keeps what was said about its titles until it is back', () => {
+test('a drive that leaves an empty mount point keeps what was said about its titles until it is back', async () => {
   // An unmounted drive leaves its mount point as an empty folder: the same on disk as this.
   const drive = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP }, 'Drive');
   const other = folder({ 'Night Ferry (1995).mkv': CLIP });
   const away = join(tmp.dir, `away${n++}`);
   const single = join(other, 'Night Ferry (1995).mkv');
   fresh((s) => { s.sources = [drive, single]; });
-  const before = library();
+  const before = await library();
   const show = before.shows.find((sh) => sh.title === 'Harbor Lights')!;
   const film = before.shows.find((sh) => sh.isMovie)!;
   const [e1, e2] = show.seasons[1];
@@ -243,7 +245,7 @@ test('a drive that leaves an empty mount point keeps what was said about its tit
   // the single video's file is still there but unreadable as a video: it yields nothing either
   renameSync(single, `${single}.moved`);
   writeFileSync(single, '');
-  const gone = library();
+  const gone = await library();
   assert.deepEqual(gone.sources.map((st) => [st.available, st.shows]), [[true, 0], [true, 0]]);
   const during = store();
   assert.deepEqual(during.showNames, { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' });
@@ -254,7 +256,7 @@ test('a drive that leaves an empty mount point keeps what was said about its tit
   renameSync(away, drive);
   rmSync(single);
   renameSync(`${single}.moved`, single);
-  const back = library();
+  const back = await library();
   assert.deepEqual(titles(back.shows), ['Our Film', 'Our Sunday Series']);
   const after = store();
   assert.deepEqual(after.favorites, []);
@@ -266,7 +268,7 @@ test('a drive that leaves an empty mount point keeps what was said about its tit
   // source that yields videos again releases the renames of titles it no longer has
   rmSync(join(drive, 'Harbor Lights'), { recursive: true });
   makeTree(drive, { 'Other.Show.S01E01.mkv': CLIP });
-  library();
+  await library();
   assert.deepEqual(Object.keys(store().showNames), [film.id]);
 });
 
@@ -282,13 +284,13 @@ mkdirSync(drive, { recursive: true });
 setStoreFolder(data);
 mount();
 const s = store(); s.sources = [drive]; save(s);
-const show = library().shows[0];
+const show = (await library()).shows[0];
 const named = store(); named.showNames = { [show.id]: 'Our Sunday Series' }; save(named);
 execFileSync('umount', [drive]);
-const gone = library();
+const gone = await library();
 const during = store().showNames;
 mount();
-const back = library().shows.map((sh) => sh.title);
+const back = (await library()).shows.map((sh) => sh.title);
 execFileSync('umount', [drive]);
 process.stdout.write(JSON.stringify({ goneShows: gone.shows.length, available: gone.sources[0].available, during, back }));
 `;
@@ -296,7 +298,7 @@ process.stdout.write(JSON.stringify({ goneShows: gone.shows.length, available: g
 const canMount = process.platform === 'linux' && process.getuid?.() === 0
   && spawnSync('unshare', ['-m', '--propagation', 'private', 'true']).status === 0;
 
-test('renames survive a real unmount in a mount namespace', { skip: !canMount && 'needs root and mount namespaces' }, () => {
+test('renames survive a real unmount in a mount namespace', { skip: !canMount && 'needs root and mount namespaces' }, async () => {
   const disk = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP }, 'Disk');
   const base = join(tmp.dir, `ns${n++}`);
   mkdirSync(base);
@@ -312,11 +314,11 @@ test('renames survive a real unmount in a mount namespace', { skip: !canMount &&
   assert.deepEqual(out.back, ['Our Sunday Series']);
 });
 
-test('the library answer: shape, grouping, categories, and the last scan', () => {
+test('the library answer: shape, grouping, categories, and the last scan', async () => {
   const a = folder({ 'Harbor Lights Season 1/Harbor.Lights.S01E01.mkv': CLIP });
   const b = folder({ 'Harbor.Lights.S05E07.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP }, 'Loose');
   fresh((s) => { s.sources = [a, join(b, 'Harbor.Lights.S05E07.mkv'), join(b, 'Night Ferry (1995).mkv')]; });
-  const answer = library();
+  const answer = await library();
   assert.deepEqual(Object.keys(answer), ['shows', 'sources', 'duplicates', 'scannedAt', 'grouping', 'sorting']);
   assert.equal(answer.grouping.merged, 1);
   assert.deepEqual(titles(answer.shows), ['Harbor Lights', 'Night Ferry (1995)']);
@@ -332,17 +334,62 @@ test('the library answer: shape, grouping, categories, and the last scan', () =>
   assert.equal(lastScan()?.scannedAt, answer.scannedAt);
 });
 
-test('a library file that cannot be read fails the request with the busy sentence', () => {
+test('a request reads the store once; a rename made while it scans is kept by its own saves', async () => {
+  const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
+  fresh((s) => { s.sources = [dir]; });
+  const first = await library();
+  const lights = first.shows.find((s) => s.title === 'Harbor Lights')!;
+  const epId = lights.seasons[1][0].id;
+  // work for the claim: an unstamped position and the rename of a title that is gone
+  fresh((s) => {
+    s.sources = [dir];
+    s.progress[epId] = { time: 60, duration: 1200, title: 'Pilot', updatedAt: 1 };
+    s.showNames.gone = 'Old Title';
+  });
+  const real = storeFs();
+  let libraryReads = 0;
+  let renamed = false;
+  const restore = setStoreFs({
+    ...real,
+    readText(path) {
+      if (path.endsWith('library.json')) libraryReads++;
+      // the scan loads its content ids: the page renames a title at that moment
+      if (path.endsWith('scan-cache.json') && !renamed) {
+        renamed = true;
+        editStore((s) => { s.showNames[lights.id] = 'Lights at Night'; });
+      }
+      return real.readText(path);
+    },
+  });
+  try {
+    unloadIdCache();
+    const during = await library();
+    assert.ok(renamed, 'the edit ran during the scan');
+    assert.equal(during.shows.find((s) => s.id === lights.id)?.title, 'Lights at Night', 'and this answer shows it');
+    const after = store();
+    assert.equal(after.showNames[lights.id], 'Lights at Night', 'the rename made during the reload is kept');
+    assert.equal(after.showNames.gone, undefined, 'the claim still dropped the gone title');
+    assert.equal(after.progress[epId].showId, lights.id, 'and stamped the position');
+    libraryReads = 0;
+    const again = await library();
+    assert.equal(libraryReads, 1, 'nothing to change: one read');
+    assert.equal(again.shows.find((s) => s.id === lights.id)?.title, 'Lights at Night');
+  } finally {
+    restore();
+  }
+});
+
+test('a library file that cannot be read fails the request with the busy sentence', async () => {
   rmSync(join(data, 'library.json'), { force: true });
   mkdirSync(join(data, 'library.json'));
   try {
-    assert.throws(() => library(), { message: 'The library file is busy. Try again in a moment.' });
+    await assert.rejects(() => library(), { message: 'The library file is busy. Try again in a moment.' });
   } finally {
     rmSync(join(data, 'library.json'), { recursive: true });
   }
 });
 
-test('isWithinSource: sources, inside folder sources, files opened from the desktop', () => {
+test('isWithinSource: sources, inside folder sources, files opened from the desktop', async () => {
   const sources = ['/media/Films', '/media/clips/one.mp4', '', 'relative'];
   rememberOpenedFile('/home/u/Desktop/opened.mkv');
   // letter case counts where the platform's disks count it
@@ -364,7 +411,7 @@ test('the full reset deletes the scan cache, sort information and running times,
   const dir = folder({ 'clip.mp4': CLIP });
   fresh((s) => { s.sources = [dir]; s.mixedSources = [dir]; });
   startLibrary({ send: () => {}, log: () => {}, dialogs: dialogs(), probeHeader: async () => '' });
-  library();
+  await library();
   storeDuration('x'.repeat(43), 12);
   writeDurationsNow();
   writeFileSync(join(data, 'sortinfo.json'), '{}');
@@ -372,5 +419,5 @@ test('the full reset deletes the scan cache, sort information and running times,
   forgetLibraryCaches();
   for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.equal(existsSync(join(data, f)), false, f);
   assert.equal(lastScan(), null);
-  assert.equal(library().sorting.pending >= 1, true, 'the clip is queued for its header again');
+  assert.equal((await library()).sorting.pending >= 1, true, 'the clip is queued for its header again');
 });

@@ -6,17 +6,18 @@ import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
-import { BUSY_READ, isUnreadable, save, store } from '../store/store-file';
+import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
-import { scanFolder } from '../scanning/folder-scan';
-import { setWatchSender, stopWatching, watchSources } from './folder-watch';
+import { scanFolder, SHOW_NAME_MAX, type ScanResult } from '../scanning/folder-scan';
+import { scanFolderOffThread, stopScanThread } from '../scanning/scan-thread';
+import { setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
-import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
-import { enhance } from '../scanning/series-grouping';
+import { clearIdCache, flushIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
+import { enhance, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
@@ -55,8 +56,16 @@ export interface LibraryDeps {
 
 let last: LastScan | null = null;
 
-// Grouping moves favourites of folded titles; it reads and saves them through the store.
-const favorites = { store, save: (x: { favorites: string[] }) => save(x as LibraryStore) };
+/**
+ * How grouping moves favourites of folded titles: it looks at the store as the request read it,
+ * and saves through an edit that reads the store afresh.
+ */
+function favoritesOf(s: LibraryStore): FavoritesStore {
+  return {
+    favorites: () => s.favorites,
+    edit: (change) => editStore((fresh) => { fresh.favorites = change(fresh.favorites); }),
+  };
+}
 
 /** The last scan, for the support information; null after a reset or restore, or before any. */
 export function lastScan(): LastScan | null {
@@ -126,28 +135,40 @@ export interface SourcesScan extends LastScan {
   silent: string[];
 }
 
-/** Scans every stored source in order; answers the shows (before folding) and the statuses. */
-export function scanSources(s: LibraryStore): SourcesScan {
+/** One folder to scan, as the steps of a scan ask for it. */
+interface FolderScan {
+  root: string;
+  only: ReadonlySet<string> | null;
+  mixed: boolean;
+}
+
+/**
+ * The scan of every source, written once: it asks for each folder's scan and is answered by
+ * the caller, here on the main thread or from the scan thread.
+ */
+function* scanSteps(s: LibraryStore): Generator<FolderScan, SourcesScan, ScanResult> {
   const statuses = s.sources.map(sourceStatus);
   const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
   const shows: ShowRecord[] = [];
   const groups = new Map<string, { folder: string; members: SourceStatus[] }>();
+  let files = 0;
 
-  statuses.forEach((st) => {
-    if (!st.available) return;
+  for (const st of statuses) {
+    if (!st.available) continue;
     if (st.file) {
-      if (folders.some((f) => liesInside(st.path, f))) return;
+      if (folders.some((f) => liesInside(st.path, f))) continue;
       const folder = dirname(resolve(st.path));
       const key = folder.toLowerCase();
       const g = groups.get(key);
       if (g) g.members.push(st); else groups.set(key, { folder, members: [st] });
-      return;
+      continue;
     }
     const root = resolve(st.path);
     const mixed = s.mixedSources.some((m) => isUsableSource(m) && samePath(m, root));
-    const scan = scanFolder(root, s.showNames, null, { mixed });
+    const scan = yield { root, only: null, mixed };
     if (!scan.shows.some((sh) => episodeCount(sh) > 0)) silent.push(root);
+    files += scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
     const nested = folders.filter((f) => !samePath(f, root) && liesInside(f, root));
     let found = withoutNested(scan.shows, nested);
     if (mixed) found = sortMixed(root, found, s.showNames);
@@ -157,11 +178,12 @@ export function scanSources(s: LibraryStore): SourcesScan {
     st.filesSeen = scan.filesSeen;
     st.mixed = mixed;
     shows.push(...found);
-  });
+  }
 
   for (const { folder, members } of groups.values()) {
     const only = new Set(members.map((m) => resolve(m.path).toLowerCase()));
-    const scan = scanFolder(folder, s.showNames, only, { mixed: true });
+    const scan = yield { root: folder, only, mixed: true };
+    files += scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
     const found = sortMixed(folder, scan.shows, s.showNames);
     const present = new Set(found.flatMap((sh) => episodesOf(sh).map((ep) => ep.path.toLowerCase())));
     members.forEach((m, i) => {
@@ -175,9 +197,30 @@ export function scanSources(s: LibraryStore): SourcesScan {
     shows.push(...found);
   }
 
+  sizeIdCacheFor(files);
   flushIdCache();
   last = { shows, sources: statuses, duplicates: findDuplicates(shows), scannedAt: Date.now() };
   return { ...last, silent };
+}
+
+/** Scans every stored source in order, on this thread; answers the shows (before folding) and the statuses. */
+export function scanSources(s: LibraryStore): SourcesScan {
+  const steps = scanSteps(s);
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    const { root, only, mixed } = step.value;
+    step = steps.next(scanFolder(root, s.showNames, only, { mixed }));
+  }
+}
+
+/** The same scan with each folder walked in the scan thread. */
+async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
+  const steps = scanSteps(s);
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    const { root, only, mixed } = step.value;
+    step = steps.next(await scanFolderOffThread(root, s.showNames, only, { mixed }));
+  }
 }
 
 /**
@@ -191,16 +234,45 @@ const unreachableSources = (scan: SourcesScan) => [
   ...scan.silent,
 ];
 
-/** The library request. */
-export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
-  const s = store();
+/** Lets the event loop take its turn: calls and stream data waiting meanwhile are served. */
+const turn = () => new Promise<void>((done) => setImmediate(done));
+
+/** The request running now: two never interleave, a second one waits for the first. */
+let running: Promise<unknown> = Promise.resolve();
+
+/**
+ * The library request. The store is read once: the scan and every step after it read that
+ * copy; a step that changes something reads the store again, changes and saves it in one go.
+ * The folders are walked in the scan thread, so the page's other calls are answered meanwhile;
+ * when one of them changed the store, it is read once more after the scan.
+ */
+export function library(deps: Partial<LibraryDeps> = {}): Promise<LibraryAnswer> {
+  const answer = running.then(() => buildLibrary(deps));
+  running = answer.catch(() => undefined);
+  return answer;
+}
+
+async function buildLibrary(deps: Partial<LibraryDeps>): Promise<LibraryAnswer> {
+  let s = store();
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
-  const scan = scanSources(s);
-  migrateLegacyProgress(scan.shows);
-  const grouped = enhance(scan.shows, favorites);
-  claimSeriesHistory(grouped.shows, unreachableSources(scan));
-  applyCategories(grouped.shows, store().categories);
+  const saves = storeSaves();
+  const scan = await scanSourcesOffThread(s);
+  if (storeSaves() !== saves) {
+    const latest = store();
+    if (isUnreadable(latest)) throw new UserError(BUSY_READ);
+    renamedMeanwhile(scan.shows, s, latest);
+    s = latest;
+  }
+  // Each step below runs in one go; between them the page's other calls are answered.
+  migrateLegacyProgress(scan.shows, s);
+  await turn();
+  const grouped = enhance(scan.shows, favoritesOf(s));
+  await turn();
+  claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
+  await turn();
+  applyCategories(grouped.shows, s.categories);
   if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
+  await turn();
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
   watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));
@@ -214,10 +286,19 @@ export function library(deps: Partial<LibraryDeps> = {}): LibraryAnswer {
   };
 }
 
+/** A title the user renamed while the folders were walked shows its new name in this answer. */
+function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: LibraryStore): void {
+  for (const show of shows) {
+    const name = now.showNames[show.id];
+    if (typeof name === 'string' && name.trim() && name !== before.showNames[show.id]) show.title = name.trim().slice(0, SHOW_NAME_MAX);
+  }
+}
+
 /** Hands the subsystem the page's event sender, the support log and the header reader. */
 export function startLibrary(deps: LibraryDeps): void {
   setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
   setWatchSender(deps.send);
+  setWatchLog(deps.log);
 }
 
 /** The full reset's part: every cache of the library, in memory and on disk, and the last scan. */
@@ -226,6 +307,12 @@ export function forgetLibraryCaches(): void {
   forgetLastScan();
   clearSortInfo();
   clearDurations();
+}
+
+/** The quit sequence's part: the change timer, every watcher and the scan thread stop. */
+export function stopLibrary(): void {
+  stopWatching();
+  stopScanThread();
 }
 
 /**
@@ -242,7 +329,7 @@ export function libraryParts(deps: LibraryDeps): Parts {
       request('chooseFiles', () => chooseFiles(deps)),
       ...categoryHandlers(),
     ],
-    atQuit: stopWatching,
+    atQuit: stopLibrary,
     atReset: forgetLibraryCaches,
     afterRestore: forgetLastScan,
   };

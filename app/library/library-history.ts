@@ -2,9 +2,10 @@
 // versions under the path move to the content id, positions get stamped with the one title that
 // holds their video, and per-title lists of older versions become Watch later items.
 import { continueTarget, watched } from '../common/progress';
-import { save, store } from '../store/store-file';
+import { editStore, store } from '../store/store-file';
 import type { LibraryStore, ProgressEntry } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
+import { isContentId } from '../scanning/content-id';
 import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { liesInside, samePath } from './sources';
 
@@ -15,9 +16,11 @@ export function legacyProgressKey(path: string): string {
   return Buffer.from(path, 'utf8').toString('base64');
 }
 
-/** Copies positions saved under the path to the content id; saves when anything was copied. */
-export function migrateLegacyProgress(shows: readonly ShowRecord[]): void {
-  const s = store();
+/** Copies positions saved under the path to the content id, in `s`; answers whether any was copied. */
+function copyLegacy(s: LibraryStore, shows: readonly ShowRecord[]): boolean {
+  // A store that holds only content ids (every one since the first run of this version) has
+  // nothing to carry over: no key of each video's path needs to be made.
+  if (Object.keys(s.progress).every(isContentId)) return false;
   let copied = false;
   for (const show of shows) {
     for (const ep of episodesOf(show)) {
@@ -30,7 +33,16 @@ export function migrateLegacyProgress(shows: readonly ShowRecord[]): void {
       copied = true;
     }
   }
-  if (copied) save(s);
+  return copied;
+}
+
+/**
+ * Copies positions saved under the path to the content id; saves when anything was copied.
+ * `read` is the store as the request read it: only when it shows work to do is the store read
+ * again, changed and saved in one step, so an edit made since that read is kept.
+ */
+export function migrateLegacyProgress(shows: readonly ShowRecord[], read: LibraryStore = store()): void {
+  if (copyLegacy(read, shows)) editStore((s) => copyLegacy(s, shows));
 }
 
 /** The source folder a show id was made from ("show:" root "::" key), or null. */
@@ -74,14 +86,8 @@ function favoritesToWatchLater(s: LibraryStore, byId: Map<string, ShowRecord>): 
   return true;
 }
 
-/**
- * Stamps positions with the one title that holds their video, releases stamps of titles that
- * are gone, turns favourites into Watch later items and drops renames of titles that are gone.
- * `unreachable` lists sources that could not be scanned or gave no video: their titles keep
- * their renames and favourites, and positions no present title holds keep their stamps.
- */
-export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = []): void {
-  const s = store();
+/** The claim, done in `s`; answers whether anything changed. */
+function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: readonly string[]): boolean {
   let changed = false;
   const byId = new Map(shows.map((sh) => [sh.id, sh]));
   const holders = new Map<string, Set<string>>();
@@ -122,5 +128,18 @@ export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: re
       changed = true;
     }
   }
-  if (changed) save(s);
+  return changed;
+}
+
+/**
+ * Stamps positions with the one title that holds their video, releases stamps of titles that
+ * are gone, turns favourites into Watch later items and drops renames of titles that are gone.
+ * `unreachable` lists sources that could not be scanned or gave no video: their titles keep
+ * their renames and favourites, and positions no present title holds keep their stamps.
+ * `read` is the store as the request read it; the store is read again, changed and saved in
+ * one step only when it shows something to change, so an edit made since that read is kept.
+ */
+export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = [],
+  read: LibraryStore = store()): void {
+  if (claimInto(read, shows, unreachable)) editStore((s) => claimInto(s, shows, unreachable));
 }

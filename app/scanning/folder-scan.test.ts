@@ -5,12 +5,14 @@ import { join, posix, win32 } from 'node:path';
 import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
 import { scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
-import { clearIdCache } from './scan-cache';
+import { clearIdCache, flushIdCache } from './scan-cache';
+import { scanFolderOffThread, scanThreadActive, stopScanThread } from './scan-thread';
+import { readFileSync } from 'node:fs';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
 const tmp = tempFolder('tavolin-scan-');
 setStoreFolder(join(tmp.dir, 'data'));
-test.after(() => tmp.remove());
+test.after(() => { stopScanThread(); tmp.remove(); });
 let n = 0;
 
 /** Builds `files` (relative paths, "/" separated) under a fresh source folder named `name`. */
@@ -70,14 +72,30 @@ const layouts: [string, string[], string[]][] = [
   ['Course | Course | show | 1:1 Intro, 1:2 Variables, 1:3 Setup, 1:4 More, 1:5 Wrap Up']],
 ];
 for (const [name, files, want] of layouts) {
-  test(`layout ${files.join(' + ')}`, () => {
-    const r = scanFolder(source(name, files));
+  test(`layout ${files.join(' + ')}`, async () => {
+    const dir = source(name, files);
+    const r = scanFolder(dir);
     assert.deepEqual(summary(r), want);
     assert.equal(r.filesSeen, files.length);
     assert.equal(r.skipped, 0);
     everyShowWellFormed(r);
+    assert.deepEqual(await scanFolderOffThread(dir), r, 'the scan thread answers the same records');
   });
 }
+
+test('the scan thread hashes what is not cached; the main thread takes the ids in and writes them', async () => {
+  const dir = source('Mixed', ['Camera/VID_20260301_1.mp4', 'Harbor.Lights.S01E01.mkv', 'notes/clip.mkv']);
+  clearIdCache();
+  const r = await scanFolderOffThread(dir, {}, null, { mixed: true });
+  assert.ok(scanThreadActive(), 'scanned in the thread');
+  assert.deepEqual(r, scanFolder(dir, {}, null, { mixed: true }));
+  flushIdCache();
+  const written = JSON.parse(readFileSync(join(tmp.dir, 'data', 'scan-cache.json'), 'utf8')) as Record<string, string>;
+  const ids = episodesOf(r.shows[0]).concat(...r.shows.slice(1).map(episodesOf)).map((e) => e.id).sort();
+  assert.deepEqual(Object.values(written).sort(), ids);
+  const only = new Set([join(dir, 'Harbor.Lights.S01E01.mkv').toLowerCase()]);
+  assert.deepEqual(await scanFolderOffThread(dir, {}, only, { mixed: true }), scanFolder(dir, {}, only, { mixed: true }));
+});
 
 // Edge cases: [what, source name, files, shows]
 const edges: [string, string, string[], string[]][] = [
@@ -213,6 +231,20 @@ test('a rescan reads ids from the cache; a renamed file keeps its id', () => {
   const again = episodesOf(scanFolder(dir).shows[0])[0];
   assert.equal(again.path, moved);
   assert.equal(again.id, first.id);
+});
+
+test('names the written markers miss: further forms alone, bare numbers only in a run', () => {
+  const mixed = source('Downloads', [
+    '[SubsPlease] Frieren - 12 (1080p) [F1A2B3C4].mkv', '[SubsPlease] Frieren - 13 (1080p) [0BD3C922].mkv',
+    'Show Name - 07 - The Storm.mkv', 'Show Name - 08 - The Calm.mkv', 'Show Name - 09 - The Return.mkv',
+    'Planet.Earth.III.E07.1080p.mkv', 'Quiet Harbor - 2.mkv',
+  ]);
+  assert.deepEqual(summary(scanFolder(mixed, {}, null, { mixed: true })), [
+    'Planet.Earth.III | Planet Earth III | show | 1:7 Episode 7',
+    'Quiet Harbor - 2.mkv'.replace('.mkv', '') + ' | Quiet Harbor 2 | film | 1:1 Quiet Harbor 2',
+    '[SubsPlease] Frieren | [SubsPlease] Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
+    'Show Name | Show Name | show | 1:7 The Storm, 1:8 The Calm, 1:9 The Return',
+  ].sort());
 });
 
 test('a drive root as a source is named by its drive, so its season folders get a show name', () => {

@@ -6,6 +6,15 @@ import { mediaId, type FileStats } from './content-id';
 export const ID_CACHE_MAX = 50000;
 export const ID_CACHE_FILE = 'scan-cache.json';
 
+/**
+ * The limit follows the library: a library larger than ID_CACHE_MAX would otherwise lose its
+ * ids at every flush that comes between two scans (a poster batch looks up a few files only).
+ */
+const LIBRARY_MARGIN = 1.25;
+let libraryFiles = 0;
+/** changes when the cache is forgotten, so a copy of it elsewhere (the scan thread) reloads */
+let generation = 0;
+
 const cache = createCacheFile<string>({ name: ID_CACHE_FILE, read: (v) => (typeof v === 'string' ? v : undefined) });
 /** keys looked up since the last flush; what survives a prune */
 let seen = new Set<string>();
@@ -34,7 +43,7 @@ export function cachedMediaId(file: string, stats: FileStats): string | null {
 export function flushIdCache(): void {
   if (!cache.loaded()) return;
   const c = cache.entries();
-  if (c.size > ID_CACHE_MAX) {
+  if (c.size > idCacheLimit()) {
     for (const key of c.keys()) {
       if (!seen.has(key)) { c.delete(key); cache.markDirty(); }
     }
@@ -47,6 +56,35 @@ export function flushIdCache(): void {
 export function clearIdCache(): void {
   cache.clear();
   seen = new Set();
+  generation++;
+}
+
+/** The number of entries above which a flush prunes: ID_CACHE_MAX, or more for a larger library. */
+export function idCacheLimit(): number {
+  return Math.max(ID_CACHE_MAX, Math.ceil(libraryFiles * LIBRARY_MARGIN));
+}
+
+/** The library scan tells how many videos it looked up, so the limit fits the library. */
+export function sizeIdCacheFor(files: number): void {
+  libraryFiles = Math.max(0, Math.floor(files));
+}
+
+/** Takes in content ids a scan elsewhere looked up or computed, as lookups of this cache. */
+export function noteScannedIds(files: Iterable<{ path: string; size: number; mtimeMs: number; id: string }>): void {
+  const c = cache.entries();
+  for (const f of files) {
+    const key = idCacheKey(f.path, f);
+    seen.add(key);
+    if (c.get(key) !== f.id) {
+      c.set(key, f.id);
+      cache.markDirty();
+    }
+  }
+}
+
+/** Changes whenever the cache is forgotten or unloaded. */
+export function idCacheGeneration(): number {
+  return generation;
 }
 
 /** Entries held in memory (support information and tests). */
@@ -58,4 +96,5 @@ export function idCacheSize(): number {
 export function unloadIdCache(): void {
   cache.unload();
   seen = new Set();
+  generation++;
 }

@@ -110,7 +110,7 @@ test('the input is left as it was; a failure answers it unfolded', () => {
 test('favourites of folded titles move to the kept one; the store is written only then', () => {
   let saved = 0;
   let favorites = ['b', 'a', 'zzz'];
-  const io = { store: () => ({ favorites: favorites.slice() }), save: (s: { favorites: string[] }) => { saved++; favorites = s.favorites; } };
+  const io = { favorites: () => favorites.slice(), edit: (change: (f: string[]) => string[]) => { saved++; favorites = change(favorites.slice()); } };
   enhance([show('a', 'Harbor Lights', [ep(1, 1)]), show('b', 'Harbor Lights', [ep(1, 2)])], io);
   assert.deepEqual(favorites, ['a', 'zzz']);
   assert.equal(saved, 1);
@@ -140,7 +140,7 @@ test('the similar-key pass joins exactly what comparing every pair in order join
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  const r = enhance(list, { store: () => ({ favorites: [] }), save: () => {} });
+  const r = enhance(list, { favorites: () => [], edit: () => {} });
   // without years the third pass folds nothing, so the survivors must be the same
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
   assert.equal(r.merged, list.length - afterPass2.size);
@@ -177,7 +177,7 @@ test('with years and short keys, the similar-key pass still joins what the pairw
     }
   }
   const afterPass2 = new Set(left.filter((_, i) => root(i) === i).map((s) => s.id));
-  const r = enhance(list, { store: () => ({ favorites: [] }), save: () => {} });
+  const r = enhance(list, { favorites: () => [], edit: () => {} });
   assert.deepEqual(new Set(r.shows.map((s) => s.id)), afterPass2);
   assert.ok(left.length - afterPass2.size >= 5 && blocked >= 5, `${left.length - afterPass2.size} joined, ${blocked} kept apart by year`);
 });

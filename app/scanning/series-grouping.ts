@@ -96,10 +96,14 @@ export interface GroupingResult {
   merged: number;
 }
 
-/** The store operations grouping needs to move favourites of folded titles. */
+/**
+ * The store operations grouping needs to move favourites of folded titles: the favourites as
+ * the request read them, and an edit that re-reads, changes and saves in one step, so a change
+ * made since that read is kept.
+ */
 export interface FavoritesStore {
-  store(): { favorites: string[] };
-  save(s: { favorites: string[] }): void;
+  favorites(): readonly string[];
+  edit(change: (favorites: string[]) => string[]): void;
 }
 
 interface Fold {
@@ -143,17 +147,16 @@ function foldGroups(groups: ShowRecord[][], fold: Fold): ShowRecord[] {
 /** Points favourites of folded titles at the kept title; saves only when one moved. */
 function remapFavorites(moved: Map<string, string>, favoritesStore: FavoritesStore | undefined): void {
   if (!moved.size || !favoritesStore) return;
-  const s = favoritesStore.store();
-  const before = Array.isArray(s.favorites) ? s.favorites : [];
   const resolve = (id: string) => {
     // a title folded twice over passes its favourite along the chain
     for (let i = 0; moved.has(id) && i < 100; i++) id = moved.get(id)!;
     return id;
   };
-  const after = [...new Set(before.map(resolve))];
+  const remap = (before: readonly string[]) => [...new Set(before.map(resolve))];
+  const before = favoritesStore.favorites();
+  const after = remap(before);
   if (after.length === before.length && after.every((v, i) => v === before[i])) return;
-  s.favorites = after;
-  favoritesStore.save(s);
+  favoritesStore.edit((fresh) => remap(Array.isArray(fresh) ? fresh : []));
 }
 
 function keyOf(show: ShowRecord): string {

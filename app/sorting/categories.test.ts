@@ -133,17 +133,17 @@ test('setCategory: stores cleaned names, forgets on automatic, refuses bad input
   assert.equal(setCategory('__proto__', 'Kids').__proto__ as unknown, 'Kids');
 });
 
-test('a category choice for a single video follows the file through a rename and a move', () => {
+test('a category choice for a single video follows the file through a rename and a move', async () => {
   const dir = downloads({ 'VID_20260304_091500.mp4': CLIP, 'Holiday/beach.mp4': CLIP, 'Holiday/hotel.mp4': CLIP });
   save({ ...blankStore(), sources: [dir], mixedSources: [dir] });
-  const first = library().shows;
+  const first = (await library()).shows;
   const clip = first.find((s) => s.kind === 'video')!;
   const album = first.find((s) => s.kind === 'collection')!;
   setCategory(clip.catKey, 'Kids');
   setCategory(album.catKey, 'Work');
   mkdirSync(join(dir, 'Phone'));
   renameSync(clip.seasons[1][0].path, join(dir, 'Phone', 'renamed.mp4'));
-  const again = library().shows;
+  const again = (await library()).shows;
   const moved = again.find((s) => s.seasons[1]?.[0]?.id === clip.seasons[1][0].id)!;
   assert.notEqual(moved.id, clip.id);
   assert.equal(moved.category, 'Kids');

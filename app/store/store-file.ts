@@ -32,6 +32,8 @@ const REFUSED_CODES = Object.freeze(['EPERM', 'EACCES', 'EROFS']);
 
 let folder: string | null = null;
 let lastReadUnreadable = false;
+/** saves made in this run: a reader that waited can tell whether its copy is still current */
+let saves = 0;
 let log: LogEvent = () => {};
 
 /** The data folder that holds library.json; the shell sets it once at start-up. */
@@ -163,9 +165,15 @@ function saveFailed(err: unknown): UserError {
   return e;
 }
 
+/** How many saves this run has made; a copy read before a change of this number may be stale. */
+export function storeSaves(): number {
+  return saves;
+}
+
 /** Writes the store whole and renames it over library.json. */
 export function save(s: LibraryStore): void {
   if (isUnreadable(s)) throw new UserError(BUSY_SAVE);
+  saves++;
   const fs = storeFs();
   const path = storePath();
   try {

@@ -37,6 +37,12 @@ before(async () => {
   }
   files.random = join(lib, 'Harbor Lights S01E07.mkv');
   writeFileSync(files.random, Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 2654435761) >>> 24)));
+  // Picture data overwritten with zeros after its first seconds: it cannot be decoded there.
+  files.zeroed = join(lib, 'Harbor Lights S01E09.mp4');
+  const zeroed = readFileSync(made.longMp4);
+  zeroed.fill(0, zeroed.indexOf(Buffer.from('mdat')) + Math.floor(zeroed.length * 0.05));
+  writeFileSync(files.zeroed, zeroed);
+  ids.zeroed = mediaId(files.zeroed, statSync(files.zeroed))!;
   files.gone = join(lib, 'Harbor Lights S01E08.mp4');
   copyFileSync(made.mp4Faststart, files.gone);
   files.lone = join(outside, 'Quiet.Field.2019.mkv');
@@ -48,6 +54,7 @@ before(async () => {
     sources: [lib],
     progress: {
       [ids.longMp4]: { time: 600, duration: 1320, title: 'Harbor Lights', updatedAt: now },
+      [ids.zeroed]: { time: 600, duration: 1320, title: 'Harbor Lights', updatedAt: now },
       [ids.longHi10]: { time: 1205, duration: 1320, title: 'Harbor Lights', updatedAt: now },
     },
   }));
@@ -283,6 +290,19 @@ test('a newer play replaces one still opening; Escape on the opening screen drop
   assert.equal(after.open, false, 'no player after Escape');
   assert.equal(after.opening, false);
   assert.equal((await app.info()).playerOpen, false);
+});
+
+test('a direct MP4 that fails to decode is converted from the same spot; when that fails too, the error card', { timeout: 90_000 }, async () => {
+  await openFile(files.zeroed);
+  const s = await until('the error card', (x) => x.error !== '', 75_000);
+  assert.match(s.error, /Open in system player/);
+  const lines = await log();
+  const fallback = lines.find((l) => l.includes('fallback-convert'));
+  assert.ok(fallback, lines.join('\n'));
+  assert.ok(lines.some((l) => / open {2}mode=(?:full|transcode) .* fallback$/.test(l)), 'converted, asked with the convert option');
+  assert.match(s.clock, /^9:5\d \//, 'at the same spot');
+  await app.eval(`[...document.querySelectorAll('.player-error button')].find((b) => /Back/.test(b.textContent)).click(); true`);
+  await until('closed', (x) => !x.open);
 });
 
 test('the window ✕ with a video open closes only the video', async () => {

@@ -87,3 +87,14 @@ test('a 20 Mb/s conversion is fed within the memory budget, holds FFmpeg back, a
   await app.eval('feedTest.stop()');
   assert.deepEqual(await app.eval('pageErrors'), []);
 });
+
+test('a VP9 picture copied into the stream is fed with its own codec', async () => {
+  const file = await mediaFixture('webmVp9Opus');
+  const start = await engine.startTranscode({ source: file, offset: 0, mode: 'transcode', burn: null, audio: 0 });
+  await app.eval(`feedTest.start(${JSON.stringify(start.url)}, 0, 3)`);
+  const r = await until('the VP9 picture moves', (x) => x.time > 0.5 && x.luma > 20);
+  assert.equal(r.feed, true, 'the feed took the stream itself');
+  assert.deepEqual(r.events, []);
+  await app.eval('feedTest.stop()');
+  assert.deepEqual(await app.eval('pageErrors'), []);
+});

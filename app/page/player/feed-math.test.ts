@@ -39,6 +39,9 @@ test('the header gives the codec string from avcC and AAC from mp4a', () => {
   assert.equal(headerType(avcc), 'video/mp4; codecs="avc1.640028,mp4a.40.2"');
   assert.equal(headerType(bytes('..avcC', [1, 0x4d])), 'video/mp4; codecs="avc1.42E01E"');
   assert.equal(headerType(bytes('..moov..')), 'video/mp4; codecs="avc1.42E01E"');
+  assert.equal(headerType(bytes('..vpcC', [1, 0, 0, 0, 0, 31, 0x80], 'mp4a')), 'video/mp4; codecs="vp09.00.31.08,mp4a.40.2"');
+  assert.equal(headerType(bytes('..av1C', [0x81, 0x08, 0x0c])), 'video/mp4; codecs="av01.0.08M.08"');
+  assert.equal(headerType(bytes('..av1C', [0x81, 0x0d, 0xcc])), 'video/mp4; codecs="av01.0.13H.10"');
   assert.equal(headerDone(bytes('ftypmoov')), false);
   assert.equal(headerDone(bytes('ftypmoov..moof')), true);
   assert.equal(headerDone(new Uint8Array(8 * MiB)), true);

@@ -24,6 +24,8 @@ export const GAP_LIMIT = 1;
 const MOOF = [0x6d, 0x6f, 0x6f, 0x66];
 const AVCC = [0x61, 0x76, 0x63, 0x43];
 const MP4A = [0x6d, 0x70, 0x34, 0x61];
+const VPCC = [0x76, 0x70, 0x63, 0x43];
+const AV1C = [0x61, 0x76, 0x31, 0x43];
 
 /** Bytes per second of the data read so far, or 0 while too little has come to tell. */
 export function feedRate(bytesRead: number, loadedEnd: number): number {
@@ -66,16 +68,31 @@ export function headerDone(header: Uint8Array): boolean {
   return indexOfBytes(header, MOOF) !== -1 || header.length >= HEADER_LIMIT;
 }
 
-/** The media type of a fragmented MP4 header: the picture codec from avcC, AAC when present. */
-export function headerType(header: Uint8Array): string {
-  let codec = 'avc1.42E01E';
-  const at = indexOfBytes(header, AVCC);
-  if (at !== -1 && header.length - at >= 8) {
-    const hex = (b: number) => b.toString(16).padStart(2, '0');
-    codec = `avc1.${hex(header[at + 5])}${hex(header[at + 6])}${hex(header[at + 7])}`;
+/** The picture codec string of a header: H.264 from avcC, and VP9 or AV1 (copied as they are) from theirs. */
+function pictureCodec(header: Uint8Array): string {
+  const hex = (b: number) => b.toString(16).padStart(2, '0');
+  const two = (n: number) => String(n).padStart(2, '0');
+  const avc = indexOfBytes(header, AVCC);
+  if (avc !== -1 && header.length - avc >= 8) return `avc1.${hex(header[avc + 5])}${hex(header[avc + 6])}${hex(header[avc + 7])}`;
+  // vpcC: version and flags, then profile, level, bit depth in the high four bits
+  const vp = indexOfBytes(header, VPCC);
+  if (vp !== -1 && header.length - vp >= 11) return `vp09.${two(header[vp + 8])}.${two(header[vp + 9])}.${two(header[vp + 10] >> 4)}`;
+  // av1C: marker and version, then profile (3 bits) and level (5 bits), then tier and depth flags
+  const av = indexOfBytes(header, AV1C);
+  if (av !== -1 && header.length - av >= 7) {
+    const profile = header[av + 5] >> 5;
+    const level = header[av + 5] & 0x1f;
+    const flags = header[av + 6];
+    const depth = flags & 0x40 ? (profile === 2 && flags & 0x20 ? 12 : 10) : 8;
+    return `av01.${profile}.${two(level)}${flags & 0x80 ? 'H' : 'M'}.${two(depth)}`;
   }
+  return 'avc1.42E01E';
+}
+
+/** The media type of a fragmented MP4 header: the picture codec, plus AAC when present. */
+export function headerType(header: Uint8Array): string {
   const sound = indexOfBytes(header, MP4A) !== -1 ? ',mp4a.40.2' : '';
-  return `video/mp4; codecs="${codec}${sound}"`;
+  return `video/mp4; codecs="${pictureCodec(header)}${sound}"`;
 }
 
 /** The end of the last loaded range, 0 when nothing is loaded. */

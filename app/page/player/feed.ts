@@ -95,7 +95,7 @@ export function startFeed(p: Player, url: string, events: FeedEvents): FeedHandl
     const whole = concat(header, headerBytes);
     header = [];
     const type = headerType(whole);
-    codec = /avc1\.[0-9a-f]{6}/i.exec(type)?.[0] ?? 'h264';
+    codec = /codecs="([^,"]+)/.exec(type)?.[1] ?? '?';
     if (!MediaSource.isTypeSupported(type)) return false;
     try {
       buffer = source.addSourceBuffer(type);
@@ -131,7 +131,8 @@ export function startFeed(p: Player, url: string, events: FeedEvents): FeedHandl
       if (aborted) return;
       if (part.done) {
         ended = true;
-        if (!buffer && headerBytes > 0 && !makeBuffer()) { fail(); return; }
+        // A conversion that ended before its first byte gave nothing to play.
+        if (!buffer && (headerBytes === 0 || !makeBuffer())) { fail(); return; }
         appendNext();
         return;
       }

@@ -3,7 +3,7 @@
 // bookkeeping on play, pause, time updates and the end.
 import { gapStep } from './feed-math';
 import { releaseStill } from './held-picture';
-import { fileDuration, fileTime, later, listen, stopTimer, type Player } from './record';
+import { fileDuration, fileTime, hasTimer, later, listen, stopTimer, type Player } from './record';
 import { directSeekLanded, pausedForCopy, reload, reloadMetadata } from './seek';
 import { persist, persistEnded, sendStatus } from './watch';
 
@@ -91,6 +91,8 @@ function onMetadata(p: Player, screen: EventScreen): void {
   const wasReload = p.reloadMeta !== null;
   if (!wasReload) p.restarting = false;
   reloadMetadata(p);
+  // A conversion whose picture never starts moving must not wait for a first time update.
+  armStall(p, screen);
   screen.redraw(p);
 }
 
@@ -112,6 +114,7 @@ function onError(p: Player, screen: EventScreen): void {
 function onWaiting(p: Player, screen: EventScreen): void {
   if (p.userPaused) return;
   const v = p.video;
+  if (!hasTimer(p, 'stall-watchdog')) armStall(p, screen);
   later(p, 'ring-delay', RING_DELAY_MS, () => {
     if (v.readyState < HAVE_FUTURE_DATA && !v.paused) screen.ring(p, true);
   });

@@ -1,0 +1,122 @@
+// The main thread's side of the scan thread: hands it one source folder at a time and collects
+// the show records as they come, in small messages. When the thread cannot run (or fails), the
+// folder is scanned here instead: slower for the page's other calls, never a lost scan.
+import { Worker } from 'node:worker_threads';
+import { scanFolder, type ScanOptions, type ScanResult } from './folder-scan';
+import { idCacheGeneration, noteScannedIds } from './scan-cache';
+import { storeFolder } from '../store/store-file';
+import { episodesOf, type ShowRecord } from './show-record';
+
+export interface ScanJob {
+  job: number;
+  source: string;
+  showNames: Record<string, string>;
+  only: string[] | null;
+  mixed: boolean;
+  storeFolder: string;
+  generation: number;
+}
+
+export interface ScanReply {
+  job: number;
+  shows?: ShowRecord[];
+  done?: { filesSeen: number; skipped: number };
+  failed?: string;
+}
+
+interface Pending {
+  shows: ShowRecord[];
+  here(): ScanResult;
+  resolve(r: ScanResult): void;
+}
+
+let worker: Worker | null = null;
+let failures = 0;
+let nextJob = 1;
+const pending = new Map<number, Pending>();
+
+/** After this many failed starts the scans stay on the main thread for the rest of the run. */
+const FAILURES_MAX = 3;
+
+function startWorker(): Worker | null {
+  if (worker) return worker;
+  if (failures >= FAILURES_MAX) return null;
+  try {
+    const here = import.meta.url;
+    // Run from the sources (tests, benchmarks) the thread needs the TypeScript loader; the built
+    // program has the thread's own bundle beside its main file.
+    worker = here.endsWith('.ts')
+      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(new URL('./scan-worker.ts', here).href)}); })`, { eval: true })
+      : new Worker(new URL('./scan-worker.js', here));
+  } catch {
+    failures++;
+    return null;
+  }
+  const w = worker;
+  w.unref();
+  w.on('message', (reply: ScanReply) => received(reply));
+  const lost = () => {
+    // a thread that ends without being told to counts as a failure
+    if (worker === w) { worker = null; failures++; }
+    // what was asked of it is scanned here
+    for (const [id, p] of [...pending]) { pending.delete(id); p.resolve(p.here()); }
+  };
+  w.on('error', lost);
+  w.on('exit', lost);
+  return w;
+}
+
+function received(reply: ScanReply): void {
+  const p = pending.get(reply.job);
+  if (!p) return;
+  if (reply.failed !== undefined) {
+    pending.delete(reply.job);
+    p.resolve(p.here());
+    idle();
+    return;
+  }
+  if (reply.shows?.length) {
+    // the ids it looked up count as lookups of the cache, and the new ones go in it
+    noteScannedIds(reply.shows.flatMap(episodesOf));
+    for (const s of reply.shows) p.shows.push(s);
+  }
+  if (reply.done) {
+    pending.delete(reply.job);
+    p.resolve({ shows: p.shows, filesSeen: reply.done.filesSeen, skipped: reply.done.skipped });
+    idle();
+  }
+}
+
+/** The thread keeps the process alive only while it has work. */
+function idle(): void {
+  if (!pending.size) worker?.unref();
+}
+
+/** `scanFolder` in the scan thread; the same answer, without holding up the main thread. */
+export function scanFolderOffThread(source: string, showNames: Record<string, string> = {},
+  only: ReadonlySet<string> | null = null, options: Pick<ScanOptions, 'mixed'> = {}): Promise<ScanResult> {
+  const here = () => scanFolder(source, showNames, only, { mixed: options.mixed });
+  const w = startWorker();
+  if (!w) return Promise.resolve(here());
+  return new Promise<ScanResult>((resolve) => {
+    const job = nextJob++;
+    pending.set(job, { shows: [], here, resolve });
+    w.ref();
+    w.postMessage({
+      job, source, showNames: showNames ?? {}, only: only ? [...only] : null, mixed: options.mixed === true,
+      storeFolder: storeFolder(), generation: idCacheGeneration(),
+    } satisfies ScanJob);
+  });
+}
+
+/** Whether the scan thread is up (support information and tests). */
+export function scanThreadActive(): boolean {
+  return worker !== null;
+}
+
+/** At quit: the thread ends; a scan still waiting for it is done here. */
+export function stopScanThread(): void {
+  const w = worker;
+  worker = null;
+  if (w) void w.terminate().catch(() => undefined);
+}

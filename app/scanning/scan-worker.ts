@@ -1,0 +1,63 @@
+// The scan thread: walks a source folder (listings, status, content ids and the name rules)
+// away from the main thread, so a reload of a large library never holds up the page's other
+// calls or a live conversion's feed. Its copy of the content ids is read from scan-cache.json;
+// the main thread takes in what it found and owns the file.
+import { parentPort } from 'node:worker_threads';
+import { mediaId } from './content-id';
+import { scanFolder } from './folder-scan';
+import { ID_CACHE_FILE, idCacheKey } from './scan-cache';
+import { readCacheObject, setStoreFolder } from '../store/store-file';
+import type { ScanJob, ScanReply } from './scan-thread';
+import type { ShowRecord } from './show-record';
+import { episodeCount } from './show-record';
+
+/** Episodes per message: each message is taken in by the main thread in one go. */
+const EPISODES_PER_MESSAGE = 400;
+
+let ids: Map<string, string> | null = null;
+let idsOf = '';
+
+function idsFor(job: ScanJob): Map<string, string> {
+  const of = `${job.generation}\u0000${job.storeFolder}`;
+  if (ids && idsOf === of) return ids;
+  setStoreFolder(job.storeFolder);
+  ids = new Map();
+  for (const [k, v] of Object.entries(readCacheObject(ID_CACHE_FILE) ?? {})) if (typeof v === 'string') ids.set(k, v);
+  idsOf = of;
+  return ids;
+}
+
+function post(reply: ScanReply): void {
+  parentPort!.postMessage(reply);
+}
+
+function run(job: ScanJob): void {
+  try {
+    const known = idsFor(job);
+    const idOf = (path: string, st: { size: number; mtimeMs: number }) => {
+      const key = idCacheKey(path, st);
+      const hit = known.get(key);
+      if (hit !== undefined) return hit;
+      const id = mediaId(path, st);
+      if (id) known.set(key, id);
+      return id;
+    };
+    const r = scanFolder(job.source, job.showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf });
+    let batch: ShowRecord[] = [];
+    let episodes = 0;
+    for (const show of r.shows) {
+      batch.push(show);
+      episodes += episodeCount(show);
+      if (episodes >= EPISODES_PER_MESSAGE) {
+        post({ job: job.job, shows: batch });
+        batch = [];
+        episodes = 0;
+      }
+    }
+    post({ job: job.job, shows: batch, done: { filesSeen: r.filesSeen, skipped: r.skipped } });
+  } catch (err) {
+    post({ job: job.job, failed: String((err as Error)?.message ?? err) });
+  }
+}
+
+parentPort?.on('message', run);
