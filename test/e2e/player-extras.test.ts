@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { INTRO_VERSION, INTROS_FOLDER, seasonKey } from '../../app/analysis/intro-jobs';
 import { mediaId } from '../../app/scanning/content-id';
 import { appEnv, MAIN, privateDisplay, ROOT, startApp, type RunningApp } from './harness';
 
@@ -66,6 +67,11 @@ before(async () => {
   data = join(dir, 'data');
   mkdirSync(data);
   const id2 = mediaId(files.e2, statSync(files.e2))!;
+  const ids = ['e1', 'e2', 'e3', 'e4', 'e5'].map((k) => mediaId(files[k], statSync(files[k]))!);
+  // A stored intro record of the season: episode 3 has its intro from 20 to 50 s.
+  mkdirSync(join(data, INTROS_FOLDER), { recursive: true });
+  writeFileSync(join(data, INTROS_FOLDER, `${seasonKey(ids)}.json`),
+    JSON.stringify({ v: INTRO_VERSION, eps: { [ids[2]]: { start: 20, end: 50 } }, madeAt: Date.now() }));
   writeFileSync(join(data, 'library.json'), JSON.stringify({
     sources: [lib], progress: { [id2]: { time: 25, duration: 40, title: 'Harbor', updatedAt: Date.now() } },
   }));
@@ -254,7 +260,27 @@ test('keys: speed steps and limits, help, bookmark, Escape twice leaves; up next
   await app.waitFor(`!document.querySelector('.player')`);
 });
 
-test('stop after this episode ends on the end card; the delay on the .srt survives a restart', async () => {
+const at = (t: number) => app.eval(`(() => { document.querySelector('.player video').currentTime = ${t}; return true; })()`);
+const skipShown = () => app.eval<boolean>(`!document.querySelector('.x-skip').hidden`);
+
+test('the intro button shows from 0.5 s before the intro until 1.5 s before its end, and skips it', async () => {
+  await openFile(files.e3);
+  await app.waitFor(`document.querySelector('.player video').currentTime > 0.3`);
+  for (const [t, shown] of [[19.3, false], [19.6, true], [48.4, true], [48.6, false], [30, true]] as const) {
+    await at(t);
+    await app.waitFor(`(!document.querySelector('.x-skip').hidden) === ${shown}`, 5000).catch(() => undefined);
+    assert.equal(await skipShown(), shown, `at ${t} s`);
+  }
+  await app.eval(`document.querySelector('.x-skip').click(); true`);
+  await app.waitFor(`document.querySelector('.player video').currentTime >= 49.9`);
+  assert.equal(await skipShown(), false);
+  await at(30);
+  await new Promise((r) => setTimeout(r, 600));
+  assert.equal(await skipShown(), false, 'hidden for good once skipped');
+  await close();
+});
+
+test('stop after this episode ends on the end card; the delay on the .srt survives a restart; auto skips the intro once', async () => {
   await openFile(files.e3);
   await app.eval(`document.querySelector('.x-slot-sleep button').click(); true`);
   await click('.x-panel-sleep .x-list-row', 'Stop after this episode');
@@ -266,10 +292,63 @@ test('stop after this episode ends on the end card; the delay on the .srt surviv
   await shot('end-card');
   await click('.player-error button', 'Back to episodes');
   await app.waitFor(`!document.querySelector('.player')`);
+  await app.eval(`cinema.saveSettings({ introSkip: 'auto' }).then(() => true)`);
   await app.quit();
   app = await startWith();
   await openFile(files.e1);
   await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC +2.0s'`);
-  await shot('player-controls');
   await close();
+  await app.eval(`(() => { globalThis.toasts = []; new MutationObserver(() => { for (const t of document.querySelectorAll('.toast')) toasts.push(t.textContent); })
+    .observe(document.body, { subtree: true, childList: true }); return true; })()`);
+  await openFile(files.e3);
+  await app.waitFor(`document.querySelector('.player video').currentTime > 0.3`);
+  await at(25);
+  await app.waitFor(`document.querySelector('.player video').currentTime >= 49.9`);
+  assert.ok((await app.eval<string[]>('toasts')).includes('Intro skipped'));
+  await at(25);
+  await new Promise((r) => setTimeout(r, 800));
+  assert.ok((await app.eval<number>(`document.querySelector('.player video').currentTime`)) < 40, 'skipped once only');
+  await close();
+});
+
+test('screenshots at 1280x800 and a small window; a preview tile follows the pointer on the bar', { skip: !shots && 'set TAVOLIN_SHOTS to a folder' }, async () => {
+  const hover = (f: number) => app.eval(`(() => { const s = document.querySelector('.player-seek'); const r = s.getBoundingClientRect();
+    s.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: r.left + 8 + f * (r.width - 16), clientY: r.top + 4 })); return true; })()`);
+  for (const [w, h, tag] of [[1280, 800, 'normal'], [540, 400, 'small']] as const) {
+    await app.call('rawBounds', { bounds: { width: w, height: h, windowState: 'normal' } });
+    await openFile(files.e1);
+    await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
+    await app.eval(`document.querySelector('.player video').pause(); true`);
+    await shot(`${tag}-controls`);
+    await click('.x-cc');
+    await shot(`${tag}-subtitle-panel`);
+    await click('.x-cc');
+    if (tag === 'small') {
+      await app.eval(`document.querySelector('.x-more').click(); true`);
+      await shot(`${tag}-more`);
+      await app.eval(`document.querySelector('.x-more').click(); true`);
+    }
+    await app.waitFor(`!document.querySelector('.x-thumb').hidden`, 30_000).catch(() => undefined);
+    await hover(0.6);
+    const tile = await app.eval<{ shown: boolean; left: number; text: string }>(`(() => { const h = document.querySelector('.x-hover');
+      return { shown: !h.hidden && !document.querySelector('.x-thumb').hidden, left: parseFloat(h.style.left), text: h.textContent }; })()`);
+    await shot(`${tag}-preview`);
+    if (tag === 'normal') {
+      assert.ok(tile.shown, 'the preview tile shows');
+      assert.equal(tile.text, '0:18');
+      await hover(0.2);
+      assert.ok(parseFloat(await app.eval<string>(`document.querySelector('.x-hover').style.left`)) < tile.left, 'it follows the pointer');
+    }
+    await close();
+    await openFile(files.e3);
+    await at(62);
+    await app.waitFor(`!document.querySelector('.x-upnext').hidden`, 10_000);
+    await app.eval(`document.querySelector('.player video').pause(); true`);
+    await shot(`${tag}-up-next`);
+    await app.eval(`document.querySelector('.x-upnext .secondary').click(); true`);
+    await app.eval(`document.querySelector('.player video').play(); true`);
+    await app.waitFor(`!document.querySelector('.player-error').hidden`, 20_000);
+    await shot(`${tag}-end-card`);
+    await close();
+  }
 });
