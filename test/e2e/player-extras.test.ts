@@ -313,7 +313,7 @@ test('stop after this episode ends on the end card; the delay on the .srt surviv
 
 test('screenshots at 1280x800 and a small window; a preview tile follows the pointer on the bar', { skip: !shots && 'set TAVOLIN_SHOTS to a folder' }, async () => {
   const hover = (f: number) => app.eval(`(() => { const s = document.querySelector('.player-seek'); const r = s.getBoundingClientRect();
-    s.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: r.left + 8 + f * (r.width - 16), clientY: r.top + 4 })); return true; })()`);
+    s.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: r.left + 8 + ${f} * (r.width - 16), clientY: r.top + 4 })); return true; })()`);
   for (const [w, h, tag] of [[1280, 800, 'normal'], [540, 400, 'small']] as const) {
     await app.call('rawBounds', { bounds: { width: w, height: h, windowState: 'normal' } });
     await openFile(files.e1);
