@@ -1,7 +1,7 @@
 // A control socket for the end-to-end tests, opened only when TAVOLIN_TEST_CONTROL names one:
 // it lets a test evaluate in the page, press at a point, look at the window and ask to close.
 // Answers are JSON lines: {"ok":true,"value":…} or {"ok":false,"error":"…"}.
-import { writeFileSync, unlinkSync } from 'node:fs';
+import { appendFileSync, writeFileSync, unlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import type { AppWindow } from './app-window';
 
@@ -13,18 +13,24 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     if (!w) throw new Error('no window');
     return w;
   };
-  // Uncaught errors and console errors of the page, so a test can fail on them.
+  // Uncaught errors and console errors of the page, so a test can fail on them. Each is also
+  // written to `<address>.page-errors` at once, so a test still sees them after the app ended.
   const pageErrors: string[] = [];
+  const record = (text: string) => {
+    if (pageErrors.length >= 100) return;
+    pageErrors.push(text);
+    try { appendFileSync(`${address}.page-errors`, `${JSON.stringify(text)}\n`); } catch { /* the test reads the list instead */ }
+  };
   let watching: AppWindow | null = null;
   const watchErrors = () => {
     const w = getWindow();
     if (!w || w === watching) return;
     watching = w;
     w.cdp.on('Runtime.exceptionThrown', (p: any) => {
-      if (pageErrors.length < 100) pageErrors.push(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text ?? 'error'));
+      record(String(p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text ?? 'error'));
     });
     w.cdp.on('Runtime.consoleAPICalled', (p: any) => {
-      if (p.type === 'error' && pageErrors.length < 100) pageErrors.push((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
+      if (p.type === 'error') record((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
     });
   };
   watchErrors();

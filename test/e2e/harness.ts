@@ -21,6 +21,8 @@ export interface StartOptions {
   program?: string;
   /** leave the data folder to the app itself (portable runs): no TAVOLIN_DATA_DIR */
   ownDataFolder?: boolean;
+  /** page errors the test provokes on purpose; any other uncaught or console error fails it */
+  allowPageErrors?: (string | RegExp)[];
 }
 
 export interface RunningApp {
@@ -41,13 +43,24 @@ export interface RunningApp {
   screenshot(path: string): Promise<void>;
   /** uncaught errors and console errors of the page so far */
   pageErrors(): Promise<string[]>;
+  /** lets page errors matching one of these pass (an error the test provokes on purpose) */
+  allowPageErrors(...patterns: (string | RegExp)[]): void;
+  /** fails when the page logged an error not allowed and not reported yet; quit() and dispose() call it */
+  checkPageErrors(): void;
   /** a real key press at the page: "Tab", "Enter", " ", "Escape", "ArrowDown" */
   press(key: string, shift?: boolean): Promise<void>;
   info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string }>;
-  /** quits through the app's own quit sequence and waits for the process to end */
+  /** quits through the app's own quit sequence, waits for the process to end, then checks the page's errors */
   quit(): Promise<number | null>;
-  /** ends the process at once and removes its folder */
+  /** ends the process, removes its folder, then checks the page's errors */
   dispose(): Promise<void>;
+}
+
+/** Disposes every app, even when one fails its page-error check; then throws the first failure. */
+export async function disposeAll(apps: RunningApp[]): Promise<void> {
+  const failed: unknown[] = [];
+  for (const a of apps) await a.dispose().catch((err) => { failed.push(err); });
+  if (failed.length) throw failed[0];
 }
 
 /** A virtual display of its own, for a test that types at its window with real key events. */
@@ -108,6 +121,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const control = env.TAVOLIN_TEST_CONTROL!;
   let gone = false;
   void exited.then(() => { gone = true; });
+  const allowed = [...(options.allowPageErrors ?? [])];
+  let reported = 0;
+  const loggedErrors = (): string[] => {
+    try {
+      return readFileSync(`${control}.page-errors`, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    } catch { return []; }
+  };
+
+  const quitProcess = async () => {
+    if (!gone) await request(control, 'quit', {}).catch(() => undefined);
+    return exited;
+  };
 
   const app: RunningApp = {
     dir, dataDir, answersFile, process: child, exited,
@@ -132,19 +157,27 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
     async screenshot(path) { await request(control, 'screenshot', { path }); },
     pageErrors: () => request(control, 'pageErrors', {}),
+    allowPageErrors(...patterns) { allowed.push(...patterns); },
+    checkPageErrors() {
+      const all = loggedErrors();
+      const fresh = all.slice(reported).filter((e) => !allowed.some((a) => typeof a === 'string' ? e.includes(a) : a.test(e)));
+      reported = all.length;
+      if (fresh.length) throw new Error(`The page logged ${fresh.length === 1 ? 'an error' : 'errors'}:\n${fresh.join('\n')}`);
+    },
     async press(key, shift = false) { await request(control, 'press', { key, shift }); },
     info: () => request(control, 'info', {}),
     async quit() {
-      if (!gone) await request(control, 'quit', {}).catch(() => undefined);
-      return exited;
+      const code = await quitProcess();
+      app.checkPageErrors();
+      return code;
     },
     async dispose() {
       if (!gone) {
-        await Promise.race([app.quit(), new Promise((r) => setTimeout(r, 5000))]);
+        await Promise.race([quitProcess(), new Promise((r) => setTimeout(r, 5000))]);
         if (!gone) child.kill('SIGKILL');
         await exited;
       }
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      try { app.checkPageErrors(); } finally { rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); }
     },
   };
 

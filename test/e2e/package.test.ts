@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP } from '../fixtures/folder-tree';
-import { ROOT, startApp, type RunningApp } from './harness';
+import { disposeAll, ROOT, startApp, type RunningApp } from './harness';
 
 interface Info { portable: boolean; dataFolder: string }
 
@@ -26,7 +26,7 @@ test('the packaged program, its portable mode and the portable copies made from 
 
   const start = (folder: string) => startApp({ program: join(folder, 'Tavolin'), ownDataFolder: true });
   const running: RunningApp[] = [];
-  t.after(async () => { for (const a of running) await a.dispose(); });
+  t.after(() => disposeAll(running));
 
   const app = await start(program);
   running.push(app);

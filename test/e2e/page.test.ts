@@ -35,10 +35,6 @@ async function search(app: RunningApp, value: string): Promise<string> {
   return app.eval<string>('document.querySelector(".suggest").hidden ? "" : document.querySelector(".suggest").innerText');
 }
 
-async function noPageErrors(app: RunningApp): Promise<void> {
-  assert.deepEqual(await app.pageErrors(), [], 'the page logged errors');
-}
-
 test('the library screens on a real library', async (t) => {
   const shows = tempFolder('tavolin-page-shows-');
   const downloads = tempFolder('tavolin-page-dl-');
@@ -52,6 +48,8 @@ test('the library screens on a real library', async (t) => {
   let app = await startApp({ answers: [shows.dir, downloads.dir] });
   const first = app;
   t.after(() => first.dispose());
+  // name the step whose page logged an error; dispose() would only name the whole test
+  t.afterEach(() => app.checkPageErrors());
 
   await t.test('an empty library offers the three ways to add', async () => {
     await app.waitFor('!!document.querySelector(".welcome")');
@@ -339,7 +337,6 @@ test('the library screens on a real library', async (t) => {
     await click(app, '.pin .btn', 'OK');
     await app.waitFor('document.querySelector(".pin .error")?.textContent === "Too many wrong tries. Wait a moment."');
     await click(app, '.pin .btn', 'Cancel');
-    await noPageErrors(app);
   });
 
   await t.test('category, tags and the chosen sort are kept after a restart', async () => {
@@ -359,6 +356,5 @@ test('the library screens on a real library', async (t) => {
     assert.doesNotMatch(await mainText(app), /Heat/);
     await tab(app, 'private');
     assert.match(await mainText(app), /This tab is locked\./);
-    await noPageErrors(app);
   });
 });

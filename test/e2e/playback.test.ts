@@ -150,7 +150,6 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
   assert.ok(log.some((l) => /  prepared  h264 \d+\.\ds$/.test(l)), log.join('\n'));
   assert.ok(!log.join('\n').includes(videos.dir), 'no path in the support log');
   if (process.env.TAVOLIN_SHOTS) await app.screenshot(join(process.env.TAVOLIN_SHOTS, 'playback.png'));
-  assert.deepEqual(await app.pageErrors(), [], 'uncaught errors in the page');
   // the converted file got its copy too, with its sound made AAC
   assert.equal(readdirSync(join(app.dataDir, 'prepared')).filter((n) => n.endsWith('.mp4')).length, 2);
   assert.ok(log.some((l) => /  prepared  h264 sound-aac \d+\.\ds$/.test(l)), log.join('\n'));

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIP, makeTree, tempFolder } from '../fixtures/folder-tree';
-import { startApp, type RunningApp } from './harness';
+import { disposeAll, startApp, type RunningApp } from './harness';
 
 const js = (v: unknown) => JSON.stringify(v);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,10 +72,6 @@ async function asked(app: RunningApp, kind: string, title: string): Promise<void
 }
 const seenDialogs = new WeakMap<RunningApp, number>();
 
-async function noPageErrors(app: RunningApp): Promise<void> {
-  assert.deepEqual(await app.pageErrors(), [], 'the page logged errors');
-}
-
 async function fillPin(app: RunningApp, values: string[]): Promise<void> {
   await app.eval(`(() => { const f = document.querySelectorAll('.pin input'); ${js(values)}.forEach((v, i) => { f[i].value = v; }); return true; })()`);
   await click(app, '.pin .btn', 'OK');
@@ -123,7 +119,7 @@ test('the settings dialog and the welcome guide', async (t) => {
   const videos = join(work.dir, 'Videos');
   makeTree(videos, { 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   const running: RunningApp[] = [];
-  t.after(async () => { for (const a of running) await a.dispose(); });
+  t.after(() => disposeAll(running));
   const start = async (dataDir?: string) => {
     const a = await startApp({ dataDir });
     running.push(a);
@@ -134,6 +130,8 @@ test('the settings dialog and the welcome guide', async (t) => {
   let app = await start();
   const dataDir = app.dataDir;
   const restart = async () => { await app.quit(); app = await start(dataDir); };
+  // name the step whose page logged an error; dispose() would only name the whole test
+  t.afterEach(() => app.checkPageErrors());
 
   await t.test('a first start shows the guide; a click beside it leaves it, Escape closes it without marking it seen', async () => {
     await app.waitFor('!!document.querySelector("#modal .guide")');
@@ -149,7 +147,6 @@ test('the settings dialog and the welcome guide', async (t) => {
     await app.press('Escape');
     await app.waitFor('document.getElementById("modal").hidden');
     assert.equal((await stored(app)).onboarded, undefined);
-    await noPageErrors(app);
   });
 
   await t.test('after Escape the next load with nothing added shows it again; "Got it" and a restart do not', async () => {
@@ -164,7 +161,6 @@ test('the settings dialog and the welcome guide', async (t) => {
     await click(app, '.welcome .link', 'How it works');
     await app.waitFor('!!document.querySelector("#modal .guide")');
     await click(app, '.guide .btn', 'Got it');
-    await noPageErrors(app);
   });
 
   await t.test('with nothing stored the dialog shows the defaults', async () => {
@@ -220,7 +216,6 @@ test('the settings dialog and the welcome guide', async (t) => {
       await app.waitFor(`cinema.state().then((s) => s.settings[${js(c.key)}] === ${js(c.value)})`, 5000);
     }
     assert.deepEqual(await preview(app), { size: '33px', color: 'rgb(255, 216, 61)', bg: 'rgba(0, 0, 0, 0.78)', shadow: 'none' });
-    await noPageErrors(app);
   });
 
   await t.test('every setting is there after a restart', async () => {
@@ -234,7 +229,6 @@ test('the settings dialog and the welcome guide', async (t) => {
     // Escape closes the dialog, as any dialog
     await app.press('Escape');
     await app.waitFor('document.getElementById("modal").hidden');
-    await noPageErrors(app);
   });
 
   await t.test('a failed save leaves the choice in force for the run', async () => {
@@ -259,7 +253,6 @@ test('the settings dialog and the welcome guide', async (t) => {
       writeFileSync(file, kept);
     }
     assert.equal((await stored(app)).accent, 'teal');
-    await noPageErrors(app);
   });
 
   await t.test('the private section: set, change, lock, open and remove the PIN', async () => {
@@ -307,7 +300,6 @@ test('the settings dialog and the welcome guide', async (t) => {
     assert.deepEqual(await buttons(), ['Set a PIN…']);
     await click(app, '.settings .close');
     await click(app, '[data-page=home]');
-    await noPageErrors(app);
   });
 
   // A folder and two positions for the data tools.
@@ -350,7 +342,6 @@ test('the settings dialog and the welcome guide', async (t) => {
     assert.deepEqual(Object.keys(state.progress).sort(), ['episode-one', 'episode-two']);
     assert.equal(state.settings.accent, 'teal');
     assert.equal(await accentVar(app), '#14b8c4');
-    await noPageErrors(app);
   });
 
   await t.test('support info and the support file', async () => {
@@ -396,6 +387,5 @@ test('the settings dialog and the welcome guide', async (t) => {
     await app.waitFor('!!document.querySelector(".welcome") && !!document.querySelector("#modal .guide")');
     assert.deepEqual(await stored(app), {});
     assert.equal(await accentVar(app), '#ff2d2d');
-    await noPageErrors(app);
   });
 });

@@ -21,9 +21,6 @@ async function open(t: { after(fn: () => unknown): void }): Promise<RunningApp> 
   return app;
 }
 
-/** Each test's page must have thrown nothing up to the ✕ that quits it. */
-const noPageErrors = async (app: RunningApp) => assert.deepEqual(await app.pageErrors(), []);
-
 /** The exit code, or 'running' when the app has not ended within `ms`. */
 const exitWithin = (app: RunningApp, ms: number) =>
   Promise.race([app.exited, wait(ms).then(() => 'running' as const)]);
@@ -43,7 +40,6 @@ test('with a video open and no user action, the first ✕ closes the video and t
   await app.waitFor('window.__closed === 1', 5000);
   await playerOpen(app, false);
   assert.equal(await exitWithin(app, 500), 'running');
-  await noPageErrors(app);
   await pressClose(screen.display);
   assert.equal(await exitWithin(app, 8000), 0);
 });
@@ -82,7 +78,6 @@ test('a crashed page is noticed and loaded afresh, with no video held open', { s
   assert.ok((await app.info()).log.some((l) => /  page-crash$/.test(l)));
   // The new page's bridge works, and its close is no longer held.
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
-  await noPageErrors(app);
   await pressClose(screen.display);
   assert.equal(await exitWithin(app, 8000), 0);
 });
