@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { INTRO_VERSION, INTROS_FOLDER, seasonKey } from '../../app/analysis/intro-jobs';
 import { mediaId } from '../../app/scanning/content-id';
+import { pgsBox } from '../fixtures/pgs';
 import { appEnv, MAIN, privateDisplay, ROOT, startApp, type RunningApp } from './harness';
 
 const onPath = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0;
@@ -64,10 +65,16 @@ before(async () => {
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=12:d=20', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=20',
     '-map', '0:v', '-map', '1:a', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     '-c:a:0', 'ac3', '-b:a:0', '128k', '-c:a:1', 'aac', '-b:a:1', '64k', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fra', files.e5]);
+  // 6: a picture subtitle track (a white box all along), drawn in by the conversion
+  files.e6 = name(6);
+  writeFileSync(join(dir, 'box.sup'), pgsBox({ width: 320, height: 180, x: 100, y: 130, boxWidth: 120, boxHeight: 30, start: 0, end: 29.5 }));
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x102040:s=320x180:r=12:d=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=30',
+    '-i', join(dir, 'box.sup'), '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '64k', '-c:s', 'copy', '-metadata:s:s:0', 'language=eng', files.e6]);
   data = join(dir, 'data');
   mkdirSync(data);
   const id2 = mediaId(files.e2, statSync(files.e2))!;
-  const ids = ['e1', 'e2', 'e3', 'e4', 'e5'].map((k) => mediaId(files[k], statSync(files[k]))!);
+  const ids = ['e1', 'e2', 'e3', 'e4', 'e5', 'e6'].map((k) => mediaId(files[k], statSync(files[k]))!);
   // A stored intro record of the season: episode 3 has its intro from 20 to 50 s.
   mkdirSync(join(data, INTROS_FOLDER), { recursive: true });
   writeFileSync(join(data, INTROS_FOLDER, `${seasonKey(ids)}.json`),
@@ -258,6 +265,26 @@ test('keys: speed steps and limits, help, bookmark, Escape twice leaves; up next
   await press('Escape');
   await press('Escape');
   await app.waitFor(`!document.querySelector('.player')`);
+});
+
+test('a picture subtitle is drawn by the conversion and switched off and on at the same moment', async () => {
+  await openFile(files.e6);
+  await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC Built-in'`);
+  const src = () => app.eval<string>(`document.querySelector('.player video').src`);
+  assert.doesNotMatch(await src(), /^file:/, 'drawn in by a conversion');
+  const seconds = () => app.eval<number>(`(() => { const [m, s] = document.querySelector('.player-clock').textContent.split(' / ')[0].split(':'); return +m * 60 + +s; })()`);
+  await app.waitFor(`document.querySelector('.player video').currentTime > 3`, 20_000);
+  const before = await seconds();
+  await press('c');
+  assert.equal(await text('.x-cc'), 'CC Off');
+  await app.waitFor(`document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  const off = await seconds();
+  assert.ok(Math.abs(off - before) <= 2, `reopened without the pictures at ${off} s, from ${before} s`);
+  await press('c');
+  await app.waitFor(`!document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  assert.equal(await text('.x-cc'), 'CC Built-in');
+  assert.ok(Math.abs((await seconds()) - off) <= 2, 'and with them again at the same moment');
+  await close();
 });
 
 const at = (t: number) => app.eval(`(() => { document.querySelector('.player video').currentTime = ${t}; return true; })()`);
