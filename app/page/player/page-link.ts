@@ -11,6 +11,7 @@ import { toast } from '../frame/toast';
 import { openShow } from '../library/detail';
 import { unlockPrivate } from '../settings/pin';
 import { setPlayerHost, type PlayerHost } from './host';
+import { linkExtras } from './extras-link';
 import { openExternalFile } from './outside';
 import type { Show } from './types';
 
@@ -52,6 +53,7 @@ export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHo
     miniOn: () => ps.mini,
   };
   setPlayerHost(host);
+  linkExtras(cinema);
   outsideHooks.open = (path) => { void openExternalFile(path); };
   loadHooks.openFile = (path) => { void openExternalFile(path); };
   return host;

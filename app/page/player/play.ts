@@ -151,6 +151,7 @@ export function playOther(p: Player, episode: Episode | null): void {
 }
 
 function endOfVideo(p: Player): void {
+  for (const a of p.addOns) { try { if (a.end?.(p)) return; } catch { /* an add-on's fault is its own */ } }
   const settings = p.host.state()?.settings ?? {};
   if (p.next && settings.autoNext !== false) { playOther(p, p.next); return; }
   cleanup(p);

@@ -45,6 +45,8 @@ export interface PlayerAddOn {
   reloaded?(p: Player): void;
   /** keys the player itself does not handle; answers whether it did */
   key?(p: Player, e: KeyboardEvent): boolean;
+  /** the video ended and its position is saved: answers whether it took over what follows */
+  end?(p: Player): boolean;
   close?(p: Player): void;
 }
 
