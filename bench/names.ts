@@ -3,6 +3,7 @@
 // of a 10,000-character hostile name through each rule.
 //   node --import tsx bench/names.ts
 import { parseEpisode, splitAtEpisode } from '../app/names/episode-markers';
+import { readEpisode, readFolderEpisodes } from '../app/names/episode-reading';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from '../app/scanning/folder-tests';
 import { lessonInfo, startsWithNumber } from '../app/names/lessons';
 import { findDate } from '../app/names/name-dates';
@@ -51,7 +52,7 @@ const BEFORE_TRAIL = /[\s._-]+$/;
 
 function readLikeTheScan(fileName: string): number {
   const base = fileName.slice(0, fileName.lastIndexOf('.'));
-  const marker = parseEpisode(fileName);
+  const marker = readEpisode(fileName);
   const before = splitAtEpisode(base).before.replace(BEFORE_TRAIL, '').trim();
   const show = cleanShowTitle(before || base);
   const episode = cleanEpisodeTitle(base);
@@ -59,7 +60,7 @@ function readLikeTheScan(fileName: string): number {
   return (marker ? 1 : 0) + show.length + episode.length + lesson.title.length;
 }
 
-function namesPerSecond(names: readonly string[], read: (name: string) => unknown, rounds: number): number {
+function namesPerSecond<T>(names: readonly T[], read: (name: T) => unknown, rounds: number): number {
   let best = Infinity;
   for (let r = 0; r < rounds; r++) {
     const started = performance.now();
@@ -98,9 +99,23 @@ function main(): void {
   console.log(`  one simple regex  ${Math.round(reference).toLocaleString('en')} names/s`);
   console.log(`  ratio             ${(reference / scan).toFixed(1)}x the time of the simple regex`);
 
+  // the further episode reading: what it adds per name over the written markers alone, and the
+  // folder reading (names read together, for runs of bare numbers) in folders of ten names
+  const folders = Array.from({ length: COUNT / 10 }, (_, i) => names.slice(i * 10, i * 10 + 10));
+  namesPerSecond(names, parseEpisode, 1);
+  namesPerSecond(names, readEpisode, 1);
+  const written = namesPerSecond(names, parseEpisode, 5);
+  const further = namesPerSecond(names, readEpisode, 5);
+  const together = namesPerSecond(folders, (f) => readFolderEpisodes(f), 5) * 10;
+  const us = (perSecond: number) => (1e6 / perSecond).toFixed(2);
+  console.log(`episode reading per name: written markers ${us(written)} µs; with the further forms ${us(further)} µs; `
+    + `read as folders of ten ${us(together)} µs`);
+
   const bad = hostileName();
   const ops: [string, () => unknown][] = [
     ['parseEpisode', () => parseEpisode(bad)],
+    ['readEpisode', () => readEpisode(bad)],
+    ['readFolderEpisodes', () => readFolderEpisodes([bad, bad, bad])],
     ['splitAtEpisode', () => splitAtEpisode(bad)],
     ['cleanShowTitle', () => cleanShowTitle(bad)],
     ['cleanEpisodeTitle', () => cleanEpisodeTitle(bad)],

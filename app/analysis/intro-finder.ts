@@ -48,6 +48,8 @@ const HI_BIN = BAND_EDGES[BANDS];
 // bit-reversal permutation of the 1024-point transform.
 const WINDOW = new Float64Array(FRAME);
 for (let i = 0; i < FRAME; i++) WINDOW[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME - 1));
+/** the window with the division of a sample by 32768 folded in */
+const SCALED_WINDOW = WINDOW.map((w) => w / 32768);
 const COS = new Float64Array(HALF);
 const SIN = new Float64Array(HALF);
 for (let k = 0; k < HALF; k++) { COS[k] = Math.cos((2 * Math.PI * k) / FRAME); SIN[k] = Math.sin((2 * Math.PI * k) / FRAME); }
@@ -179,15 +181,16 @@ export async function codesOf(samples: Int16Array, every?: number): Promise<Grid
   const im = new Float64Array(HALF);
   let energy = new Float64Array(BANDS);
   let previous = new Float64Array(BANDS);
-  const quietSum = QUIET_RMS * QUIET_RMS * FRAME;
+  // in sample units: the frame is quiet when the sum of squares stays below this
+  const quietSum = QUIET_RMS * QUIET_RMS * FRAME * 32768 * 32768;
   for (let f = 0; f < frames; f++) {
     if (every && f % every === 0) await letOthersRun();
     const at = f * HOP;
     let squares = 0;
     for (let i = 0; i < FRAME; i++) {
-      const v = samples[at + i] / 32768;
+      const v = samples[at + i];
       squares += v * v;
-      frame[i] = v * WINDOW[i];
+      frame[i] = v * SCALED_WINDOW[i];
     }
     quiet[f] = squares < quietSum ? 1 : 0;
     packedPower(frame, power, LO_BIN, HI_BIN, re, im);

@@ -3,12 +3,12 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { createJobQueue } from '../common/job-queue';
 import { UserError } from '../platform/errors';
 import { cachedMediaId, flushIdCache } from '../scanning/scan-cache';
 import { isVideoExt } from '../scanning/video-files';
 import { renameWithRetry, store, storeFolder } from '../store/store-file';
 import type { AnalysisDeps } from './analysis-deps';
-import { createWorkQueue } from './work-queue';
 
 export const THUMBS_FOLDER = 'thumbs';
 export const THUMB_MAX = 4000;
@@ -27,12 +27,12 @@ export const thumbsFolder = () => join(storeFolder(), THUMBS_FOLDER);
 export const posterPath = (id: string) => join(thumbsFolder(), `${id}.jpg`);
 export const fileUrl = (path: string) => pathToFileURL(path).href;
 
-/** A regular video file the page may ask about, with its status; null for anything else. */
-export function libraryVideo(path: unknown, isApproved: (p: string) => boolean): { path: string; stat: Stats } | null {
+/** A regular file of the library the page may ask about, with its status; null for anything else. */
+export function libraryFile(path: unknown, isApproved: (p: string) => boolean, videoOnly = true): { path: string; stat: Stats } | null {
   if (typeof path !== 'string' || !isApproved(path)) return null;
   let stat: Stats;
   try { stat = statSync(path); } catch { return null; }
-  if (!stat.isFile() || !isVideoExt(extname(path).toLowerCase())) return null;
+  if (!stat.isFile() || (videoOnly && !isVideoExt(extname(path).toLowerCase()))) return null;
   return { path, stat };
 }
 
@@ -61,12 +61,19 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
   const failed = new Set<string>();
   let made = 0;
 
-  const queue = createWorkQueue<PosterJob>({
-    async make(job, generation) {
+  const partOf = (poster: string) => poster.replace(/\.jpg$/, '.part.jpg');
+  const queue = createJobQueue<PosterJob, boolean>({
+    key: (job) => job.poster,
+    async run(job) {
+      const generation = queue.generation();
       mkdirSync(thumbsFolder(), { recursive: true });
-      const part = job.poster.replace(/\.jpg$/, '.part.jpg');
-      const ok = await deps.engine.makeThumbnail(job.source, part).catch(() => false);
-      if (!queue.current(generation)) { removeQuietly(part); return; }
+      const ok = await deps.engine.makeThumbnail(job.source, partOf(job.poster)).catch(() => false);
+      // made across a reset: nobody will rename it
+      if (generation !== queue.generation()) removeQuietly(partOf(job.poster));
+      return ok;
+    },
+    onResult(job, ok) {
+      const part = partOf(job.poster);
       if (!ok) {
         failed.add(job.poster);
         removeQuietly(part);
@@ -77,7 +84,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
       made++;
       deps.send('onThumbReady', { file: job.source, url: fileUrl(job.poster) });
     },
-    drained() {
+    onBatchEnd() {
       if (made > 0) pruneThumbs();
       made = 0;
     },
@@ -93,7 +100,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
     const answer: Record<string, string> = {};
     if (store().settings.thumbnails === false) return answer;
     for (const entry of list) {
-      const video = libraryVideo(entry, deps.isApproved);
+      const video = libraryFile(entry, deps.isApproved);
       if (!video) continue;
       const id = cachedMediaId(video.path, video.stat);
       if (!id) continue;
@@ -101,17 +108,16 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
       let exists = false;
       try { exists = statSync(poster).isFile(); } catch { /* not made yet */ }
       if (exists) answer[video.path] = fileUrl(poster);
-      else if (!failed.has(poster)) queue.add(poster, { source: video.path, poster });
+      else if (!failed.has(poster)) queue.add({ source: video.path, poster });
     }
     flushIdCache();
-    void queue.run();
     return answer;
   }
 
   /** The poster as embedded data, for the system's media panel; never makes one, never raises. */
   function posterData(path: unknown): string | null {
     try {
-      const video = libraryVideo(path, deps.isApproved);
+      const video = libraryFile(path, deps.isApproved, false);
       if (!video) return null;
       const id = cachedMediaId(video.path, video.stat);
       if (!id) return null;
@@ -124,7 +130,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
   return {
     thumbnails,
     posterData,
-    pumpThumbs: () => queue.run(),
+    pumpThumbs: () => queue.start(),
     pruneThumbs,
     queue,
     /** The full reset: queue, failures and the folder. */

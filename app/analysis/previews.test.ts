@@ -34,7 +34,7 @@ test('a preview sheet with its layout, for a short and a long file', async () =>
     // still queued: none again, and nothing queued twice
     assert.equal(previews.seekPreview(short), null);
     assert.equal(previews.seekPreview(long), null);
-    assert.equal(previews.queue.pending(), 2);
+    assert.equal(previews.queue.state().pending, 2);
     await previews.queue.idle();
     const ready = eventsOf(kit, 'onSeekPreviewReady') as Record<string, unknown>[];
     assert.equal(ready.length, 2);
@@ -73,7 +73,7 @@ test('a damaged layout counts as absent and is made again; the gate speaks for b
     assert.equal(previews.seekPreview(radio), null);
     await previews.queue.idle();
     assert.equal(previews.seekPreview(radio), null);
-    assert.equal(previews.queue.pending(), 0);
+    assert.equal(previews.queue.state().pending, 0);
     assert.equal(eventsOf(kit, 'onSeekPreviewReady').length, 2);
   });
 });

@@ -2,12 +2,12 @@
 // made in the background at the lowest priority into "previews" in the data folder.
 import { mkdirSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
+import { createJobQueue } from '../common/job-queue';
 import { cachedMediaId, flushIdCache } from '../scanning/scan-cache';
 import { renameWithRetry, storeFolder, writeWhole } from '../store/store-file';
 import type { AnalysisDeps } from './analysis-deps';
 import { storedDuration } from './durations';
 import { fileUrl, oldestBeyond } from './posters';
-import { createWorkQueue } from './work-queue';
 
 export const PREVIEWS_FOLDER = 'previews';
 export const PREVIEW_W = 160;
@@ -84,10 +84,11 @@ export function createPreviews(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'che
   const failed = new Set<string>();
   let made = 0;
 
-  async function makeSheet(job: PreviewJob, generation: number): Promise<PreviewLayout | null> {
+  async function makeSheet(job: PreviewJob): Promise<PreviewLayout | null> {
+    const generation = queue.generation();
     const known = storedDuration(job.id);
     const duration = known && known > 0 ? known : await deps.engine.probeDuration(job.path).catch(() => 0);
-    if (!(duration > 0) || !queue.current(generation)) return null;
+    if (!(duration > 0) || generation !== queue.generation()) return null;
     const interval = previewInterval(duration);
     mkdirSync(folder(), { recursive: true });
     const part = join(folder(), `${job.id}.part.jpg`);
@@ -96,7 +97,7 @@ export function createPreviews(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'che
       const size = jpegSize(readFileSync(part));
       // The sheet stops at the last frame read: count what is really in it.
       const tiles = await deps.engine.sheetTiles(part, PREVIEW_COLS, PREVIEW_ROWS);
-      if (!size || size.height % PREVIEW_ROWS !== 0 || tiles < 1 || !queue.current(generation)) return null;
+      if (!size || size.height % PREVIEW_ROWS !== 0 || tiles < 1 || generation !== queue.generation()) return null;
       const layout: PreviewLayout = { w: PREVIEW_W, h: size.height / PREVIEW_ROWS, cols: PREVIEW_COLS, count: tiles, interval };
       renameWithRetry(part, sheetPath(job.id));
       writeWhole(layoutPath(job.id), JSON.stringify(layout));
@@ -106,15 +107,15 @@ export function createPreviews(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'che
     }
   }
 
-  const queue = createWorkQueue<PreviewJob>({
-    async make(job, generation) {
-      const layout = await makeSheet(job, generation).catch(() => null);
-      if (!queue.current(generation)) return;
+  const queue = createJobQueue<PreviewJob, PreviewLayout | null>({
+    key: (job) => job.id,
+    run: (job) => makeSheet(job).catch(() => null),
+    onResult(job, layout) {
       if (!layout) { failed.add(job.id); return; }
       made++;
       deps.send('onSeekPreviewReady', { file: job.path, ...layout, url: fileUrl(sheetPath(job.id)) });
     },
-    drained() {
+    onBatchEnd() {
       if (made > 0) prunePreviews();
       made = 0;
     },
@@ -138,13 +139,13 @@ export function createPreviews(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'che
     let sheet = false;
     try { sheet = statSync(sheetPath(id)).isFile(); } catch { /* not made yet */ }
     if (layout && sheet) return { file, ...layout, url: fileUrl(sheetPath(id)) };
-    if (!failed.has(id) && queue.add(id, { id, path: file, stat })) void queue.run();
+    if (!failed.has(id)) queue.add({ id, path: file, stat });
     return null;
   }
 
   return {
     seekPreview,
-    pumpPreviews: () => queue.run(),
+    pumpPreviews: () => queue.start(),
     prunePreviews,
     queue,
     reset(): void {

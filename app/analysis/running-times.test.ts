@@ -4,20 +4,12 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { mediaFixtures } from '../../test/fixtures/media';
-import { analysisKit, eventsOf } from '../../test/fixtures/analysis-kit';
-import type { EpisodeRecord, ShowRecord } from '../scanning/show-record';
+import { analysisKit, eventsOf, showOf } from '../../test/fixtures/analysis-kit';
 import { storeFolder } from '../store/store-file';
 import { storedDuration, writeDurationsNow } from './durations';
 import { createRunningTimes } from './running-times';
 
 const FIX = mediaFixtures(['clip15']);
-
-function show(episodes: { id: string; path: string }[]): ShowRecord {
-  const eps = episodes.map((e, i): EpisodeRecord => ({
-    id: e.id, path: e.path, title: `Episode ${i + 1}`, season: 1, episode: i + 1, ext: '.mkv', size: 1, mtimeMs: 0, added: 0,
-  }));
-  return { id: 'show', folder: 'Show', title: 'Show', root: '/', seasons: { 1: eps }, poster: null, isMovie: false };
-}
 
 test('45 new videos: running times reach the page as 20, 20 and 5, and are written after the quiet', async () => {
   const fx = await FIX;
@@ -27,11 +19,11 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     const clip = join(kit.library, 'Clip.mkv');
     copyFileSync(fx.clip15, clip);
     const eps = Array.from({ length: 45 }, (_, i) => ({ id: `id-${i}`, path: clip }));
-    const shows = [show([...eps, { id: 'sorting', path: clip }])];
+    const shows = [showOf([...eps, { id: 'sorting', path: clip }])];
     times.attachDurations(shows);
     // queued once, whatever the number of library answers meanwhile
     times.attachDurations(shows);
-    assert.equal(times.queue.pending(), 45);
+    assert.equal(times.queue.state().pending, 45);
     assert.equal(times.hasWork(), true);
     await times.queue.idle();
     const batches = eventsOf(kit, 'onDurations') as Record<string, number>[];
@@ -40,10 +32,10 @@ test('45 new videos: running times reach the page as 20, 20 and 5, and are writt
     assert.equal(storedDuration('sorting'), undefined);
     assert.equal(times.hasWork(), false);
 
-    const again = [show(eps)];
+    const again = [showOf(eps)];
     times.attachDurations(again);
     assert.equal(again[0].seasons[1][0].duration, 15);
-    assert.equal(times.queue.pending(), 0);
+    assert.equal(times.queue.state().pending, 0);
     writeDurationsNow();
     const file = JSON.parse(readFileSync(join(storeFolder(), 'durations.json'), 'utf8')) as Record<string, number>;
     assert.equal(Object.keys(file).length, 45);
@@ -56,14 +48,14 @@ test('a video without a readable length is stored as 0, gets no running time, an
   try {
     const broken = join(kit.library, 'Broken.mp4');
     writeFileSync(broken, Buffer.alloc(4096, 7));
-    const shows = [show([{ id: 'broken', path: broken }])];
+    const shows = [showOf([{ id: 'broken', path: broken }])];
     times.attachDurations(shows);
     await times.queue.idle();
     assert.equal(storedDuration('broken'), 0);
     assert.deepEqual(eventsOf(kit, 'onDurations'), []);
     times.attachDurations(shows);
     assert.equal(shows[0].seasons[1][0].duration, undefined);
-    assert.equal(times.queue.pending(), 0);
+    assert.equal(times.queue.state().pending, 0);
     // the write waits for 2 s of quiet
     await sleep(2200);
     assert.deepEqual(JSON.parse(readFileSync(join(storeFolder(), 'durations.json'), 'utf8')), { broken: 0 });

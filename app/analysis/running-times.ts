@@ -1,9 +1,9 @@
 // Running times: every video of the library gets its length read once in the background; the
 // page hears of them in batches of 20, and durations.json is written after 2 s of quiet.
+import { createJobQueue } from '../common/job-queue';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import type { AnalysisDeps } from './analysis-deps';
 import { clearDurations, flushDurations, storeDuration, storedDuration } from './durations';
-import { createWorkQueue } from './work-queue';
 
 export const DURATION_BATCH = 20;
 
@@ -23,10 +23,10 @@ export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 
     batchSize = 0;
   }
 
-  const queue = createWorkQueue<DurationJob>({
-    async make(job, generation) {
-      const seconds = await deps.engine.probeDuration(job.path).catch(() => 0);
-      if (!queue.current(generation)) return;
+  const queue = createJobQueue<DurationJob, number>({
+    key: (job) => job.id,
+    run: (job) => deps.engine.probeDuration(job.path).catch(() => 0),
+    onResult(job, seconds) {
       storeDuration(job.id, seconds);
       const stored = storedDuration(job.id) ?? 0;
       if (stored > 0) {
@@ -38,7 +38,7 @@ export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 
         flushDurations();
       }
     },
-    drained() {
+    onBatchEnd() {
       sendBatch();
       flushDurations();
     },
@@ -54,18 +54,17 @@ export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 
           continue;
         }
         if (queue.has(ep.id) || deps.isSortQueued?.(ep.id)) continue;
-        queue.add(ep.id, { id: ep.id, path: ep.path });
+        queue.add({ id: ep.id, path: ep.path });
       }
     }
-    void queue.run();
   }
 
   return {
     attachDurations,
-    pumpDurations: () => queue.run(),
+    pumpDurations: () => queue.start(),
     queue,
     /** true while running times wait or one is being read: the subtitle index waits for it */
-    hasWork: () => queue.pending() > 0 || queue.busy(),
+    hasWork: () => queue.state().pending > 0,
     reset(): void {
       queue.clear();
       batch = {};

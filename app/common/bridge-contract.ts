@@ -19,6 +19,8 @@ export type PositionRecord = Omit<ProgressEntry, 'updatedAt'>;
 export type PickedSubtitle = AddedSubtitle;
 
 export interface SeekPreview {
+  /** the video asked about, as the page gave it: the page drops answers for another video */
+  file: string;
   /** the sheet's picture address */
   url: string;
   /** one tile's width and height in pixels */

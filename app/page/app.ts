@@ -5,13 +5,14 @@ import { empty } from './frame/dom';
 import { wireEvents } from './frame/events';
 import { buildHeader } from './frame/header';
 import { wireKeys } from './frame/keys';
-import { load } from './frame/load';
+import { load, loadHooks } from './frame/load';
 import { initModal, modalOpen } from './frame/modal';
 import { watchPlayerFlag } from './frame/player-flag';
 import { reportHevc } from './frame/caps';
 import { render, renderHooks } from './frame/render';
 import { openSettings, settingsHooks } from './frame/settings-entry';
 import { openSettings as settingsDialog } from './settings/settings-dialog';
+import { openGuide } from './settings/guide';
 import { ps } from './frame/state';
 import { hideSuggest, renderSuggest, suggestKey } from './library/search';
 
@@ -56,7 +57,9 @@ if (!cinema) {
   wireEvents(c);
   watchPlayerFlag((open) => c.setPlayerOpen(open));
   renderHooks.fullLoad = () => void load();
-  settingsHooks.open = settingsDialog;
+  settingsHooks.open = () => { if (!ps.playerOpen) settingsDialog(); };
+  settingsHooks.guide = openGuide;
+  loadHooks.firstRun = openGuide;
   void reportHevc(c);
   void load();
 }

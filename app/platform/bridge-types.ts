@@ -1,6 +1,6 @@
 // What a subsystem hands the shell so that its operations can be served to the page.
 // Subsystems describe handlers; only the shell registers them with the bridge host.
-import type { PageEvent } from '../common/bridge-contract';
+import type { Answer, NoticeName, PageEvent, RequestName } from '../common/bridge-contract';
 
 /** Who sent a bridge message: the window it came from and the address of its frame. */
 export interface BridgeSender {
@@ -31,8 +31,12 @@ export type { PageEvent } from '../common/bridge-contract';
 /** Sends an event to the page; skipped silently when the window is gone or closing. */
 export type SendEvent = (event: PageEvent, payload?: unknown) => void;
 
-export const request = (name: string, run: RequestHandler['run']): RequestHandler => ({ kind: 'request', name, run });
-export const notice = (name: string, run: NoticeHandler['run']): NoticeHandler => ({ kind: 'notice', name, run });
+/** A request's handler: a member of the bridge, answering what the page expects of it. */
+export const request = <K extends RequestName>(
+  name: K,
+  run: (args: unknown[], sender: BridgeSender) => Answer<K> | Promise<Answer<K>>,
+): RequestHandler => ({ kind: 'request', name, run });
+export const notice = (name: NoticeName, run: NoticeHandler['run']): NoticeHandler => ({ kind: 'notice', name, run });
 
 /**
  * What one subsystem brings to the shell: the bridge handlers it answers and the steps it takes

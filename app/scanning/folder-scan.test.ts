@@ -215,6 +215,20 @@ test('a rescan reads ids from the cache; a renamed file keeps its id', () => {
   assert.equal(again.id, first.id);
 });
 
+test('names the written markers miss: further forms alone, bare numbers only in a run', () => {
+  const mixed = source('Downloads', [
+    '[SubsPlease] Frieren - 12 (1080p) [F1A2B3C4].mkv', '[SubsPlease] Frieren - 13 (1080p) [0BD3C922].mkv',
+    'Show Name - 07 - The Storm.mkv', 'Show Name - 08 - The Calm.mkv', 'Show Name - 09 - The Return.mkv',
+    'Planet.Earth.III.E07.1080p.mkv', 'Quiet Harbor - 2.mkv',
+  ]);
+  assert.deepEqual(summary(scanFolder(mixed, {}, null, { mixed: true })), [
+    'Planet.Earth.III | Planet Earth III | show | 1:7 Episode 7',
+    'Quiet Harbor - 2.mkv'.replace('.mkv', '') + ' | Quiet Harbor 2 | film | 1:1 Quiet Harbor 2',
+    '[SubsPlease] Frieren | [SubsPlease] Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
+    'Show Name | Show Name | show | 1:7 The Storm, 1:8 The Calm, 1:9 The Return',
+  ].sort());
+});
+
 test('a drive root as a source is named by its drive, so its season folders get a show name', () => {
   const cases: [root: string, p: typeof win32, name: string][] = [
     ['D:\\', win32, 'D:'], ['E:/', win32, 'E:'], ['D:\\TV\\Harbor Lights', win32, 'Harbor Lights'],

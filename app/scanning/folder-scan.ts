@@ -3,9 +3,12 @@
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import path, { basename, dirname, join, resolve, sep } from 'node:path';
-import { parseEpisode as readEpisode, splitAtEpisode, type Episode } from '../names/episode-markers';
+import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
+import { CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, type EpisodeReading } from '../names/episode-reading';
 import { findDate } from '../names/name-dates';
-import { cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, titleCase } from '../names/title-cleaning';
+import {
+  cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
+} from '../names/title-cleaning';
 import { isNumberedFolder, lessonInfo as readLesson, type LessonInfo } from '../names/lessons';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
@@ -61,6 +64,11 @@ interface VideoRead {
   id: string | null;
   /** an unexpected failure while reading it */
   failed: boolean;
+  /** its episode as read among the folder's names (see `readFolderEpisodes`) */
+  marker: Episode | null;
+  marked: boolean;
+  /** where a further form found the marker; absent for the written markers */
+  split?: EpisodeSplit;
 }
 
 /**
@@ -123,7 +131,7 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
     return answer;
   };
 }
-const parseEpisode = remembered(readEpisode);
+const readEpisode = remembered(readOneEpisode);
 const cleanEpisodeTitle = remembered(readEpisodeTitle);
 const cleanShowTitle = remembered(readShowTitle);
 const lessonPlain = remembered((base) => readLesson(base, false));
@@ -147,18 +155,33 @@ interface FileKind {
   base: string;
   video: boolean;
   sample: boolean;
-  marker: Episode | null;
-  marked: boolean;
 }
 const fileKind = remembered((fileName): FileKind => {
   const ext = lowerExt(fileName);
   const video = isVideoExt(ext);
   const base = ext ? fileName.slice(0, -ext.length) : fileName;
-  const marker = video ? parseEpisode(fileName) : null;
-  return { ext, base, video, sample: video && isSampleName(base), marker, marked: hasEpisodeNumber(marker) };
+  return { ext, base, video, sample: video && isSampleName(base) };
 });
 
 const beforePart = remembered((baseName) => splitAtEpisode(baseName).before.replace(BEFORE_TRAIL, '').trim());
+const trimBefore = (split: EpisodeSplit) => split.before.replace(BEFORE_TRAIL, '').trim();
+
+/** The episode title behind a further form's marker, cleaned as the written title is. */
+function titleAfter(split: EpisodeSplit): string {
+  return cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))));
+}
+
+/** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
+function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string): void {
+  const videos = reads.filter((r): r is VideoRead => r !== undefined);
+  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, readEpisode);
+  videos.forEach((r, i) => {
+    const reading = readings[i];
+    r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
+    r.marked = hasEpisodeNumber(r.marker);
+    if (reading?.split) r.split = reading.split;
+  });
+}
 
 /** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
 const hasYear = remembered((fileName) => hasYearWord(fileName) && !findDate(fileName));
@@ -170,7 +193,7 @@ function statOrNull(path: string): Stats | null {
 /** Status and content id of one video entry; what it is left out for is decided here. */
 function readVideo(w: Walk, folder: string, name: string, kind: FileKind): VideoRead {
   const path = join(folder, name);
-  const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false };
+  const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false, marker: null, marked: false };
   try {
     const st = statOrNull(path);
     read.st = st;
@@ -197,7 +220,7 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: r
     // a ".ts" file whose status cannot be read counts as program source here
     if (r.kind.ext === '.ts' && (!r.st || isTinyTs(r.kind.ext, r.st.size))) continue;
     videos++;
-    if (r.kind.marked) continue;
+    if (r.marked) continue;
     unmarkedNames.push(r.name);
     if (hasYear(r.name)) years++;
   }
@@ -239,7 +262,8 @@ interface Choice {
 
 /** The first rule of the show-choice table that applies. `folders` lie between the source and the file. */
 function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], fileName: string, baseName: string,
-  marked: boolean, seasonIdx: number): Choice {
+  marked: boolean, seasonIdx: number, split?: EpisodeSplit): Choice {
+  const before = () => (split ? trimBefore(split) : beforePart(baseName));
   if (f.courseName !== null && !marked && seasonIdx < 0) return { raw: f.courseName };
   if (f.film && !marked && seasonIdx < 0) {
     const raw = f.videoCount === 1 && !f.generic ? f.name : baseName;
@@ -250,17 +274,17 @@ function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], fileNam
     return { raw: basename(dirname(w.source)) || w.source };
   }
   if (w.mixed && marked && seasonIdx < 0) {
-    const before = beforePart(baseName);
-    if (before.length >= 2) return { raw: before };
+    const raw = before();
+    if (raw.length >= 2) return { raw };
   }
   if (folders.length >= 1) {
     if (seasonIdx > 0) return { raw: folders[seasonIdx - 1] };
     const first = folders[0];
-    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : beforePart(baseName) || first };
+    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : before() || first };
     if (isExtrasFolder(first) && !marked) return { raw: extrasTitle(w, first), extras: true };
     return { raw: first };
   }
-  return { raw: beforePart(baseName) || w.sourceName || baseName.trim() };
+  return { raw: before() || w.sourceName || baseName.trim() };
 }
 
 function userTitle(w: Walk, id: string): string {
@@ -277,11 +301,12 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   if (!id) { w.skipped++; return; }
 
   const { name, path } = v;
-  const { ext, base: baseName, marker, marked } = v.kind;
+  const { ext, base: baseName } = v.kind;
+  const { marker, marked, split } = v;
   const seasonIdx = f.seasonIdx;
   const season = (marker && marker.season) || f.folderSeason || 1;
 
-  const choice = chooseShow(w, f, folders, name, baseName, marked, seasonIdx);
+  const choice = chooseShow(w, f, folders, name, baseName, marked, seasonIdx, split);
   const raw = choice.raw || 'Unknown';
   const key = choice.key ?? raw;
   let build = w.shows.get(key);
@@ -302,7 +327,7 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
     title = info.title;
     lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name, untitled: !title };
   } else {
-    title = cleanEpisodeTitle(baseName);
+    title = split ? titleAfter(split) : cleanEpisodeTitle(baseName);
   }
   const birth = Math.round(st.birthtimeMs || 0);
   const record: EpisodeRecord = {
@@ -334,6 +359,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     const kind = fileKind(e.name);
     if (kind.video) reads[i] = readVideo(w, folder, e.name, kind);
   }
+  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder));
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];

@@ -1,9 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { notice, request } from '../platform/bridge-types';
+import { notice, request, type RequestHandler } from '../platform/bridge-types';
 import { GENERIC_FAILURE, UserError } from '../platform/errors';
 import { assertSender, createBridgeHost, NOT_AVAILABLE } from './bridge-host';
 import { createSupportLog } from './support-log';
+
+/** A handler outside the contract's types: names and answers the host itself must judge. */
+const loose = (name: string, run: RequestHandler['run']): RequestHandler => ({ kind: 'request', name, run });
 
 const PAGE = { fromMainWindow: true, frameUrl: 'file:///app/dist/page/index.html' };
 
@@ -25,7 +28,7 @@ for (const [sender, refusal] of senders) {
 test('a refused request fails with the sentence and its handler never runs', async () => {
   const host = createBridgeHost();
   let ran = 0;
-  host.register([request('state', () => { ran++; return 1; })]);
+  host.register([loose('state', () => { ran++; return 1; })]);
   await assert.rejects(host.dispatch('state', [], { fromMainWindow: false, frameUrl: '' }), { message: 'Rejected IPC sender.' });
   assert.equal(ran, 0);
   assert.equal(await host.dispatch('state', [], PAGE), 1);
@@ -58,7 +61,7 @@ test('a handler fault leaves bridge-fault with the member and the class in the s
   const log = createSupportLog();
   const host = createBridgeHost((kind, detail) => { logged.push(`${kind} ${String(detail)}`); log.logEvent(kind, detail); });
   host.register([
-    request('saveSettings', (args) => (args[0] as { x: { y: number } }).x.y),
+    loose('saveSettings', (args) => (args[0] as { x: { y: number } }).x.y),
     request('renameShow', () => { throw new UserError('The title is too long.'); }),
     notice('playerStatus', () => { throw new RangeError('/home/ana/Films/a.mkv'); }),
   ]);
@@ -79,8 +82,8 @@ test('arguments are fitted to the member: extras dropped, nulls read as missing'
 
 test('registration refuses unknown names, wrong kinds and doubles', () => {
   const host = createBridgeHost();
-  assert.throws(() => host.register([request('everything', () => 0)]), /everything/);
-  assert.throws(() => host.register([request('setPlayerOpen', () => 0)]), /notice/);
-  host.register([request('state', () => 0)]);
-  assert.throws(() => host.register([request('state', () => 0)]), /twice/);
+  assert.throws(() => host.register([loose('everything', () => 0)]), /everything/);
+  assert.throws(() => host.register([loose('setPlayerOpen', () => 0)]), /notice/);
+  host.register([loose('state', () => 0)]);
+  assert.throws(() => host.register([loose('state', () => 0)]), /twice/);
 });

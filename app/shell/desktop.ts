@@ -169,13 +169,13 @@ export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
         try { mkdirSync(folder, { recursive: true }); } catch { /* opened as it is */ }
         openFolder(folder);
       }
-      return true;
+      return true as const;
     }),
     request('showInFolder', async ([path]) => {
       if (typeof path !== 'string' || !deps.isApproved(path)) throw new UserError(DESKTOP_MESSAGES.pathUnavailable);
       if (!existsSync(path)) throw new UserError(DESKTOP_MESSAGES.pathGone);
       await showItem(path);
-      return true;
+      return true as const;
     }),
   ];
 }

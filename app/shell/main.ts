@@ -16,6 +16,7 @@ import { storeParts } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { desktopParts } from './desktop-parts';
+import { libraryAnalysisParts } from './analysis-wiring';
 import { createLifecycle } from './lifecycle';
 import { wireParts, type NamedParts } from './parts';
 import { libraryPlaybackParts } from './playback-wiring';
@@ -60,8 +61,11 @@ async function main(): Promise<void> {
   const pin = createPinSession();
   const bridge = createBridgeHost(log.logEvent);
   let stopWarmUp: (() => void) | null = null;
+  // the background work the library answer asks for
+  const analysis = libraryAnalysisParts({ engine, send: app.send, log: log.logEvent });
   // Every subsystem, from the ground up: start steps run in this order, quit steps in reverse
-  // (folder watching, prepared copies, then the media engine; nothing else is written at quit).
+  // (folder watching, background analysis, prepared copies, then the media engine; nothing
+  // else is written at quit).
   const parts: NamedParts[] = [
     { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin }) },
     {
@@ -75,7 +79,14 @@ async function main(): Promise<void> {
     // after the half-made prepared copies are gone: the portable drive letter
     { name: 'desktop', ...desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
       version: appVersion(folder), packaged }) },
-    { name: 'library', ...libraryParts({ send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p) }) },
+    { name: 'analysis', ...analysis },
+    {
+      name: 'library',
+      ...libraryParts({
+        send: app.send, log: log.logEvent, dialogs, probeHeader: (p) => engine.probeHeader(p),
+        attachDurations: analysis.attachDurations, queueSubtitleIndex: analysis.queueSubIndex,
+      }),
+    },
   ];
   wireParts(parts, { bridge, lifecycle, log: log.logEvent });
 

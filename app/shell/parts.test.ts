@@ -11,7 +11,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
   const logged: string[] = [];
   const step = (name: string, what: string) => () => { order.push(`${name} ${what}`); };
   const parts: NamedParts[] = [
-    { name: 'store', handlers: [request('state', () => 'ok')], beforeWindow: step('store', 'before') },
+    { name: 'store', handlers: [request('pinLock', () => true)], beforeWindow: step('store', 'before') },
     {
       name: 'engine',
       afterWindow: step('engine', 'after'),
@@ -33,7 +33,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
   const lifecycle = createLifecycle();
   const unwire = wireParts(parts, { bridge, lifecycle, log: (kind, detail) => logged.push(`${kind} ${String(detail)}`) });
   try {
-    assert.equal(bridge.has('state'), true);
+    assert.equal(bridge.has('pinLock'), true);
     await lifecycle.runBeforeWindow();
     await lifecycle.runAfterWindow();
     await lifecycle.runSecondStart(['a.mkv']);

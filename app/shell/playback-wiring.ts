@@ -21,6 +21,13 @@ export interface PlaybackWiring {
   dataFolder: string;
 }
 
+/** Opened from the desktop in this run, or itself a single-file source: files beside it need no folder of their own. */
+export function standsAlone(path: string): boolean {
+  // with no sources given, only a file opened from the desktop in this run passes
+  return isWithinSource(path, [])
+    || store().sources.some((s) => isUsableSource(s) && isFileSource(s) && samePath(s, path));
+}
+
 /**
  * The parts, with their steps at a reset and a restore: the live conversion stops before the
  * store is replaced, and a reset drops every prepared copy.
@@ -32,9 +39,7 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
     gate: libraryMediaGate(w.engine, w.log),
     contentId: (path, stat) => cachedMediaId(path, stat ?? statSync(path)),
     isApproved: (path) => isWithinSource(path, store().sources),
-    // with no sources given, only a file opened from the desktop in this run passes
-    standsAlone: (path) => isWithinSource(path, [])
-      || store().sources.some((s) => isUsableSource(s) && isFileSource(s) && samePath(s, path)),
+    standsAlone,
     dialogs: w.dialogs,
     readChosen: () => store().chosenSubtitles,
     editChosen: (edit) => editStore((s) => {

@@ -158,3 +158,57 @@ test('sort information damaged in storage is read as nothing known, never a thro
   assert.deepEqual(classifyGroup('harbor', [{ name: '01', folders: [], info: damaged, size: 0 }]),
     { category: 'General', why: 'most of its videos' });
 });
+
+test('classify: names the written tables miss, each with the name that asked for it', () => {
+  const unread = (name: string) => classify(name, [], null, 50 * MIB);
+  const noLength = (name: string) => classify(name, [], info({}), 50 * MIB);
+  const cases: [name: string, got: Classification, want: Classification][] = [
+    ['C0012', unread('C0012'), { category: 'Personal', why: 'phone or camera video' }],
+    ['GP010245', unread('GP010245'), { category: 'Personal', why: 'phone or camera video' }],
+    ['DSCF0042', unread('DSCF0042'), { category: 'Personal', why: 'phone or camera video' }],
+    ['IMG_E4823', unread('IMG_E4823'), { category: 'Personal', why: 'phone or camera video' }],
+    ['trim.UUID', unread('trim.4F1C2B9A-8D3E-4A6B-9C1D-2E3F4A5B6C7D'), { category: 'Personal', why: 'phone or camera video' }],
+    ['20250801_142233(0)', unread('20250801_142233(0)'), { category: 'Personal', why: 'phone or camera video' }],
+    ['signal-…', unread('signal-2025-06-14-183012'), { category: 'Personal', why: 'messenger video' }],
+    ['received_…', unread('received_1234567890123456'), { category: 'Personal', why: 'messenger video' }],
+    ['mmexport…', unread('mmexport1718382612345'), { category: 'Personal', why: 'messenger video' }],
+    // a phone's screen recorder used to count as its camera
+    ['Screenrecorder-…', unread('Screenrecorder-2025-06-14-18-30-12-123'), { category: 'Screen recordings', why: 'screen recording' }],
+    ['RPReplay_Final…', unread('RPReplay_Final1718382612'), { category: 'Screen recordings', why: 'screen recording' }],
+    ['OBS', unread('2025-06-14 18-30-12'), { category: 'Screen recordings', why: 'screen recording' }],
+    ['ShadowPlay', unread('Desktop 2025.06.14 - 18.30.12.01'), { category: 'Screen recordings', why: 'screen recording' }],
+    ['Zoom cloud', unread('GMT20250614-183012_Recording_1920x1080'), { category: 'Work', why: 'meeting recording' }],
+    ['Zoom local', unread('zoom_0'), { category: 'Work', why: 'meeting recording' }],
+    ['Google Meet', unread('abc-defg-hij (2025-06-14 18-30 GMT+2)'), { category: 'Work', why: 'meeting recording' }],
+    ['snaptik_…', unread('snaptik_7389012345678901234'), { category: 'Clips & reels', why: 'short-video name' }],
+    ['#shorts', unread('funny cat #shorts'), { category: 'Clips & reels', why: 'short-video name' }],
+    ['CapCut', unread('lv_0_20250614183012'), { category: 'Clips & reels', why: 'short-video name' }],
+    ['E07 alone', unread('Planet.Earth.III.E07.1080p'), { category: 'TV Shows', why: 'episode marker' }],
+    // a film name whose header gave no length is a film; unread it waits (the written rule)
+    ['release, no length', noLength('Dune.Part.Two.2024.1080p.WEBRip.x264-RARBG'), { category: 'Movies', why: 'film release name' }],
+    ['Title (Year), no length', noLength('The Godfather (1972)'), { category: 'Movies', why: 'film release name' }],
+    ['release, unread', unread('Dune.Part.Two.2024.1080p.WEBRip.x264-RARBG'), { category: 'General', why: 'not read yet' }],
+    ['a 2-minute release name stays a clip', classify('Dune.Part.Two.2024.1080p', [], hd(1), 50 * MIB), { category: 'Clips & reels', why: 'short clip' }],
+    ['wedding', unread('Our wedding ceremony'), { category: 'Personal', why: 'name: wedding' }],
+    // family occasions before Sports: a wedding's highlights are no match
+    ['Wedding Highlights', unread('Wedding Highlights - Anna & Tom'), { category: 'Personal', why: 'name: wedding' }],
+    ['symphony', unread('Beethoven Symphony No. 9'), { category: 'Music', why: 'name: symphony' }],
+    ['recital', unread('Piano recital - Chopin'), { category: 'Music', why: 'name: recital' }],
+    ['khutbah', unread('Friday Khutbah'), { category: 'Faith', why: 'name: khutbah' }],
+    ['sunday service', unread('Easter Sunday service 2025'), { category: 'Faith', why: 'name: sunday service' }],
+    ['notary', unread('Notary appointment'), { category: 'Legal', why: 'name: notary' }],
+    ['lease', unread('Lease signing walkthrough'), { category: 'Legal', why: 'name: lease' }],
+    ['champions league', unread('Champions League Final 2025'), { category: 'Sports', why: 'name: champions league' }],
+    ['sesame street', unread('Sesame Street - Elmo'), { category: 'Kids', why: 'name: sesame street' }],
+  ];
+  for (const [label, got, want] of cases) assert.deepEqual(got, want, label);
+});
+
+test('classify: the new names never shadow a keyword or a read length', () => {
+  // a keyword in the name still decides before the name shapes
+  assert.deepEqual(classify('Standup 2025-06-14 18-30-12', [], null, 50 * MIB), { category: 'Work', why: 'name: standup' });
+  assert.deepEqual(classify('Valorant 2025-06-14 18-30-12', [], null, 50 * MIB), { category: 'Screen recordings', why: 'screen recording' });
+  assert.deepEqual(classify('Kids songs #shorts', [], null, 50 * MIB), { category: 'Kids', why: 'name: kids' });
+  // a camera-like counter with a known encoder stays what the written rules make of it
+  assert.deepEqual(classify('1709539200', [], hd(5), 50 * MIB), { category: 'General', why: 'no clear clue' });
+});

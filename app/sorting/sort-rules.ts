@@ -1,9 +1,10 @@
 // Which category a video of a mixed folder belongs to, from its name, its folders, its size and
 // its header. Nothing is looked up anywhere; the tables in sort-tables.ts are the only knowledge.
 import { spacedText } from '../names/friendly-titles';
+import { readEpisode } from '../names/episode-reading';
 import type { SortInfo } from './header-info';
 import {
-  AI_MAKERS, CAMERA, DOWNLOADERS, KEYWORD_NUMBER, KEYWORDS, MEETING, REEL_FOLDER, RELEASE, SCREEN,
+  AI_MAKERS, CAMERA, DOWNLOADERS, KEYWORD_NUMBER, KEYWORDS, MEETING, MORE_NAMES, REEL_FOLDER, RELEASE, SCREEN,
   STANDARD_SIZE_SLACK, STANDARD_SIZES, type Category,
 } from './sort-tables';
 
@@ -124,14 +125,19 @@ export function classify(
   if (minutes >= 60 && hasReleaseSign(text)) return { category: 'Movies', why: 'film release name' };
   if (minutes >= 75 && bytes > FILM_SIZE) return { category: 'Movies', why: 'feature length' };
   if (!info && hasReleaseSign(name) && bytes > FILM_SIZE) return { category: 'Movies', why: 'film release name' };
-  if (CAMERA.some((p) => p.test(name)) || make !== '' || (RULES.digitName.test(name) && enc === '')) {
+  // a phone's screen recorder is no camera, though its name starts like one ("Screenrecorder-2025-...")
+  const moreScreen = MORE_NAMES.screen.test(name);
+  if (!moreScreen && (CAMERA.some((p) => p.test(name)) || MORE_NAMES.camera.some((p) => p.test(name))
+    || make !== '' || (RULES.digitName.test(name) && enc === ''))) {
     return { category: 'Personal', why: 'phone or camera video' };
   }
   if (RULES.whatsAppStart.test(name) || RULES.whatsAppMark.test(name)) {
     return { category: 'Personal', why: 'WhatsApp video' };
   }
+  if (MORE_NAMES.messenger.test(name)) return { category: 'Personal', why: 'messenger video' };
+  if (MORE_NAMES.meeting.test(name)) return { category: 'Work', why: 'meeting recording' };
   const meeting = MEETING.test(name);
-  if (SCREEN.test(name) || (RULES.recordingWord.test(name) && meeting)) {
+  if (SCREEN.test(name) || moreScreen || (RULES.recordingWord.test(name) && meeting)) {
     return meeting
       ? { category: 'Work', why: 'meeting recording' }
       : { category: 'Screen recordings', why: 'screen recording' };
@@ -144,6 +150,14 @@ export function classify(
   const byFolder = keywordSearch(folderText);
   if (byFolder) return { category: byFolder.category, why: `folder: ${byFolder.word}` };
   if (REEL_FOLDER.test(folderText)) return { category: 'Clips & reels', why: 'folder: reels' };
+  // What the name alone says when no keyword did. A film name waits for its header (it may be a
+  // trailer or a sample); one whose header gives no length is taken at its word.
+  if (MORE_NAMES.capture.test(name)) return { category: 'Screen recordings', why: 'screen recording' };
+  if (MORE_NAMES.reels.test(name)) return { category: 'Clips & reels', why: 'short-video name' };
+  if (readEpisode(`${name}.mkv`)) return { category: 'TV Shows', why: 'episode marker' };
+  if (info && minutes === 0 && (hasReleaseSign(name) || MORE_NAMES.filmYear.test(name))) {
+    return { category: 'Movies', why: 'film release name' };
+  }
   if (!info) return { category: 'General', why: 'not read yet' };
   if (enc === 'Google' && minutes >= 1 && minutes <= 20) return { category: 'Learning', why: 'generated explainer' };
   if (RULES.titleSubtitle.test(name) && minutes >= 1) return { category: 'Learning', why: 'Title__Subtitle explainer' };

@@ -14,6 +14,7 @@ export const KEYWORDS: readonly { category: Category; words: readonly string[] }
     'judgment', 'judgments', 'judgent', 'judgents', 'verdict', 'contract law', 'compliance', 'gdpr',
     'ipc', 'crpc', 'bare act', 'moot', 'constitution', 'jurisprudence', 'tribunal', 'bail', 'plaint',
     'petition',
+    'notary', 'lease', 'tenancy', 'attorney', 'power of attorney', 'mediation',
   ] },
   { category: 'Learning', words: [
     'lecture', 'lectures', 'lesson', 'lessons', 'course', 'courses', 'tutorial', 'tutorials', 'class',
@@ -34,20 +35,32 @@ export const KEYWORDS: readonly { category: Category; words: readonly string[] }
   { category: 'Music', words: [
     'official video', 'official music video', 'lyric', 'lyrics', 'lyrical', 'audio song', 'video song',
     'remix', 'concert', 'ft', 'ft.', 'feat', 'feat.', 'karaoke', 'cover song', 'album', 'music video', 'mv',
+    // added for names of everyday downloads
+    'concerts', 'official audio', 'symphony', 'symphonies', 'recital', 'recitals', 'orchestra', 'philharmonic',
+    'opera', 'visualizer',
   ] },
   { category: 'Faith', words: [
     'bible', 'psalm', 'psalms', 'genesis', 'exodus', 'matthew', 'luke', 'romans', 'corinthians',
     'galatians', 'ephesians', 'philippians', 'revelation', 'sermon', 'worship', 'gospel', 'prayer',
     'church', 'bhajan', 'bhajans', 'kirtan', 'aarti', 'mantra', 'gita', 'quran', 'surah', 'namaz',
     'gurbani', 'satsang', 'devotional', 'hymn',
+    'sermons', 'bible study', 'chalisa', 'khutbah', 'homily', 'sunday mass', 'sunday service', 'hymns',
   ] },
   { category: 'Kids', words: [
     'cartoon', 'cartoons', 'kids', 'children', 'nursery', 'rhyme', 'rhymes', 'peppa', 'cocomelon',
     'bluey', 'paw patrol', 'lullaby', 'abc song', 'phonics', 'toddler', 'toddlers', 'baby shark',
+    'sesame street',
+  ] },
+  // Family occasions come before Sports, so "Wedding highlights" is a family video, not a match.
+  { category: 'Personal', words: [
+    'wedding', 'weddings', 'birthday', 'birthdays', 'anniversary', 'honeymoon', 'engagement', 'baby shower',
+    'graduation', 'vacation', 'holiday', 'holidays', 'christmas', 'thanksgiving', 'diwali', 'eid', 'reunion',
+    'first steps',
   ] },
   { category: 'Sports', words: [
     'highlights', 'match', 'cricket', 'ipl', 'football', 'soccer', 'nba', 'nfl', 'formula 1',
     'grand prix', 'wwe', 'ufc', 'workout', 'yoga', 'fitness', 'tournament', 'world cup', 'premier league',
+    'champions league', 'wimbledon', 'tennis', 'olympics', 'marathon',
   ] },
 ].map((t) => Object.freeze({ category: t.category as Category, words: Object.freeze(t.words) })));
 
@@ -98,3 +111,31 @@ export const STANDARD_SIZES: readonly (readonly [number, number])[] = Object.fre
 
 /** How far a picture may be off a standard size and still count as one (1920x1088). */
 export const STANDARD_SIZE_SLACK = 8;
+
+/** Names the written tables miss, each from a device or program that writes it. */
+export const MORE_NAMES = Object.freeze({
+  camera: [
+    // GoPro chapters "GP010245", Sony "C0012", "M2U00417", Nikon "DSCN0042", Fujifilm "DSCF0042",
+    // Panasonic "P1000123", AVCHD "00012", dash cams "2025_0614_183012_001"
+    /^(?:GP\d{6}|C\d{4}|M2U\d{5}|DSC[NF]\d{4}|P\d{7}|\d{5}|\d{4}_\d{4}_\d{6}_\d{3}[A-Z]?)$/i,
+    // iPhone edits "IMG_E4823" and trims "trim.4F1C2B9A-...", Samsung copies "20250801_142233(0)",
+    // old Android "video-2014-05-03-12-30-45"
+    /^(?:IMG_E\d{4}|trim\.[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}|\d{8}_\d{6}\(\d+\)|video-\d{4}(?:-\d{2}){5})$/i,
+  ],
+  // Signal "signal-2025-06-14-183012", Messenger "received_1234567890123456", WeChat "mmexport1718382612345",
+  // "wx_camera_1718382612345", "Snapchat-1718382612", LINE "LINE_MOVIE_1718382612345"
+  messenger: /^(?:signal-\d{4}-\d{2}-\d{2}-\d|received_\d{12,}$|mmexport\d{10,}$|wx_camera_\d{10,}$|snapchat-\d{9,}$|line_movie_\d{10,}$)/i,
+  // iOS "RPReplay_Final1718382612", Samsung "Screen_Recording_20250614_...", Xiaomi "Screenrecorder-...",
+  // "XRecorder_...", Kazam, SimpleScreenRecorder, vokoscreen; OBS "2025-06-14 18-30-12"
+  screen: /^(?:rpreplay_final\d|screen_recording_|screenrecorder|xrecorder_|kazam_screencast|simplescreenrecorder-|vokoscreen-|\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}$)/i,
+  // a program's name and the moment: Xbox Game Bar "Valorant 2025-06-14 18-30-12", NVIDIA
+  // "Desktop 2025.06.14 - 18.30.12.01"; asked after the keywords ("Standup 2025-06-14 18-30-12" is work)
+  capture: /^.+ (?:\d{4}-\d{2}-\d{2} \d{2}-\d{2}-\d{2}|\d{4}\.\d{2}\.\d{2} - \d{2}\.\d{2}\.\d{2}\.\d{2})$/,
+  // Zoom cloud "GMT20250614-183012_Recording_1920x1080", Zoom local "zoom_0", Google Meet
+  // "abc-defg-hij (2025-06-14 18-30 GMT+2)"
+  meeting: /^(?:gmt\d{8}-\d{6}_recording|zoom_\d+$|.+\(\d{4}-\d{2}-\d{2} \d{2}[-.]\d{2} gmt[+-]\d{1,2}\)$)/i,
+  // TikTok and Instagram downloaders, editors made for reels (CapCut "lv_0_", InShot, Canva), #shorts
+  reels: /^(?:snaptik|ssstik|musicaldown|ttdown|savetik|snapinsta|tiktok[_ -]|lv_0_\d|inshot_\d|untitled design(?: \(\d+\))?$)|#(?:shorts|reels?)(?![a-z0-9])|(?<![a-z0-9])reels?(?![a-z0-9])/i,
+  // "The Godfather (1972)": a tidy film collection's name
+  filmYear: /^[^()[\]]+ \((?:19[3-9]\d|20[0-4]\d)\)$/,
+});

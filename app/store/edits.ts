@@ -8,6 +8,7 @@ import { watched } from '../common/progress';
 import { cleanStats, cleanTagList } from './normalize';
 import { applySettingsPatch } from './settings';
 import { BUSY_READ, BUSY_SAVE, editStore, isUnreadable, save, store } from './store-file';
+import type { StoreState } from '../common/library-types';
 import type { StoreContext } from './store-deps';
 import { runSourceRemovedHooks } from './store-hooks';
 import {
@@ -46,7 +47,7 @@ const offsetOf = (v: unknown): number | null => {
 };
 
 /** The store without the PIN's salt and hash, plus what the page needs to know of the PIN. */
-export function stateAnswer(s: LibraryStore, privateUnlocked: boolean): Record<string, unknown> {
+export function stateAnswer(s: LibraryStore, privateUnlocked: boolean): StoreState {
   const { pin, ...rest } = s;
   return { ...rest, hasPin: pin !== undefined, privateUnlocked };
 }

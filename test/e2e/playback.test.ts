@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { PlaybackRoute } from '../../app/common/library-types';
 import { tempFolder } from '../fixtures/folder-tree';
 import { mediaFixtures } from '../fixtures/media';
-import { startApp } from './harness';
+import { privateDisplay, startApp } from './harness';
 
 // Installed into the page: plays a file URL, or feeds a stream URL to a media source the way
 // the player's stream feed does, and answers how far the picture got.
@@ -41,9 +41,11 @@ const PLAYERS = `(() => {
   };
   const playedTo = async (v, seconds) => {
     const started = performance.now();
-    v.play().catch(() => {});
+    let refused = null;
+    v.play().catch((e) => { refused = String(e); });
     while (v.currentTime < seconds && !v.error && performance.now() - started < 15000) await new Promise((r) => setTimeout(r, 50));
-    return { time: v.currentTime, error: v.error ? v.error.code : null, size: [v.videoWidth, v.videoHeight] };
+    return { time: v.currentTime, error: v.error ? v.error.code : null, size: [v.videoWidth, v.videoHeight],
+      paused: v.paused, ready: v.readyState, refused, visible: document.visibilityState };
   };
   window.playFile = async (url) => {
     const v = newVideo();
@@ -80,7 +82,7 @@ const PLAYERS = `(() => {
   return true;
 })()`;
 
-interface Played { time: number; error: number | string | null; size: number[] }
+interface Played { time: number; error: number | string | null; size: number[]; visible: string }
 
 /** FFmpeg processes the app has running now. */
 function ffmpegChildren(pid: number): string[] {
@@ -101,8 +103,10 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
   copyFileSync(fx.mp4Faststart, files.direct);
   copyFileSync(fx.mkvAc3Dual, files.stream);
   copyFileSync(fx.mkvSrtChapters, files.copy);
-  const app = await startApp({ answers: [videos.dir] });
-  t.after(() => app.dispose());
+  // a display of its own: a page another test's window covers counts as hidden, and a hidden page loads no video
+  const screen = await privateDisplay().catch(() => null);
+  const app = await startApp({ answers: [videos.dir], env: screen ? { DISPLAY: screen.display } : {} }).catch((err) => { screen?.stop(); throw err; });
+  t.after(async () => { await app.dispose(); screen?.stop(); });
   assert.equal(await app.eval('cinema.chooseFolder()'), videos.dir);
   assert.equal(await app.eval(PLAYERS), true);
   await app.eval('window.__prepared = []; cinema.onPrepared((p) => __prepared.push(p)); cinema.engineCaps({ hevc: false, hevc10: false })');

@@ -1,12 +1,26 @@
 // The accent colour setting, applied to the page's one accent variable.
 import { setting } from './state';
 
-const ACCENT_COLOURS: Readonly<Record<string, string>> = Object.freeze({
-  red: '#e50914', orange: '#f2711c', gold: '#e0a526', green: '#21ba45',
-  teal: '#00b5ad', blue: '#2185d0', purple: '#8e44ad', pink: '#e03997',
-});
+export interface Accent { key: string; name: string; colour: string }
+
+/** The accent colours the settings offer, in the order they are shown. */
+export const ACCENT_COLOURS: readonly Accent[] = Object.freeze([
+  { key: 'red', name: 'Red', colour: '#ff2d2d' },
+  { key: 'orange', name: 'Orange', colour: '#ff8a1f' },
+  { key: 'gold', name: 'Gold', colour: '#e6b422' },
+  { key: 'green', name: 'Green', colour: '#22b573' },
+  { key: 'teal', name: 'Teal', colour: '#14b8c4' },
+  { key: 'blue', name: 'Blue', colour: '#2f80ff' },
+  { key: 'purple', name: 'Purple', colour: '#9b5cff' },
+  { key: 'pink', name: 'Pink', colour: '#ff4fa3' },
+]);
+
+/** The current accent: red when unset or not one of the offered keys. */
+export function currentAccent(): Accent {
+  const name = setting('accent', 'red');
+  return ACCENT_COLOURS.find((a) => a.key === name) ?? ACCENT_COLOURS[0];
+}
 
 export function applyAccent(): void {
-  const name = String(setting('accent', 'red'));
-  document.documentElement.style.setProperty('--accent', ACCENT_COLOURS[name] ?? ACCENT_COLOURS.red);
+  document.documentElement.style.setProperty('--accent', currentAccent().colour);
 }

@@ -27,6 +27,8 @@ export function openModal(label: string, className = '', onBackdrop: (() => void
   box.setAttribute('aria-label', label);
   l.append(box);
   l.hidden = false;
+  // a new dialog starts at its top, whatever the one before it was scrolled to
+  l.scrollTop = 0;
   backdropAction = onBackdrop;
   onClosed = closed ?? null;
   document.body.classList.add('modal-on');

@@ -50,3 +50,10 @@ export function posterReady(payload: { file?: unknown; url?: unknown } | null | 
   known.set(payload.file, payload.url);
   paintAll(payload.file, payload.url);
 }
+
+/** Forgets every poster the page holds (posters switched off, a restore, a reset). */
+export function forgetPosters(): void {
+  known.clear();
+  waiting.clear();
+  if (timer) { clearTimeout(timer); timer = null; }
+}

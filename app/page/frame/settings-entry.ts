@@ -1,10 +1,8 @@
-// The settings dialog and the welcome guide belong to their own screens; until they exist the
-// buttons that open them say so.
-import { notAvailable } from './toast';
-
+// The settings dialog and the welcome guide live in settings/; the start-up fills these in, so
+// the frame's buttons reach them without the frame importing the screens.
 export const settingsHooks = {
-  open: (): void => notAvailable(),
-  guide: (): void => notAvailable(),
+  open: (): void => undefined,
+  guide: (): void => undefined,
 };
 
 export const openSettings = () => settingsHooks.open();

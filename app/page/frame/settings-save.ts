@@ -1,9 +1,11 @@
 // A setting changes in the page's copy at once and is sent afterwards; the answer is not
-// copied back, so an older answer never undoes a newer choice.
+// copied back, so an older answer never undoes a newer choice. A failed save is ignored: the
+// choice stays in force in the page until the app closes.
 import { cinema } from './cinema';
 import { ps } from './state';
 
-export function saveSetting(key: string, value: unknown): void {
+export function saveSetting(key: string, value: unknown): Promise<void> {
   ps.state.settings = { ...ps.state.settings, [key]: value };
-  cinema?.saveSettings({ [key]: value }).catch(() => undefined);
+  if (!cinema) return Promise.resolve();
+  return cinema.saveSettings({ [key]: value }).then(() => undefined, () => undefined);
 }

@@ -1,5 +1,7 @@
 // The page state every screen reads, and the per-show rules built on it.
+import { CATEGORIES } from '../../common/categories';
 import type { PositionLike } from '../../common/progress';
+import { episodeCount, episodesOf, seasonNumbers } from '../../common/shows';
 import { episodeCode } from './text';
 import type { Duplicate, Episode, Progress, Show, Source, StoreState } from './types';
 
@@ -57,8 +59,8 @@ export const ps = {
 export const ACCENTS = Object.freeze(['#4d2d35', '#344656', '#654a30', '#3d354d', '#4c4030', '#253f3b']);
 export const accentAt = (i: number) => ACCENTS[((i % 6) + 6) % 6];
 
-export const CATEGORY_ORDER = Object.freeze(['TV Shows', 'Movies', 'Learning', 'Work', 'Legal', 'Personal',
-  'Screen recordings', 'Clips & reels', 'Music', 'Faith', 'Kids', 'Sports']);
+/** The built-in categories ranked by place; "General" ranks apart, after every other. */
+export const CATEGORY_ORDER: readonly string[] = Object.freeze(CATEGORIES.filter((c) => c !== 'General'));
 
 /** The stored setting, or the given default while it is not set. */
 export function setting(key: string, fallback: unknown): unknown {
@@ -73,8 +75,7 @@ const playingOrder = new WeakMap<Show, Episode[]>();
 export function allEpisodes(show: Show): Episode[] {
   let out = playingOrder.get(show);
   if (!out) {
-    out = [];
-    for (const n of seasonList(show)) for (const ep of show.seasons[n]) out.push(ep);
+    out = episodesOf(show);
     playingOrder.set(show, out);
   }
   return out;
@@ -87,15 +88,8 @@ export function hasAnyProgress(show: Show): boolean {
   return false;
 }
 
-export function seasonList(show: Show): number[] {
-  return Object.keys(show.seasons).map(Number).sort((a, b) => a - b);
-}
-
-export function episodeTotal(show: Show): number {
-  let n = 0;
-  for (const k in show.seasons) n += show.seasons[k].length;
-  return n;
-}
+export const seasonList = seasonNumbers;
+export const episodeTotal = episodeCount;
 
 export function firstEpisode(show: Show): Episode | null {
   const s = seasonList(show)[0];

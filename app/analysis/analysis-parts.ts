@@ -1,0 +1,55 @@
+// The background analysis as the shell sees it: its bridge handlers, what the library answer
+// calls, and its steps at quit and at the full reset.
+import type { SidecarSubtitle } from '../common/library-types';
+import { request, type BridgeHandler, type Parts } from '../platform/bridge-types';
+import type { ShowRecord } from '../scanning/show-record';
+import type { AnalysisDeps } from './analysis-deps';
+import { createIntroJobs } from './intro-jobs';
+import { createPosters } from './posters';
+import { createPreviews } from './previews';
+import { createRunningTimes } from './running-times';
+import { createSubIndex } from './subtitle-index';
+
+export interface AnalysisPartsDeps extends AnalysisDeps {
+  /** the playback engine's reader of the subtitle files beside a video */
+  sidecarsFor(path: string): SidecarSubtitle[];
+}
+
+export interface AnalysisParts extends Parts {
+  handlers: BridgeHandler[];
+  /** on every library answer: known running times on the episodes, the missing ones queued */
+  attachDurations(shows: ShowRecord[]): void;
+  /** on every library answer: the subtitle index of new and changed videos queued */
+  queueSubIndex(shows: ShowRecord[]): void;
+  /** stops every runner: nothing new starts, nothing running is announced */
+  atQuit(): void;
+  /** after the full reset: every queue, failure list and memory emptied, the folders deleted */
+  atReset(): void;
+}
+
+export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
+  const posters = createPosters(deps);
+  const previews = createPreviews(deps);
+  const times = createRunningTimes(deps);
+  const index = createSubIndex({ ...deps, durationsBusy: times.hasWork });
+  const intros = createIntroJobs(deps);
+  const all = [posters, previews, times, index, intros];
+  return {
+    handlers: [
+      request('thumbnails', ([list]) => posters.thumbnails(list)),
+      request('posterData', ([path]) => posters.posterData(path)),
+      request('seekPreview', ([path]) => previews.seekPreview(path)),
+      request('introInfo', ([season]) => intros.introInfo(season)),
+      request('searchSubtitles', ([term]) => index.searchSubtitles(term)),
+    ],
+    // the library answer goes out whatever happens to the background work it asks for
+    attachDurations(shows) {
+      try { times.attachDurations(shows); } catch { /* running times come with a later answer */ }
+    },
+    queueSubIndex(shows) {
+      try { index.queueSubIndex(shows); } catch { /* queued with a later answer */ }
+    },
+    atQuit: () => { for (const part of all) part.stop(); },
+    atReset: () => { for (const part of all) part.reset(); },
+  };
+}

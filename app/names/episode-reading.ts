@@ -1,0 +1,168 @@
+// What the folder scan reads as a video's episode: the written markers first, exactly as
+// `parseEpisode` answers; only for a name where they find nothing, further forms that real names
+// use. A bare number ("Title - 04") counts only where the folder holds a run of such names that
+// differ in that number alone, so a film named "Title - 2" on its own stays a film.
+import { parseEpisode, type Episode, type EpisodeSplit } from './episode-markers';
+
+/** An episode read by a further form, with the place of its marker in the base name. */
+export interface EpisodeReading extends Episode {
+  /** the base name cut at this marker; absent when the written markers found the episode */
+  split?: EpisodeSplit;
+}
+
+/** Names that differ in one bare number only count as a run from this many on. */
+export const RUN_MIN = 3;
+
+interface FurtherForm {
+  pattern: RegExp;
+  /** capture group of the season, or 0 for none (the season folder's, else 1) */
+  season: number;
+  episode: number;
+  /** the season is the number's leading digits and the episode its last two ("Cap.102") */
+  packed?: boolean;
+}
+
+// No form may start inside a word: "Deep61", "Sleep 2" and "S1mple" are no markers.
+const FURTHER_FORMS: readonly FurtherForm[] = Object.freeze([
+  // "The Office - S06xE01", "Parks_and_Recreation-s03-x01", "The.Office.US.S02Ep05", "Season.2.epi.02"
+  // ("Season.17.x264" is a codec, not an episode)
+  { pattern: /(?<![\p{L}\d])s(?:eason)?[ ._-]*(\d{1,2})(?:[ ._-]*x[ ._-]*e|-x|[ ._-]*ep(?:i|isode)?[ ._-]*)(\d{1,4})(?!\d)/iu, season: 1, episode: 2 },
+  // "Planet.Earth.III.E07", "One Piece - E623", "Taskmaster.Ep.05", "Band_of_Brothers-e01", "_ep_02", "Episodio 13"
+  { pattern: /(?<![\p{L}\d])(?:e|ep|epi|episode|episodio)[ ._-]?(\d{1,3})(?:v\d)?(?![\p{L}\d])/iu, season: 0, episode: 1 },
+  // "[Cap.102]": Spanish releases pack season and episode into one number
+  { pattern: /(?<![\p{L}\d])cap[ .](\d{3,4})(?![\p{L}\d])/iu, season: 0, episode: 1, packed: true },
+  // "BBC The Story of China 1 of 6", "Something.Season.2.1of4", "FlexGet.14.of.21"
+  { pattern: /(?<![\p{L}\d])(\d{1,3})[ ._-]?of[ ._-]?(\d{1,3})(?![\p{L}\d])/iu, season: 0, episode: 1 },
+].map((f) => Object.freeze(f)));
+
+// "Stagione 6", "Temporada.1", "Season 2" before a further form's episode gives its season
+const SEASON_WORD = /(?<![\p{L}\d])(?:season|saison|stagione|temporada|staffel)[ ._-]*(\d{1,2})(?!\d)/iu;
+
+function withoutExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(0, dot) : fileName;
+}
+
+function cut(base: string, at: number, length: number): EpisodeSplit {
+  return { before: base.slice(0, at), after: base.slice(at + length) };
+}
+
+/** The further forms of one name, for a name the written markers found nothing in. */
+function furtherForm(base: string): EpisodeReading | null {
+  for (const form of FURTHER_FORMS) {
+    const m = form.pattern.exec(base);
+    if (!m) continue;
+    let season = form.season ? Number(m[form.season]) : 0;
+    let episode = Number(m[form.episode]);
+    if (form.packed) {
+      season = Math.floor(episode / 100);
+      episode %= 100;
+    }
+    // "3 of 2" counts nothing
+    if (form.pattern === FURTHER_FORMS[3].pattern && episode > Number(m[2])) continue;
+    if (!form.season) {
+      const word = SEASON_WORD.exec(base.slice(0, m.index));
+      if (word && !season) season = Number(word[1]);
+    }
+    if (episode === 0) continue;
+    return { season: season || 1, episode, split: cut(base, m.index, m[0].length) };
+  }
+  return null;
+}
+
+// "[SubsPlease] Title - 12 (1080p)", "[HorribleSubs] Title - 01 [720p]": a fansub release, whose
+// group in brackets at the start and tags in brackets behind the number say it is an episode
+const FANSUB = /^(\[[^\]]{2,}\][\s._]*[^\s._].*?[\s._]-[\s._]+)(\d{2,4})((?:v\d)?)(?=[\s._]*[[(])/u;
+// "c48db7d2aeb040e8a920a9fd6effcbf4": an obfuscated name, which only its release folder explains
+const OBFUSCATED = /^[0-9a-z]{16,}$/i;
+
+/** What the scan reads for one file name when it has no neighbours to compare with. */
+export function readEpisode(fileName: string): EpisodeReading | null {
+  const name = String(fileName);
+  const written = parseEpisode(name);
+  if (written) return written;
+  const base = withoutExtension(name);
+  const further = furtherForm(base);
+  if (further) return further;
+  const fansub = FANSUB.exec(base);
+  if (fansub && Number(fansub[2]) > 0) {
+    return { season: 1, episode: Number(fansub[2]), split: cut(base, fansub[1].length, fansub[2].length + fansub[3].length) };
+  }
+  return null;
+}
+
+// a bare number of two or three digits standing as a word: "Title - 04", "[Group] Title - 12 [1080p]"
+const BARE_NUMBER = /(?<=[\s._\-\])#])\d{2,3}(?:v\d)?(?=$|[\s._\-[(])/g;
+// "[F1A2B3C4]": a release's checksum differs from file to file and says nothing about its place
+export const CHECKSUM = /[[(][0-9a-f]{8}[\])]/gi;
+// numbers that count something else: "Part 12", "Vol.01", "Season 10", "Movie 15", "DTS 5.1"
+const NOT_AN_EPISODE = /(?:(?<![\p{L}\d])(?:part|pt|vol|volume|movie|film|disc|disk|cd|season|saison|s|no|nr|number|chapter|ch|x|h)[ ._]*|\d\.)$/iu;
+// what may follow a three-digit one: the end, a bracket, " - ", a release word or a version
+// ("One Piece 603 VOSTFR", "Bleach 312v1"); "OSS_117--Cairo" and "765 Pro" are titles
+const AFTER_THREE_DIGITS = /^(?:$|[\s._]*[[(]|[\s._]+-[\s._]|[\s._]+[A-Z0-9]{2,}(?![a-z])|v\d)/;
+
+/** Where a bare number may stand: past the name's start (a leading number is a lesson's), outside brackets. */
+function bareNumbers(base: string): { at: number; text: string }[] {
+  const found: { at: number; text: string }[] = [];
+  const firstLetter = base.search(/\p{L}/u);
+  if (firstLetter < 0) return found;
+  // bracket depth kept as the matches go, so a long name is read once
+  let depth = 0;
+  let scanned = 0;
+  for (const m of base.matchAll(BARE_NUMBER)) {
+    const at = m.index ?? 0;
+    for (; scanned < at; scanned++) {
+      const ch = base[scanned];
+      if (ch === '[' || ch === '(') depth++;
+      else if ((ch === ']' || ch === ')') && depth > 0) depth--;
+    }
+    if (depth > 0 || at < firstLetter) continue;
+    // the words that rule a number out are short: the last few characters before it decide
+    const before = base.slice(Math.max(0, at - 24), at);
+    const after = base.slice(at + m[0].length, at + m[0].length + 16);
+    if (NOT_AN_EPISODE.test(before) || /^\.\d/.test(after)) continue;
+    if (/^\d{3}/.test(m[0]) && !AFTER_THREE_DIGITS.test(after)) continue;
+    found.push({ at, text: m[0] });
+  }
+  return found;
+}
+
+/**
+ * The episodes of a folder's video file names (with extensions), in the same order. `folderName`
+ * is the folder's own name: a release folder names the episode of the one obfuscated file in it.
+ * `read` reads one name alone (the scan hands in a remembering one).
+ */
+export function readFolderEpisodes(fileNames: readonly string[], folderName = '',
+  read: (fileName: string) => EpisodeReading | null = readEpisode): (EpisodeReading | null)[] {
+  const out = fileNames.map((name) => read(name));
+  if (fileNames.length === 1 && !out[0] && folderName && OBFUSCATED.test(withoutExtension(String(fileNames[0])))) {
+    const fromFolder = parseEpisode(`${folderName}.mkv`) ?? furtherForm(folderName);
+    // the file's own name holds no title to cut
+    if (fromFolder) out[0] = { season: fromFolder.season, episode: fromFolder.episode, split: { before: folderName, after: '' } };
+  }
+  if (fileNames.length < RUN_MIN) return out;
+  // names alike but for one bare number: the same text on either side of it
+  const runs = new Map<string, { index: number; number: number; at: number; length: number }[]>();
+  out.forEach((reading, index) => {
+    if (reading) return;
+    const base = withoutExtension(String(fileNames[index]));
+    for (const { at, text } of bareNumbers(base)) {
+      // alike before the number, and after it alike or each with an episode title of its own
+      const rest = base.slice(at + text.length).replace(CHECKSUM, '');
+      const titled = /^[\s._]+-[\s._]+\p{L}/u.test(rest);
+      const key = `${base.slice(0, at).replace(CHECKSUM, '')}\u0000${titled ? '- title' : rest}`.toLowerCase();
+      const list = runs.get(key) ?? [];
+      list.push({ index, number: parseInt(text, 10), at, length: text.length });
+      runs.set(key, list);
+    }
+  });
+  for (const list of runs.values()) {
+    if (new Set(list.map((r) => r.number)).size < RUN_MIN) continue;
+    for (const r of list) {
+      if (out[r.index] || r.number === 0) continue;
+      const base = withoutExtension(String(fileNames[r.index]));
+      out[r.index] = { season: 1, episode: r.number, split: cut(base, r.at, r.length) };
+    }
+  }
+  return out;
+}
