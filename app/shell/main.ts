@@ -23,7 +23,6 @@ import { wireParts, type NamedParts } from './parts';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
-import { libraryMediaGate } from './media-gate-wiring';
 import { handOverArgs, openedFilesParts } from './opened-files';
 
 export const MIN_W = 320;
