@@ -14,7 +14,7 @@ const jobs = [
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   // the scan thread's own bundle, beside the main file that starts it
-  build({ ...common, entryPoints: [at('app/scanning/scan-worker.ts')], outfile: join(out, 'scan-worker.js'),
+  build({ ...common, entryPoints: [at('app/library/scan-worker.ts')], outfile: join(out, 'scan-worker.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   build({ ...common, entryPoints: [at('app/shell/bridge-script.ts')], outfile: join(out, 'bridge.js'),

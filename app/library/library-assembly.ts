@@ -10,10 +10,11 @@ import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
-import { applyCategories, categoryHandlers, sortMixed } from '../sorting/categories';
+import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
-import { scanFolder, SHOW_NAME_MAX, type ScanResult } from '../scanning/folder-scan';
-import { scanFolderOffThread, stopScanThread } from '../scanning/scan-thread';
+import { SHOW_NAME_MAX } from '../scanning/folder-scan';
+import { scanInThread, stopScanThread } from './scan-thread';
+import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 import { setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
@@ -95,20 +96,6 @@ function sourceStatus(src: string): SourceStatus {
   return status;
 }
 
-/** Drops the episodes lying inside nested folder sources, then empty seasons and shows. */
-function withoutNested(shows: ShowRecord[], nested: string[]): ShowRecord[] {
-  if (!nested.length) return shows;
-  const out: ShowRecord[] = [];
-  for (const show of shows) {
-    for (const n of Object.keys(show.seasons).map(Number)) {
-      const kept = show.seasons[n].filter((ep) => !nested.some((f) => liesInside(ep.path, f)));
-      if (kept.length) show.seasons[n] = kept; else delete show.seasons[n];
-    }
-    if (episodeCount(show) > 0) out.push(show);
-  }
-  return out;
-}
-
 function findDuplicates(shows: ShowRecord[]): Duplicate[] {
   const byId = new Map<string, string[]>();
   for (const show of shows) {
@@ -135,18 +122,11 @@ export interface SourcesScan extends LastScan {
   silent: string[];
 }
 
-/** One folder to scan, as the steps of a scan ask for it. */
-interface FolderScan {
-  root: string;
-  only: ReadonlySet<string> | null;
-  mixed: boolean;
-}
-
 /**
  * The scan of every source, written once: it asks for each folder's scan and is answered by
  * the caller, here on the main thread or from the scan thread.
  */
-function* scanSteps(s: LibraryStore): Generator<FolderScan, SourcesScan, ScanResult> {
+function* scanSteps(s: LibraryStore): Generator<FolderJob, SourcesScan, FolderAnswer> {
   const statuses = s.sources.map(sourceStatus);
   const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
@@ -166,25 +146,23 @@ function* scanSteps(s: LibraryStore): Generator<FolderScan, SourcesScan, ScanRes
     }
     const root = resolve(st.path);
     const mixed = s.mixedSources.some((m) => isUsableSource(m) && samePath(m, root));
-    const scan = yield { root, only: null, mixed };
-    if (!scan.shows.some((sh) => episodeCount(sh) > 0)) silent.push(root);
-    files += scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
     const nested = folders.filter((f) => !samePath(f, root) && liesInside(f, root));
-    let found = withoutNested(scan.shows, nested);
-    if (mixed) found = sortMixed(root, found, s.showNames);
-    st.shows = found.length;
-    st.episodes = found.reduce((n, sh) => n + episodeCount(sh), 0);
+    const scan = yield { root, only: null, mixed, nested, sort: mixed };
+    if (scan.found === 0) silent.push(root);
+    files += scan.found;
+    st.shows = scan.shows.length;
+    st.episodes = scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
     st.skipped = scan.skipped;
     st.filesSeen = scan.filesSeen;
     st.mixed = mixed;
-    shows.push(...found);
+    shows.push(...scan.shows);
   }
 
   for (const { folder, members } of groups.values()) {
-    const only = new Set(members.map((m) => resolve(m.path).toLowerCase()));
-    const scan = yield { root: folder, only, mixed: true };
-    files += scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
-    const found = sortMixed(folder, scan.shows, s.showNames);
+    const only = members.map((m) => resolve(m.path).toLowerCase());
+    const scan = yield { root: folder, only, mixed: true, nested: [], sort: true };
+    files += scan.found;
+    const found = scan.shows;
     const present = new Set(found.flatMap((sh) => episodesOf(sh).map((ep) => ep.path.toLowerCase())));
     members.forEach((m, i) => {
       const hit = present.has(resolve(m.path).toLowerCase());
@@ -208,8 +186,7 @@ export function scanSources(s: LibraryStore): SourcesScan {
   const steps = scanSteps(s);
   for (let step = steps.next(); ; ) {
     if (step.done) return step.value;
-    const { root, only, mixed } = step.value;
-    step = steps.next(scanFolder(root, s.showNames, only, { mixed }));
+    step = steps.next(scanSourceFolder(step.value, s.showNames));
   }
 }
 
@@ -218,8 +195,7 @@ async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
   const steps = scanSteps(s);
   for (let step = steps.next(); ; ) {
     if (step.done) return step.value;
-    const { root, only, mixed } = step.value;
-    step = steps.next(await scanFolderOffThread(root, s.showNames, only, { mixed }));
+    step = steps.next(await scanInThread(step.value, s.showNames));
   }
 }
 

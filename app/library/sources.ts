@@ -100,6 +100,13 @@ function withinSources(key: string, sources: readonly string[], place: (source: 
   return false;
 }
 
+/** True for a video opened from the desktop in this run (its subtitles beside it may be read). */
+export function isOpenedFile(path: unknown): boolean {
+  if (typeof path !== 'string' || !path || path.length > PATH_MAX || !isAbsolute(path)) return false;
+  const real = realPath(path);
+  return real === null ? openedFiles.written.has(pathKey(resolve(path))) : openedFiles.real.has(pathKey(real));
+}
+
 /**
  * The gate of every request that reads, serves or shows a file by its path: the path was
  * opened from the desktop in this run, is a source, or lies inside a folder source. Real

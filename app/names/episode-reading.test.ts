@@ -67,3 +67,18 @@ test('an obfuscated file takes its episode from its release folder', () => {
   assert.deepEqual([r[0]?.season, r[0]?.episode], [8, 9]);
   assert.deepEqual(readFolderEpisodes(['c48db7d2aeb040e8a920a9fd6effcbf4.mkv', 'other.mkv'], 'Show.S08E09'), [null, null]);
 });
+
+test('a lesson word keeps its number for the lesson rules', () => {
+  for (const names of [['Lecture 10.mp4', 'Lecture 11.mp4', 'Lecture 12.mp4'], ['clip 01.mp4', 'clip 02.mp4', 'clip 03.mp4']]) {
+    assert.deepEqual(readFolderEpisodes(names), [null, null, null], names[0]);
+  }
+});
+
+test('in a mixed folder a run of bare numbers needs a release name around it', () => {
+  const mixed = (names: string[]) => readFolderEpisodes(names, '', undefined, true).map((r) => r?.episode);
+  const trip = ['Trip 01.mp4', 'Trip 02.mp4', 'Trip 03.mp4'];
+  assert.deepEqual(mixed(trip), [undefined, undefined, undefined]);
+  assert.deepEqual(readFolderEpisodes(trip).map((r) => r?.episode), [1, 2, 3]);
+  assert.deepEqual(mixed(['Trip - 01.mp4', 'Trip - 02.mp4', 'Trip - 03.mp4']), [1, 2, 3]);
+  assert.deepEqual(mixed(['Show.Name.10.HDTV.mkv', 'Show.Name.11.HDTV.mkv', 'Show.Name.12.HDTV.mkv']), [10, 11, 12]);
+});

@@ -3,6 +3,8 @@
 // use. A bare number ("Title - 04") counts only where the folder holds a run of such names that
 // differ in that number alone, so a film named "Title - 2" on its own stays a film.
 import { parseEpisode, type Episode, type EpisodeSplit } from './episode-markers';
+import { LESSON_WORDS } from './name-tables';
+import { isReleaseTag } from './title-cleaning';
 
 /** An episode read by a further form, with the place of its marker in the base name. */
 export interface EpisodeReading extends Episode {
@@ -95,15 +97,33 @@ export function readEpisode(fileName: string): EpisodeReading | null {
 const BARE_NUMBER = /(?<=[\s._\-\])#])\d{2,3}(?:v\d)?(?=$|[\s._\-[(])/g;
 // "[F1A2B3C4]": a release's checksum differs from file to file and says nothing about its place
 export const CHECKSUM = /[[(][0-9a-f]{8}[\])]/gi;
-// numbers that count something else: "Part 12", "Vol.01", "Season 10", "Movie 15", "DTS 5.1"
-const NOT_AN_EPISODE = /(?:(?<![\p{L}\d])(?:part|pt|vol|volume|movie|film|disc|disk|cd|season|saison|s|no|nr|number|chapter|ch|x|h)[ ._]*|\d\.)$/iu;
+// numbers that count something else: "Part 12", "Vol.01", "Season 10", "Movie 15", "DTS 5.1"; and
+// the lesson words' numbers ("Lecture 10", "clip 05"), which the lesson rules read
+const NOT_AN_EPISODE = new RegExp(`(?:(?<![\\p{L}\\d])(?:${[...LESSON_WORDS, 'vol', 'volume', 'movie', 'film', 'cd',
+  'season', 'saison', 's', 'no', 'nr', 'number', 'x', 'h'].join('|')})[ ._]*|\\d\\.)$`, 'iu');
 // what may follow a three-digit one: the end, a bracket, " - ", a release word or a version
 // ("One Piece 603 VOSTFR", "Bleach 312v1"); "OSS_117--Cairo" and "765 Pro" are titles
 const AFTER_THREE_DIGITS = /^(?:$|[\s._]*[[(]|[\s._]+-[\s._]|[\s._]+[A-Z0-9]{2,}(?![a-z])|v\d)/;
 
 /** Where a bare number may stand: past the name's start (a leading number is a lesson's), outside brackets. */
-function bareNumbers(base: string): { at: number; text: string }[] {
-  const found: { at: number; text: string }[] = [];
+// "Title - 04", "Title_-_04": a dash between spaces (or dots, underscores) sets the number apart
+const SET_APART = /[\s._]-[\s._]*$/;
+const FIRST_WORD_AFTER = /^[\s._]*([^\s._]+)/;
+
+/**
+ * A release's name sets its episode number apart: by a dash, a group in brackets at the name's
+ * start, or a bracket or release tag right behind the number. In a mixed folder only such runs
+ * count, so the clips "Trip 01" to "Trip 03" stay the numbered run of clips they are there.
+ */
+function releaseContext(base: string, before: string, after: string): boolean {
+  if (SET_APART.test(before) || base.startsWith('[')) return true;
+  if (/^[\s._]*[[(]/.test(after)) return true;
+  const next = FIRST_WORD_AFTER.exec(after);
+  return next !== null && isReleaseTag(next[1]);
+}
+
+function bareNumbers(base: string): { at: number; text: string; release: boolean }[] {
+  const found: { at: number; text: string; release: boolean }[] = [];
   const firstLetter = base.search(/\p{L}/u);
   if (firstLetter < 0) return found;
   // bracket depth kept as the matches go, so a long name is read once
@@ -122,46 +142,71 @@ function bareNumbers(base: string): { at: number; text: string }[] {
     const after = base.slice(at + m[0].length, at + m[0].length + 16);
     if (NOT_AN_EPISODE.test(before) || /^\.\d/.test(after)) continue;
     if (/^\d{3}/.test(m[0]) && !AFTER_THREE_DIGITS.test(after)) continue;
-    found.push({ at, text: m[0] });
+    found.push({ at, text: m[0], release: releaseContext(base, before, after) });
   }
   return found;
 }
 
+/** A place where a name could carry its episode as a bare number, keyed by the text around it. */
+export interface RunPlace {
+  /** names alike but for this number share the key */
+  key: string;
+  number: number;
+  at: number;
+  length: number;
+  /** the number is set apart as a release sets its episode number */
+  release: boolean;
+}
+
+/** The places of a file name (with extension) that could join a run of bare numbers. */
+export function runPlaces(fileName: string): RunPlace[] {
+  const base = withoutExtension(String(fileName));
+  return bareNumbers(base).map(({ at, text, release }) => {
+    // alike before the number, and after it alike or each with an episode title of its own
+    const rest = base.slice(at + text.length).replace(CHECKSUM, '');
+    const titled = /^[\s._]+-[\s._]+\p{L}/u.test(rest);
+    const key = `${base.slice(0, at).replace(CHECKSUM, '')}\u0000${titled ? '- title' : rest}`.toLowerCase();
+    return { key, number: parseInt(text, 10), at, length: text.length, release };
+  });
+}
+
+/** How the folder reading reads one name; the scan hands in remembering ones. */
+export interface NameReaders {
+  read(fileName: string): EpisodeReading | null;
+  places(fileName: string): RunPlace[];
+}
+
+const PLAIN_READERS: NameReaders = Object.freeze({ read: readEpisode, places: runPlaces });
+
 /**
  * The episodes of a folder's video file names (with extensions), in the same order. `folderName`
  * is the folder's own name: a release folder names the episode of the one obfuscated file in it.
- * `read` reads one name alone (the scan hands in a remembering one).
+ * `releaseRuns`: only runs of numbers set apart as releases set them count (mixed folders).
  */
 export function readFolderEpisodes(fileNames: readonly string[], folderName = '',
-  read: (fileName: string) => EpisodeReading | null = readEpisode): (EpisodeReading | null)[] {
-  const out = fileNames.map((name) => read(name));
+  readers: NameReaders = PLAIN_READERS, releaseRuns = false): (EpisodeReading | null)[] {
+  const out = fileNames.map((name) => readers.read(name));
   if (fileNames.length === 1 && !out[0] && folderName && OBFUSCATED.test(withoutExtension(String(fileNames[0])))) {
     const fromFolder = parseEpisode(`${folderName}.mkv`) ?? furtherForm(folderName);
     // the file's own name holds no title to cut
     if (fromFolder) out[0] = { season: fromFolder.season, episode: fromFolder.episode, split: { before: folderName, after: '' } };
   }
   if (fileNames.length < RUN_MIN) return out;
-  // names alike but for one bare number: the same text on either side of it
-  const runs = new Map<string, { index: number; number: number; at: number; length: number }[]>();
+  const runs = new Map<string, { index: number; place: RunPlace }[]>();
   out.forEach((reading, index) => {
     if (reading) return;
-    const base = withoutExtension(String(fileNames[index]));
-    for (const { at, text } of bareNumbers(base)) {
-      // alike before the number, and after it alike or each with an episode title of its own
-      const rest = base.slice(at + text.length).replace(CHECKSUM, '');
-      const titled = /^[\s._]+-[\s._]+\p{L}/u.test(rest);
-      const key = `${base.slice(0, at).replace(CHECKSUM, '')}\u0000${titled ? '- title' : rest}`.toLowerCase();
-      const list = runs.get(key) ?? [];
-      list.push({ index, number: parseInt(text, 10), at, length: text.length });
-      runs.set(key, list);
+    for (const place of readers.places(fileNames[index])) {
+      if (releaseRuns && !place.release) continue;
+      const list = runs.get(place.key);
+      if (list) list.push({ index, place }); else runs.set(place.key, [{ index, place }]);
     }
   });
   for (const list of runs.values()) {
-    if (new Set(list.map((r) => r.number)).size < RUN_MIN) continue;
-    for (const r of list) {
-      if (out[r.index] || r.number === 0) continue;
-      const base = withoutExtension(String(fileNames[r.index]));
-      out[r.index] = { season: 1, episode: r.number, split: cut(base, r.at, r.length) };
+    if (list.length < RUN_MIN || new Set(list.map((r) => r.place.number)).size < RUN_MIN) continue;
+    for (const { index, place } of list) {
+      if (out[index] || place.number === 0) continue;
+      const base = withoutExtension(String(fileNames[index]));
+      out[index] = { season: 1, episode: place.number, split: cut(base, place.at, place.length) };
     }
   }
   return out;

@@ -15,6 +15,7 @@ import { openSettings as settingsDialog } from './settings/settings-dialog';
 import { openGuide } from './settings/guide';
 import { ps } from './frame/state';
 import { hideSuggest, renderSuggest, suggestKey } from './library/search';
+import { linkPlayer } from './player/page-link';
 
 const top = document.getElementById('top') as HTMLElement;
 const main = document.getElementById('main') as HTMLElement;
@@ -60,6 +61,6 @@ if (!cinema) {
   settingsHooks.open = () => { if (!ps.playerOpen) settingsDialog(); };
   settingsHooks.guide = openGuide;
   loadHooks.firstRun = openGuide;
-  void reportHevc(c);
+  linkPlayer(c, reportHevc(c));
   void load();
 }

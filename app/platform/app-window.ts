@@ -159,10 +159,12 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   const deliver = (ctxId: string, message: object) => {
     const ctx = contexts.get(ctxId);
     if (!alive || closing || !ctx?.receiver) return;
+    // As one text the page parses itself: the protocol carries a long string several times
+    // faster than the same records as a tree of values (a large library's answer is tens of MiB).
     cdp.send('Runtime.callFunctionOn', {
       objectId: ctx.receiver,
-      functionDeclaration: 'function (m) { this(m); }',
-      arguments: [{ value: message }],
+      functionDeclaration: 'function (t) { this(JSON.parse(t)); }',
+      arguments: [{ value: JSON.stringify(message) }],
     }, ctx.session).catch(() => { /* the page went away */ });
   };
 

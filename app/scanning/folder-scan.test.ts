@@ -5,14 +5,12 @@ import { join, posix, win32 } from 'node:path';
 import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
 import { scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
-import { clearIdCache, flushIdCache } from './scan-cache';
-import { scanFolderOffThread, scanThreadActive, stopScanThread } from './scan-thread';
-import { readFileSync } from 'node:fs';
+import { clearIdCache } from './scan-cache';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
 const tmp = tempFolder('tavolin-scan-');
 setStoreFolder(join(tmp.dir, 'data'));
-test.after(() => { stopScanThread(); tmp.remove(); });
+test.after(() => tmp.remove());
 let n = 0;
 
 /** Builds `files` (relative paths, "/" separated) under a fresh source folder named `name`. */
@@ -72,30 +70,14 @@ const layouts: [string, string[], string[]][] = [
   ['Course | Course | show | 1:1 Intro, 1:2 Variables, 1:3 Setup, 1:4 More, 1:5 Wrap Up']],
 ];
 for (const [name, files, want] of layouts) {
-  test(`layout ${files.join(' + ')}`, async () => {
-    const dir = source(name, files);
-    const r = scanFolder(dir);
+  test(`layout ${files.join(' + ')}`, () => {
+    const r = scanFolder(source(name, files));
     assert.deepEqual(summary(r), want);
     assert.equal(r.filesSeen, files.length);
     assert.equal(r.skipped, 0);
     everyShowWellFormed(r);
-    assert.deepEqual(await scanFolderOffThread(dir), r, 'the scan thread answers the same records');
   });
 }
-
-test('the scan thread hashes what is not cached; the main thread takes the ids in and writes them', async () => {
-  const dir = source('Mixed', ['Camera/VID_20260301_1.mp4', 'Harbor.Lights.S01E01.mkv', 'notes/clip.mkv']);
-  clearIdCache();
-  const r = await scanFolderOffThread(dir, {}, null, { mixed: true });
-  assert.ok(scanThreadActive(), 'scanned in the thread');
-  assert.deepEqual(r, scanFolder(dir, {}, null, { mixed: true }));
-  flushIdCache();
-  const written = JSON.parse(readFileSync(join(tmp.dir, 'data', 'scan-cache.json'), 'utf8')) as Record<string, string>;
-  const ids = episodesOf(r.shows[0]).concat(...r.shows.slice(1).map(episodesOf)).map((e) => e.id).sort();
-  assert.deepEqual(Object.values(written).sort(), ids);
-  const only = new Set([join(dir, 'Harbor.Lights.S01E01.mkv').toLowerCase()]);
-  assert.deepEqual(await scanFolderOffThread(dir, {}, only, { mixed: true }), scanFolder(dir, {}, only, { mixed: true }));
-});
 
 // Edge cases: [what, source name, files, shows]
 const edges: [string, string, string[], string[]][] = [
@@ -253,4 +235,12 @@ test('a drive root as a source is named by its drive, so its season folders get 
     ['/', posix, '/'], ['/media/ana/Stick', posix, 'Stick'],
   ];
   for (const [root, p, name] of cases) assert.equal(sourceNameOf(root, p), name, root);
+});
+
+test('clips numbered in a mixed folder stay unmarked; the same names in a show folder are episodes', () => {
+  const names = ['Trip 01.mp4', 'Trip 02.mp4', 'Trip 03.mp4'];
+  const mixed = scanFolder(source('Downloads', names), {}, null, { mixed: true });
+  assert.deepEqual(mixed.shows.map((s) => s.series), [false, false, false]);
+  const shows = scanFolder(source('Shows', names.map((n) => `Trip/${n}`)));
+  assert.deepEqual(summary(shows), ['Trip | Trip | show | 1:1 Episode 1, 1:2 Episode 2, 1:3 Episode 3']);
 });

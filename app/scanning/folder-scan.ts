@@ -4,7 +4,9 @@
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import path, { basename, dirname, join, resolve, sep } from 'node:path';
 import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import { CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, type EpisodeReading } from '../names/episode-reading';
+import {
+  CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, runPlaces, type EpisodeReading, type NameReaders,
+} from '../names/episode-reading';
 import { findDate } from '../names/name-dates';
 import {
   cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
@@ -131,7 +133,7 @@ function remembered<R>(fn: (text: string) => R): (text: string) => R {
     return answer;
   };
 }
-const readEpisode = remembered(readOneEpisode);
+const nameReaders: NameReaders = { read: remembered(readOneEpisode), places: remembered(runPlaces) };
 const cleanEpisodeTitle = remembered(readEpisodeTitle);
 const cleanShowTitle = remembered(readShowTitle);
 const lessonPlain = remembered((base) => readLesson(base, false));
@@ -172,9 +174,9 @@ function titleAfter(split: EpisodeSplit): string {
 }
 
 /** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
-function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string): void {
+function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string, mixed: boolean): void {
   const videos = reads.filter((r): r is VideoRead => r !== undefined);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, readEpisode);
+  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders, mixed);
   videos.forEach((r, i) => {
     const reading = readings[i];
     r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
@@ -359,7 +361,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     const kind = fileKind(e.name);
     if (kind.video) reads[i] = readVideo(w, folder, e.name, kind);
   }
-  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder));
+  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];

@@ -23,6 +23,7 @@ import { wireParts, type NamedParts } from './parts';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
+import { handOverArgs, openedFilesParts } from './opened-files';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
 
-  const lock = await takeInstanceLock(data, process.argv.slice(2), (argv) => {
+  const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
     if (secondStarts.length > 10) secondStarts.shift();
     void (async () => {
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
         attachDurations: analysis.attachDurations, queueSubtitleIndex: analysis.queueSubIndex,
       }),
     },
+    // a video named on the command line or handed over by a second start, once the library is up
+    { name: 'opened', ...openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) }) },
   ];
   wireParts(parts, { bridge, lifecycle, log: log.logEvent });
 

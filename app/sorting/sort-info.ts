@@ -74,6 +74,18 @@ export function sortInfoFor(id: string): SortInfo | null {
   return cache.entries().get(id) ?? null;
 }
 
+/** Every sort information held, for the scan thread's copy. */
+export function sortInfoEntries(): [string, SortInfo][] {
+  return [...cache.entries()];
+}
+
+/** In the scan thread: its copy becomes what the main thread holds (nothing is written). */
+export function useSortInfo(entries: Iterable<[string, SortInfo]>): void {
+  const held = cache.entries();
+  held.clear();
+  for (const [id, info] of entries) held.set(id, info);
+}
+
 /** Queues a video for its header read unless it was read or is queued already. */
 export function queueSortInfo(id: string, path: string): void {
   if (cache.entries().has(id)) return;

@@ -34,6 +34,9 @@ async function visitEverything(page: PageSandbox, tabs = ALL_TABS, queries = ['k
   for (const tab of tabs) {
     await page.eval(`document.querySelector('[data-page=${tab}]').click(), true`);
     await page.eval(`(() => { for (const c of [...document.querySelectorAll('main .card')].slice(0, 3)) { c.click(); document.querySelector('#modal .close')?.click(); } return true; })()`);
+    // A card that plays ends on the playback error screen here (no engine answers): go back.
+    await new Promise((r) => setTimeout(r, 100));
+    await page.eval(`document.querySelector('.player-fail .primary, .player-opening-cancel')?.click(), true`);
   }
   for (const q of queries) {
     await page.eval(`(() => { const s = document.querySelector('.search input'); s.value = ${JSON.stringify(q)}; s.dispatchEvent(new Event('input')); return true; })()`);

@@ -43,7 +43,7 @@ export function bookmarkEntries(term: string): MarkEntry[] {
   return out.sort((a, b) => b.mark.createdAt - a.mark.createdAt);
 }
 
-const playMark = (show: Show, ep: Episode, t: number) => { ps.selected = show; play(ep, { start: Math.max(0, t - 1) }); };
+const playMark = (show: Show, ep: Episode, t: number) => { ps.selected = show; play(ep, { at: Math.max(0, t - 1) }); };
 
 export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
   const { mark, show, ep } = entry;

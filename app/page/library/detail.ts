@@ -98,7 +98,7 @@ function laterLabel(show: Show, target: Episode): string {
   return inLater(target) ? `✓ ${code ? `${code} ` : ''}in Watch later` : `＋ Watch later${code ? ` ${code}` : ''}`;
 }
 
-function startEpisode(show: Show, ep: Episode, options: { fromStart?: boolean; start?: number } = {}): void {
+function startEpisode(show: Show, ep: Episode, options: { fromStart?: boolean; at?: number } = {}): void {
   ps.selected = show;
   play(ep, options);
 }
@@ -247,7 +247,7 @@ export function openShow(show: Show): void {
     } else if (open !== undefined) drawSeason(open);
     box.append(rows);
   }
-  const marks = markRows(show, (ep, t) => startEpisode(show, ep, { start: Math.max(0, t - 1) }));
+  const marks = markRows(show, (ep, t) => startEpisode(show, ep, { at: Math.max(0, t - 1) }));
   if (marks) box.append(marks);
   close.focus();
 }

@@ -262,7 +262,7 @@ function fillDialogue(answer: SubtitleAnswer, q: string, place: HTMLElement, has
       const text = String(h.text ?? '');
       const line = text.length > 90 ? `${text.slice(0, 88)}…` : text;
       const sub = `${show.title}${show.isMovie ? '' : ` · ${codeOf(show, ep)}`} · ${clock(h.t)}`;
-      rows.push(row(`“${line}”`, sub, () => { ps.selected = show; play(ep, { start: Math.max(0, (Number(h.t) || 0) - 2) }); }, 'suggest-row line'));
+      rows.push(row(`“${line}”`, sub, () => { ps.selected = show; play(ep, { at: Math.max(0, (Number(h.t) || 0) - 2) }); }, 'suggest-row line'));
     }
     if (pending > 0) rows.push(el('div', 'suggest-note', `Still reading subtitles: ${done} of ${total} videos`));
   } else if (!hasRows) {

@@ -1,15 +1,15 @@
-// The scan thread: walks a source folder (listings, status, content ids and the name rules)
-// away from the main thread, so a reload of a large library never holds up the page's other
-// calls or a live conversion's feed. Its copy of the content ids is read from scan-cache.json;
-// the main thread takes in what it found and owns the file.
+// The scan thread: walks a source folder (listings, status, content ids, the name rules and the
+// mixed-folder sorting) away from the main thread, so a reload of a large library never holds
+// up the page's other calls or a live conversion's feed. Its copy of the content ids is read
+// from scan-cache.json; the main thread takes in what it found and owns the file.
 import { parentPort } from 'node:worker_threads';
-import { mediaId } from './content-id';
-import { scanFolder } from './folder-scan';
-import { ID_CACHE_FILE, idCacheKey } from './scan-cache';
+import { mediaId } from '../scanning/content-id';
+import { ID_CACHE_FILE, idCacheKey } from '../scanning/scan-cache';
+import { episodeCount, type ShowRecord } from '../scanning/show-record';
+import { useSortInfo } from '../sorting/sort-info';
 import { readCacheObject, setStoreFolder } from '../store/store-file';
 import type { ScanJob, ScanReply } from './scan-thread';
-import type { ShowRecord } from './show-record';
-import { episodeCount } from './show-record';
+import { scanSourceFolder } from './source-scan';
 
 /** Episodes per message: each message is taken in by the main thread in one go. */
 const EPISODES_PER_MESSAGE = 400;
@@ -42,7 +42,8 @@ function run(job: ScanJob): void {
       if (id) known.set(key, id);
       return id;
     };
-    const r = scanFolder(job.source, job.showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf });
+    if (job.sortInfo) useSortInfo(job.sortInfo);
+    const r = scanSourceFolder(job.folder, job.showNames, idOf);
     let batch: ShowRecord[] = [];
     let episodes = 0;
     for (const show of r.shows) {
@@ -54,7 +55,7 @@ function run(job: ScanJob): void {
         episodes = 0;
       }
     }
-    post({ job: job.job, shows: batch, done: { filesSeen: r.filesSeen, skipped: r.skipped } });
+    post({ job: job.job, shows: batch, done: { found: r.found, filesSeen: r.filesSeen, skipped: r.skipped } });
   } catch (err) {
     post({ job: job.job, failed: String((err as Error)?.message ?? err) });
   }

@@ -2,17 +2,19 @@
 // the show records as they come, in small messages. When the thread cannot run (or fails), the
 // folder is scanned here instead: slower for the page's other calls, never a lost scan.
 import { Worker } from 'node:worker_threads';
-import { scanFolder, type ScanOptions, type ScanResult } from './folder-scan';
-import { idCacheGeneration, noteScannedIds } from './scan-cache';
+import { idCacheGeneration, noteScannedIds } from '../scanning/scan-cache';
+import { episodesOf, type ShowRecord } from '../scanning/show-record';
+import { queueSortInfo, sortInfoEntries, sortInfoFor } from '../sorting/sort-info';
+import type { SortInfo } from '../sorting/header-info';
 import { storeFolder } from '../store/store-file';
-import { episodesOf, type ShowRecord } from './show-record';
+import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 
 export interface ScanJob {
   job: number;
-  source: string;
+  folder: FolderJob;
   showNames: Record<string, string>;
-  only: string[] | null;
-  mixed: boolean;
+  /** what the main thread knows of the videos' headers, for the sorting */
+  sortInfo: [string, SortInfo][] | null;
   storeFolder: string;
   generation: number;
 }
@@ -20,14 +22,15 @@ export interface ScanJob {
 export interface ScanReply {
   job: number;
   shows?: ShowRecord[];
-  done?: { filesSeen: number; skipped: number };
+  done?: { found: number; filesSeen: number; skipped: number };
   failed?: string;
 }
 
 interface Pending {
   shows: ShowRecord[];
-  here(): ScanResult;
-  resolve(r: ScanResult): void;
+  sorted: boolean;
+  here(): FolderAnswer;
+  resolve(r: FolderAnswer): void;
 }
 
 let worker: Worker | null = null;
@@ -76,13 +79,16 @@ function received(reply: ScanReply): void {
     return;
   }
   if (reply.shows?.length) {
+    const episodes = reply.shows.flatMap(episodesOf);
     // the ids it looked up count as lookups of the cache, and the new ones go in it
-    noteScannedIds(reply.shows.flatMap(episodesOf));
+    noteScannedIds(episodes);
+    // headers not read yet are read here, in the background queue
+    if (p.sorted) for (const ep of episodes) if (!sortInfoFor(ep.id)) queueSortInfo(ep.id, ep.path);
     for (const s of reply.shows) p.shows.push(s);
   }
   if (reply.done) {
     pending.delete(reply.job);
-    p.resolve({ shows: p.shows, filesSeen: reply.done.filesSeen, skipped: reply.done.skipped });
+    p.resolve({ shows: p.shows, ...reply.done });
     idle();
   }
 }
@@ -92,18 +98,17 @@ function idle(): void {
   if (!pending.size) worker?.unref();
 }
 
-/** `scanFolder` in the scan thread; the same answer, without holding up the main thread. */
-export function scanFolderOffThread(source: string, showNames: Record<string, string> = {},
-  only: ReadonlySet<string> | null = null, options: Pick<ScanOptions, 'mixed'> = {}): Promise<ScanResult> {
-  const here = () => scanFolder(source, showNames, only, { mixed: options.mixed });
+/** One folder of the library request in the scan thread; the same answer, without holding up this thread. */
+export function scanInThread(folder: FolderJob, showNames: Record<string, string>): Promise<FolderAnswer> {
+  const here = () => scanSourceFolder(folder, showNames);
   const w = startWorker();
   if (!w) return Promise.resolve(here());
-  return new Promise<ScanResult>((resolve) => {
+  return new Promise<FolderAnswer>((resolve) => {
     const job = nextJob++;
-    pending.set(job, { shows: [], here, resolve });
+    pending.set(job, { shows: [], sorted: folder.sort, here, resolve });
     w.ref();
     w.postMessage({
-      job, source, showNames: showNames ?? {}, only: only ? [...only] : null, mixed: options.mixed === true,
+      job, folder, showNames: showNames ?? {}, sortInfo: folder.sort ? sortInfoEntries() : null,
       storeFolder: storeFolder(), generation: idCacheGeneration(),
     } satisfies ScanJob);
   });

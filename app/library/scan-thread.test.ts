@@ -1,0 +1,59 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
+import { setStoreFolder } from '../store/store-file';
+import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
+import { episodesOf } from '../scanning/show-record';
+import { scanInThread, scanThreadActive, stopScanThread } from './scan-thread';
+import { scanSourceFolder, type FolderJob } from './source-scan';
+
+const tmp = tempFolder('tavolin-thread-');
+setStoreFolder(join(tmp.dir, 'data'));
+test.after(() => { stopScanThread(); tmp.remove(); });
+
+const root = join(tmp.dir, 'Library');
+mkdirSync(root, { recursive: true });
+// the layouts of the folder scan, a nested source and a mixed folder in one tree
+makeTree(root, {
+  'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP,
+  'Harbor Lights/Season 2/x.mkv': CLIP,
+  'TV Shows/Night Ferry/first.mkv': CLIP,
+  'TV Shows/Night Ferry/second.mkv': CLIP,
+  'TV Shows/Quiet.Harbor.S01E02.mkv': CLIP,
+  'Harbor Lights/Featurettes/Making of.mkv': CLIP,
+  'Extras/x.mkv': CLIP,
+  'Films/Night Ferry (1995).mkv': CLIP,
+  'Quiet Harbor (2011)/quiet.harbor.mkv': CLIP,
+  'Some clip.mkv': CLIP,
+  'Course/1. Basics/01 Intro.mp4': CLIP,
+  'Course/2. Next/01 Setup.mp4': CLIP,
+  'Downloads/Camera/VID_20260301_100001.mp4': CLIP,
+  'Downloads/fire 1.mp4': CLIP,
+  'Downloads/fire 2.mp4': CLIP,
+  'Downloads/fire 3.mp4': CLIP,
+  'Downloads/WhatsApp Video 2026-03-01 at 10.01.mp4': CLIP,
+  'Downloads/Shows/Harbor.Lights.S01E03.mkv': CLIP,
+});
+
+test('the scan thread answers the same records as a scan here, and hands its new ids to the cache', async () => {
+  clearIdCache();
+  const jobs: FolderJob[] = [
+    { root, only: null, mixed: false, nested: [join(root, 'Downloads')], sort: false },
+    { root: join(root, 'Downloads'), only: null, mixed: true, nested: [], sort: true },
+    { root, only: [join(root, 'Some clip.mkv').toLowerCase()], mixed: true, nested: [], sort: true },
+  ];
+  const names = { x: 'y' };
+  for (const job of jobs) {
+    const there = await scanInThread(job, names);
+    assert.ok(scanThreadActive(), 'scanned in the thread');
+    assert.deepEqual(there, scanSourceFolder(job, names));
+  }
+  flushIdCache();
+  const written = JSON.parse(readFileSync(join(tmp.dir, 'data', 'scan-cache.json'), 'utf8')) as Record<string, string>;
+  const all = await scanInThread(jobs[0], {});
+  const ids = all.shows.flatMap(episodesOf).map((e) => e.id);
+  assert.ok(ids.length >= 10);
+  for (const id of ids) assert.ok(Object.values(written).includes(id));
+});

@@ -1,0 +1,49 @@
+// One folder of the library request: walked into show records, without what nested folder
+// sources show themselves, and sorted when it is a mixed scan. The same on the main thread and
+// in the scan thread.
+import { scanFolder, type ScanOptions } from '../scanning/folder-scan';
+import { episodeCount, type ShowRecord } from '../scanning/show-record';
+import { sortMixed } from '../sorting/categories';
+import { liesInside } from './sources';
+
+export interface FolderJob {
+  root: string;
+  /** lower-cased full paths the scan is limited to (single added videos), or null */
+  only: string[] | null;
+  mixed: boolean;
+  /** folder sources inside this one: their episodes are shown by their own entry */
+  nested: string[];
+  /** pass the result through the mixed-folder sorting */
+  sort: boolean;
+}
+
+export interface FolderAnswer {
+  shows: ShowRecord[];
+  /** episodes the walk found, before nested sources were taken out */
+  found: number;
+  filesSeen: number;
+  skipped: number;
+}
+
+/** Drops the episodes lying inside nested folder sources, then empty seasons and shows. */
+export function withoutNested(shows: ShowRecord[], nested: readonly string[]): ShowRecord[] {
+  if (!nested.length) return shows;
+  const out: ShowRecord[] = [];
+  for (const show of shows) {
+    for (const n of Object.keys(show.seasons).map(Number)) {
+      const kept = show.seasons[n].filter((ep) => !nested.some((f) => liesInside(ep.path, f)));
+      if (kept.length) show.seasons[n] = kept; else delete show.seasons[n];
+    }
+    if (episodeCount(show) > 0) out.push(show);
+  }
+  return out;
+}
+
+export function scanSourceFolder(job: FolderJob, showNames: Record<string, string>,
+  idOf?: ScanOptions['idOf']): FolderAnswer {
+  const scan = scanFolder(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf });
+  const found = scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
+  let shows = withoutNested(scan.shows, job.nested);
+  if (job.sort) shows = sortMixed(job.root, shows, showNames);
+  return { shows, found, filesSeen: scan.filesSeen, skipped: scan.skipped };
+}
