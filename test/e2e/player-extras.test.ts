@@ -287,6 +287,47 @@ test('a picture subtitle is drawn by the conversion and switched off and on at t
   await close();
 });
 
+test('the key table, pressed at the window', async () => {
+  await press('k');
+  await press('Escape');
+  await openFile(files.e3);
+  const now = () => app.eval<number>(`document.querySelector('.player video').currentTime`);
+  await at(30);
+  await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - 30) < 1`);
+  const moves: [string, number][] = [['Right', 10], ['shift+Right', 2], ['Left', -10], ['shift+Left', -2], ['l', 10], ['j', -10]];
+  for (const [k, delta] of moves) {
+    const t0 = await now();
+    await press(k);
+    await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - ${t0 + delta}) < 0.8`, 5000);
+  }
+  // arrows seek even from the volume slider
+  await app.eval(`document.querySelector('.x-volume').focus(); true`);
+  const t1 = await now();
+  await press('Right');
+  await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - ${t1 + 10}) < 0.8`, 5000);
+  await app.eval(`document.querySelector('.player').focus(); true`);
+  await press('f');
+  await app.waitFor(`document.querySelector('.player-full').dataset.icon === 'leave'`, 5000);
+  await app.eval(`document.querySelector('.x-slot-speed button').click(); true`);
+  await press('Escape');
+  await app.waitFor(`document.querySelector('.player-full').dataset.icon === 'full'`, 5000);
+  assert.equal(await app.eval(`document.querySelector('.x-panel-speed').hidden`), false, 'full screen is left first; the panel stays open');
+  await press('Escape');
+  assert.equal(await app.eval(`document.querySelector('.x-panel-speed').hidden`), true);
+  await app.eval(`(() => { globalThis.toasts = []; new MutationObserver(() => { for (const t of document.querySelectorAll('.toast')) toasts.push(t.textContent); })
+    .observe(document.body, { subtree: true, childList: true }); return true; })()`);
+  await press('s');
+  await app.waitFor(`toasts.some((t) => t.startsWith('Screenshot saved: '))`, 15_000);
+  await press('n');
+  await app.waitFor(`document.querySelector('.player-episode')?.textContent.includes('E4')`, 20_000);
+  await press('p');
+  await app.waitFor(`document.querySelector('.player-episode')?.textContent.includes('E3')`, 20_000);
+  await press('Escape');
+  await app.waitFor(`toasts.includes('Press Esc again to go back.')`);
+  await press('Escape');
+  await app.waitFor(`!document.querySelector('.player')`);
+});
+
 const at = (t: number) => app.eval(`(() => { document.querySelector('.player video').currentTime = ${t}; return true; })()`);
 const skipShown = () => app.eval<boolean>(`!document.querySelector('.x-skip').hidden`);
 
