@@ -157,6 +157,40 @@ test('the file beside the video is shown; the built-in track is one click away; 
   await close();
 });
 
+test('added files: an empty one, one too large and one that is not text change nothing else; removing falls back', async () => {
+  const empty = join(dir, 'empty.srt');
+  const big = join(dir, 'big.srt');
+  const binary = join(dir, 'noise.srt');
+  writeFileSync(empty, '');
+  writeFileSync(big, Buffer.alloc(3 * 1024 * 1024, 65));
+  writeFileSync(binary, Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 2654435761) >>> 24)));
+  await openFile(files.e1);
+  await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
+  await click('.x-cc');
+  const rows = () => app.eval<string[]>(`[...document.querySelectorAll('.x-choice')].map((r) => r.textContent)`);
+  app.setAnswers([big]);
+  await click('.x-add');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal((await rows()).length, 2, 'a file too large is not added');
+  app.setAnswers([empty]);
+  await click('.x-add');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal((await rows()).length, 2, 'an empty file is not added');
+  assert.equal(await text('.x-track-label'), 'Harbor S01E01.en.srt');
+  app.setAnswers([binary]);
+  await click('.x-add');
+  await app.waitFor(`document.querySelector('.x-track-label').textContent === 'noise.srt'`);
+  assert.deepEqual((await rows()).slice(2), ['noise.srtadded by you']);
+  assert.equal(await cues(), '', 'nothing to draw from noise');
+  await app.eval(`[...document.querySelectorAll('.x-choice')].find((r) => r.textContent.includes('noise')).querySelector('.x-choice-x').click(); true`);
+  await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
+  assert.ok(statSync(binary).size > 0, 'the file itself stays');
+  await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = 'abc'; s.dispatchEvent(new Event('change')); return true; })()`);
+  assert.equal(await app.eval(`document.querySelector('.x-step').value`), '0.1');
+  await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = '0.5'; s.dispatchEvent(new Event('change')); return true; })()`);
+  await close();
+});
+
 test('a resumed conversion draws its cues in step; cues before the resume point never show', async () => {
   await openFile(files.e2);
   const first = await app.eval<{ mode: boolean }>(`({ mode: !document.querySelector('.player video').src.startsWith('file:') })`);
