@@ -3,6 +3,7 @@
 // Run: node --import tsx bench/scan.ts [videos, 10000 by default] [--app] [--keep-tree]
 //   --app        also the real app (npm run build first, and a display: xvfb-run -a): the first
 //                request, reloads, a bridge call answered during a reload, peak memory, watches
+//   --app-only   only the real app's figures (no ratio to the bare read then)
 //   --keep-tree  leave the generated tree for the next run (it is made in the temp folder once
 //                per size and reused while it is there)
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -353,7 +354,7 @@ async function main(): Promise<void> {
   const { tree, made, root } = treeFor(size);
   console.log(`${made ? 'generated' : 'reused'} ${tree.files.length} videos in ${(performance.now() - genStart).toFixed(0)} ms`);
   try {
-    const { bareHash } = await inProcess(tree, join(tmp.dir, 'data'));
+    const { bareHash } = args.includes('--app-only') ? { bareHash: NaN } : await inProcess(tree, join(tmp.dir, 'data'));
     if (args.includes('--app')) await inApp(tree, tmp.dir, bareHash);
   } finally {
     stopWatching();

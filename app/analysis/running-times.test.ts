@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { waitUntil } from '../../test/fixtures/wait';
 import { mediaFixtures } from '../../test/fixtures/media';
 import { analysisKit, eventsOf, showOf } from '../../test/fixtures/analysis-kit';
 import { storeFolder } from '../store/store-file';
@@ -57,7 +57,8 @@ test('a video without a readable length is stored as 0, gets no running time, an
     assert.equal(shows[0].seasons[1][0].duration, undefined);
     assert.equal(times.queue.state().pending, 0);
     // the write waits for 2 s of quiet
-    await sleep(2200);
+    const written = () => { try { return readFileSync(join(storeFolder(), 'durations.json'), 'utf8') === JSON.stringify({ broken: 0 }); } catch { return false; } };
+    await waitUntil(written);
     assert.deepEqual(JSON.parse(readFileSync(join(storeFolder(), 'durations.json'), 'utf8')), { broken: 0 });
   } finally { times.stop(); kit.done(); }
 });

@@ -65,6 +65,8 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
   const now = options.now ?? Date.now;
   const every = options.progressEveryMs ?? 0;
   let waiting: Waiting<J>[] = [];
+  /** the waiting jobs' keys and priorities: a queue of thousands answers `add` and `has` at once */
+  const waitingKeys = new Map<string, number>();
   let runningKey: string | null = null;
   let batch: Promise<void> | null = null;
   let total = 0;
@@ -99,6 +101,7 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
           if (gen !== generation || !waiting.length) break;
         }
         const next = waiting.shift()!;
+        waitingKeys.delete(next.key);
         runningKey = next.key;
         let result: R;
         try {
@@ -139,6 +142,7 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
   function clear(): void {
     generation++;
     waiting = [];
+    waitingKeys.clear();
     runningKey = null;
     total = 0;
     settleIdle();
@@ -149,24 +153,25 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
       if (stopped) return false;
       const key = options.key(job);
       if (key === runningKey) return false;
-      const at = waiting.findIndex((w) => w.key === key);
-      if (at >= 0) {
-        if (waiting[at].priority >= priority) return false;
-        waiting.splice(at, 1);
+      const had = waitingKeys.get(key);
+      if (had !== undefined) {
+        if (had >= priority) return false;
+        waiting.splice(waiting.findIndex((w) => w.key === key), 1);
       }
       // after every job of the same or a higher priority
       let i = waiting.length;
       while (i > 0 && waiting[i - 1].priority < priority) i--;
       waiting.splice(i, 0, { job, key, priority });
+      waitingKeys.set(key, priority);
       if (options.autoStart !== false) void start();
-      return at < 0;
+      return had === undefined;
     },
     start,
     idle() {
       if (!batch && !waiting.length) return Promise.resolve();
       return new Promise((resolve) => { idleWaiters.push(resolve); });
     },
-    has: (key) => key === runningKey || waiting.some((w) => w.key === key),
+    has: (key) => key === runningKey || waitingKeys.has(key),
     state: () => ({ pending: waiting.length + (batch ? 1 : 0), total }),
     generation: () => generation,
     clear,

@@ -27,6 +27,11 @@ export function compatibleCopyName(video: string, exists: (path: string) => bool
   return null;
 }
 
+export function parseConvertStatus([jobId]: unknown[]): { jobId: string } {
+  if (typeof jobId !== 'string' || jobId.length > JOB_ID_MAX) throw new UserError(COMPATIBLE_MESSAGES.invalid);
+  return { jobId };
+}
+
 export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startConvert' | 'convertStatus'>; gate: RouteGate }) {
   async function startConvert(path: unknown): Promise<{ jobId: string; out: string }> {
     const { path: file, stat } = deps.gate.checkMediaFile(path);
@@ -34,14 +39,14 @@ export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startC
     if (!out) throw new UserError(COMPATIBLE_MESSAGES.tooMany);
     const probe = await deps.gate.probeCached(file, stat).catch(() => null);
     const mode = classify(probe, extname(file).toLowerCase());
-    const started = await deps.engine.startConvert(file, out, probe?.duration ?? 0, mode, videoBitrate(probe))
+    const started = await deps.engine.startConvert({ source: file, out, duration: probe?.duration ?? 0, mode, kbps: videoBitrate(probe) })
       .catch((err: unknown) => ({ jobId: null, error: err instanceof UserError ? err.message : null }));
     if (started.error || !started.jobId) throw new UserError(started.error || CONVERT_START_FAILED);
     return { jobId: started.jobId, out };
   }
 
-  function convertStatus(jobId: unknown): ConvertStatus {
-    if (typeof jobId !== 'string' || jobId.length > JOB_ID_MAX) throw new UserError(COMPATIBLE_MESSAGES.invalid);
+  function convertStatus(jobIdIn: unknown): ConvertStatus {
+    const { jobId } = parseConvertStatus([jobIdIn]);
     return deps.engine.convertStatus(jobId);
   }
 

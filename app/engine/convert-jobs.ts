@@ -34,8 +34,19 @@ export interface ConvertJobsDeps {
   pickEncoder: () => Promise<string>;
 }
 
+/** One compatible copy to make: `source` converted into the new file `out`. */
+export interface ConvertRequest {
+  source: string;
+  out: string;
+  /** the source's running time in seconds, for the progress; 0 when not known */
+  duration: number;
+  mode: PlaybackMode;
+  /** the picture's target kb/s; absent: the encoder's own choice */
+  kbps?: number;
+}
+
 export interface ConvertJobs {
-  startConvert(source: string, out: string, duration: unknown, mode: PlaybackMode, kbps?: unknown): Promise<{ jobId: string | null; error: string | null }>;
+  startConvert(request: ConvertRequest): Promise<{ jobId: string | null; error: string | null }>;
   convertStatus(jobId: unknown): ConvertStatus;
   killConvert(jobId: unknown): void;
   /** stops every unfinished job and deletes its output; finished copies stay */
@@ -60,16 +71,15 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
   // set at quit: a copy whose encoder was still being chosen must not start writing afterwards
   let closing = false;
 
-  async function startConvert(source: string, out: string, durationIn: unknown, mode: PlaybackMode, kbpsIn?: unknown) {
+  async function startConvert({ source, out, duration: durationIn, mode, kbps }: ConvertRequest) {
     const jobId = randomBytes(12).toString('base64url');
     let encoder = FALLBACK_ENCODER;
     if (mode === 'full') encoder = await deps.pickEncoder().catch(() => FALLBACK_ENCODER);
     if (closing) return { jobId: null, error: CONVERT_START_FAILED };
-    const kbps = typeof kbpsIn === 'number' ? kbpsIn : undefined;
     const child = launch(deps.ffmpeg(), convertArgs(source, out, mode, encoder, kbps), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'normal' });
     // the system's own start error names paths; the page gets a sentence instead
     if (child instanceof Error || await whenSpawned(child)) return { jobId: null, error: CONVERT_START_FAILED };
-    const duration = typeof durationIn === 'number' && Number.isFinite(durationIn) ? durationIn : 0;
+    const duration = Number.isFinite(durationIn) ? durationIn : 0;
     const ended = whenEnded(child);
     const job: ConvertJob = { child, source, out, duration, tail: '', done: false, error: null, ended: ended.then(() => undefined) };
     jobs.set(jobId, job);

@@ -38,9 +38,10 @@ test('runCapture gathers both channels and stops at the time limit', async () =>
   const both = await runCapture(fixtureFfmpeg(), ['-hide_banner', '-f', 'lavfi', '-i', 'nullsrc=d=0.1', '-f', 'null', '-']);
   assert.match(both, /Input #0/);
   const started = Date.now();
-  const cut = await runCapture(fixtureFfmpeg(), ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc', '-f', 'null', '-'], 500);
-  // without the limit this run never ends; the bound only leaves room for a loaded machine
-  assert.ok(Date.now() - started < 30_000);
+  // long enough for a loaded machine to start FFmpeg and hear its first lines
+  const cut = await runCapture(fixtureFfmpeg(), ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'testsrc', '-f', 'null', '-'], 2000);
+  // without the limit this run never ends; the upper bound only leaves room for a loaded machine
+  assert.ok(Date.now() - started >= 1900 && Date.now() - started < 30_000);
   assert.match(cut, /Input #0/);
   assert.equal(await runCapture('/nonexistent/ffmpeg', ['-version']), '');
 });

@@ -10,7 +10,7 @@ export { planPrepare, hevcPlaysAsIs, needsVideoTranscode, videoBitrate, HEIGHT_F
 export { prepareArgs, streamArgs, convertArgs, fileArg, AUDIO, KEYFRAMES, FALLBACK_ENCODER, type ConversionForm } from './ffmpeg-args';
 export { pickH264Encoder, currentEncoder, encoderWorks, runCapture, scheduleEncoderWarmup, createEncoderChooser, H264_ENCODER_ORDER, ENCODER_WARMUP_MS } from './encoder';
 export { TRANSCODE_FAILED, type StreamRequest, type TranscodeStart } from './stream-server';
-export { CONVERT_START_FAILED, progressPercent, type ConvertStatus } from './convert-jobs';
+export { CONVERT_START_FAILED, progressPercent, type ConvertRequest, type ConvertStatus } from './convert-jobs';
 export { SUBTITLE_MESSAGES, PCM_MIN_BYTES } from './media-jobs';
 export { type PrepareHandle } from './prepare-copy';
 export { enginePlaybackParts, PREPARE_AHEAD_MAX, type EnginePlaybackDeps, type EnginePlaybackParts } from './playback-parts';

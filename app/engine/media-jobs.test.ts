@@ -47,9 +47,9 @@ test('a compatible copy reports its progress, then done; quitting deletes only t
   const dir = tempDir();
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    const quick = await engine.startConvert(fx.mkvAc3Dual, join(dir, 'Quick [Tavolin AAC].mkv'), 4, 'transcode', 0);
+    const quick = await engine.startConvert({ source: fx.mkvAc3Dual, out: join(dir, 'Quick [Tavolin AAC].mkv'), duration: 4, mode: 'transcode', kbps: 0 });
     assert.equal(quick.error, null);
-    const long = await engine.startConvert(fx.noisy40, join(dir, 'Long [Tavolin AAC].mkv'), 40, 'full', 8000);
+    const long = await engine.startConvert({ source: fx.noisy40, out: join(dir, 'Long [Tavolin AAC].mkv'), duration: 40, mode: 'full', kbps: 8000 });
     const seen: number[] = [];
     // a loaded machine may need far longer than the usual few seconds
     for (const deadline = Date.now() + 180_000; Date.now() < deadline;) {
@@ -65,7 +65,7 @@ test('a compatible copy reports its progress, then done; quitting deletes only t
     const probe = await engine.probeFile(join(dir, 'Long [Tavolin AAC].mkv'));
     assert.deepEqual([probe?.video, probe?.audio], ['h264', 'aac']);
 
-    const unfinished = await engine.startConvert(fx.noisy40, join(dir, 'Again [Tavolin AAC].mkv'), 40, 'full', 8000);
+    const unfinished = await engine.startConvert({ source: fx.noisy40, out: join(dir, 'Again [Tavolin AAC].mkv'), duration: 40, mode: 'full', kbps: 8000 });
     for (let i = 0; i < 100 && !existsSync(join(dir, 'Again [Tavolin AAC].mkv')); i++) await sleep(20);
     assert.equal(engine.convertStatus(unfinished.jobId).state, 'running');
     await engine.shutdown();
@@ -90,7 +90,7 @@ test('a compatible copy whose encoder is still being chosen at quit never starts
   });
   const out = join(dir, 'Late [Tavolin AAC].mkv');
   try {
-    const pending = jobs.startConvert(fx.mkvAc3Dual, out, 4, 'full', 1000);
+    const pending = jobs.startConvert({ source: fx.mkvAc3Dual, out, duration: 4, mode: 'full', kbps: 1000 });
     await jobs.stopUnfinished();
     choose('libx264');
     assert.deepEqual(await pending, { jobId: null, error: 'Conversion could not start.' });
@@ -108,7 +108,7 @@ test('a failed compatible copy reports the exit status', async () => {
   const engine = createMediaServer(fixtureFfmpeg);
   try {
     // no sound to convert in an output FFmpeg refuses: a folder that does not exist
-    const job = await engine.startConvert(fx.mkvAc3Dual, join(dir, 'missing', 'x.mkv'), 4, 'transcode', 0);
+    const job = await engine.startConvert({ source: fx.mkvAc3Dual, out: join(dir, 'missing', 'x.mkv'), duration: 4, mode: 'transcode', kbps: 0 });
     for (const deadline = Date.now() + 60_000; Date.now() < deadline && engine.convertStatus(job.jobId).state === 'running';) await sleep(20);
     const status = engine.convertStatus(job.jobId);
     assert.equal(status.state, 'error');
@@ -265,7 +265,7 @@ test('without FFmpeg every job answers that it could not run', async () => {
     assert.equal(await engine.probeDuration(fx.mp4Tail), 0);
     assert.equal(await engine.readAudioPcm(fx.mp4Tail, 30), null);
     assert.equal(await engine.prepareCopy(fx.mp4Tail, join(dir, 'c.mp4'), { video: 'h264', audioIdx: 0, audioCopy: true, hevc: false }).outcome, false);
-    assert.deepEqual(await engine.startConvert(fx.mp4Tail, join(dir, 'x.mkv'), 3, 'transcode', 0), { jobId: null, error: 'Conversion could not start.' });
+    assert.deepEqual(await engine.startConvert({ source: fx.mp4Tail, out: join(dir, 'x.mkv'), duration: 3, mode: 'transcode', kbps: 0 }), { jobId: null, error: 'Conversion could not start.' });
     await assert.rejects(engine.extractTextSubtitle(fx.mkvSrtChapters, 0));
   } finally {
     await engine.shutdown();

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
-import { createConvertJobs, type ConvertStatus } from './convert-jobs';
+import { createConvertJobs, type ConvertRequest, type ConvertStatus } from './convert-jobs';
 import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEncoderWarmup } from './encoder';
 import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
 import { LANG_ALIASES, LANG_NAMES, sameLang } from './languages';
@@ -50,7 +50,7 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     serverPort: (): number | null => stream.port(),
 
     // compatible copies
-    startConvert: (source: string, out: string, duration: unknown, mode: PlaybackMode, kbps?: unknown) => jobs.startConvert(source, out, duration, mode, kbps),
+    startConvert: (request: ConvertRequest) => jobs.startConvert(request),
     convertStatus: (jobId: unknown): ConvertStatus => jobs.convertStatus(jobId),
     killConvert: (jobId: unknown): void => jobs.killConvert(jobId),
 

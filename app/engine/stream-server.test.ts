@@ -217,7 +217,7 @@ test('after shutdown no conversion or compatible copy starts', async () => {
     await assert.rejects(engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 }), couldNotStart);
     assert.equal(engine.serverPort(), null);
     assert.equal(liveConversions(mkvAc3Dual) ?? 0, 0);
-    assert.deepEqual(await engine.startConvert(mkvAc3Dual, '/nonexistent/tavolin/x.mkv', 4, 'transcode', 0), { jobId: null, error: 'Conversion could not start.' });
+    assert.deepEqual(await engine.startConvert({ source: mkvAc3Dual, out: '/nonexistent/tavolin/x.mkv', duration: 4, mode: 'transcode', kbps: 0 }), { jobId: null, error: 'Conversion could not start.' });
   } finally {
     // a server opened after the quit would keep this process alive
     await engine.closeServer();

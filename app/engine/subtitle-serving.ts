@@ -71,15 +71,27 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
   return found;
 }
 
+/** `index`: the subtitle track's stream index in the file. */
+export function parseEmbeddedSubtitle([path, index]: unknown[], gate: Pick<RouteGate, 'checkMediaFile'>): { file: string; stat: Stats; index: number } {
+  const { path: file, stat } = gate.checkMediaFile(path);
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > EMBEDDED_INDEX_MAX) {
+    throw new UserError(SUBTITLE_MESSAGES.invalid);
+  }
+  return { file, stat, index };
+}
+
+/** Only a subtitle file the person chose before may be read again. */
+export function parseReadSubtitle([path]: unknown[], chosen: unknown): { path: string } {
+  if (typeof path !== 'string' || !Array.isArray(chosen) || !chosen.includes(path)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unknown);
+  return { path };
+}
+
 export function createSubtitleServing(deps: SubtitleServingDeps) {
   /** pending or finished extractions by path, size, time and track; the oldest added goes first */
   const embedded = new Map<string, Promise<string>>();
 
-  async function embeddedSubtitle(path: unknown, index: unknown): Promise<EmbeddedSubtitle> {
-    const { path: file, stat } = deps.gate.checkMediaFile(path);
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > EMBEDDED_INDEX_MAX) {
-      throw new UserError(SUBTITLE_MESSAGES.invalid);
-    }
+  async function embeddedSubtitle(pathIn: unknown, indexIn: unknown): Promise<EmbeddedSubtitle> {
+    const { file, stat, index } = parseEmbeddedSubtitle([pathIn, indexIn], deps.gate);
     const probe = await deps.gate.probeCached(file, stat).catch(() => null);
     const track = probe?.subs.find((s) => s.index === index);
     if (!track || track.kind !== 'text') throw new UserError(SUBTITLE_SERVING_MESSAGES.notText);
@@ -115,9 +127,8 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
     return { name: basename(path), content, path };
   }
 
-  function readSubtitle(path: unknown): AddedSubtitle {
-    const chosen = deps.readChosen();
-    if (typeof path !== 'string' || !Array.isArray(chosen) || !chosen.includes(path)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unknown);
+  function readSubtitle(pathIn: unknown): AddedSubtitle {
+    const { path } = parseReadSubtitle([pathIn], deps.readChosen());
     if (!SUBTITLE_EXT.has(extname(path).toLowerCase())) throw new UserError(SUBTITLE_SERVING_MESSAGES.notSubtitle);
     let s: Stats;
     try { s = statSync(path); } catch { throw new UserError(SUBTITLE_SERVING_MESSAGES.moved); }

@@ -112,11 +112,16 @@ test('a dotted folder deleted from or moved out of a watched folder counts too',
   setWatchSender(record, 300);
   events.length = 0;
   watchSources([folder]);
+  // the folders below the source are watched in the background: wait for them, not a guess
+  const until = async (ok: () => boolean) => { for (let i = 0; i < 250 && !ok(); i++) await sleep(20); };
+  if (process.platform === 'linux') await until(() => watchCount() >= 3);
   rmSync(join(folder, 'Shows', 'Harbor.Lights.S01'), { recursive: true });
-  await sleep(1000);
+  await until(() => events.length >= 1);
+  await sleep(400);
   assert.equal(events.length, 1, 'deleted');
   renameSync(join(folder, 'Night.Ferry.S02'), join(tmp, 'Night.Ferry.S02'));
-  await sleep(1000);
+  await until(() => events.length >= 2);
+  await sleep(400);
   assert.equal(events.length, 2, 'moved out');
   writeFileSync(join(folder, 'report.2019'), 'a file with a dotted name');
   rmSync(join(folder, 'report.2019'));

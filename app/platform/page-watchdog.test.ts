@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageWatchdog } from './page-watchdog';
+import { waitUntil } from '../../test/fixtures/wait';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -16,7 +17,7 @@ test('a page that answers is left alone; one that stops is recovered, and again 
   await wait(150);
   assert.equal(recovered, 0);
   hung = true;
-  await wait(150);
+  await waitUntil(() => recovered >= 2, 15_000, 10);
   assert.ok(recovered >= 2, `recovered ${recovered} times`);
   hung = false;
   for (const r of release) r();

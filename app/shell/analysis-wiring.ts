@@ -7,18 +7,20 @@ import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { isWithinSource } from '../library/sources';
 import { isSortQueued } from '../sorting/sort-info';
 import { store } from '../store/store-file';
-import { libraryMediaGate } from './media-gate-wiring';
+import type { LibraryMediaGate } from './media-gate-wiring';
 import { standsAlone } from './playback-wiring';
 
 export interface AnalysisWiring {
   engine: MediaServer;
+  /** the app's one file gate */
+  gate: LibraryMediaGate;
   send: SendEvent;
   log: LogEvent;
 }
 
 export function libraryAnalysisParts(w: AnalysisWiring): AnalysisParts {
   const isApproved = (path: string) => isWithinSource(path, store().sources);
-  const gate = libraryMediaGate(w.engine, w.log);
+  const { gate } = w;
   return analysisParts({
     engine: w.engine,
     send: w.send,

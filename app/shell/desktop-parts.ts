@@ -10,13 +10,15 @@ import { isWithinSource } from '../library/sources';
 import { save, store } from '../store/store-file';
 import type { AppState } from './app-state';
 import { desktopHandlers } from './desktop';
-import { libraryMediaGate } from './media-gate-wiring';
+import type { LibraryMediaGate } from './media-gate-wiring';
 import { portableHandlers, remapPortableDrive } from './portable';
 import { supportHandlers } from './support-file';
 
 export interface DesktopPartsDeps {
   app: AppState;
   engine: MediaServer;
+  /** the app's one file gate */
+  gate: LibraryMediaGate;
   dialogs: Dialogs;
   log: LogEvent;
   logLines(): string[];
@@ -26,8 +28,7 @@ export interface DesktopPartsDeps {
 }
 
 export function desktopParts(deps: DesktopPartsDeps): { handlers: BridgeHandler[]; beforeWindow(): void } {
-  const { app, engine } = deps;
-  const gate = libraryMediaGate(engine, deps.log);
+  const { app, engine, gate } = deps;
   const handlers = [
     ...desktopHandlers({
       app,

@@ -10,7 +10,7 @@ import { picturesFolder, PRODUCT } from '../platform/paths';
 import { keepOnTop, maximize, unmaximize, windowTaskbar, type Bounds, type Taskbar, type TaskbarButton } from '../platform/window-modes';
 import type { AppWindow, WindowState } from '../platform/app-window';
 import type { AppState } from './app-state';
-import { saveScreenshot, screenshotExists } from './screenshots';
+import { readTime, saveScreenshot, SCREENSHOT_MESSAGES, screenshotExists } from './screenshots';
 
 export const MINI_W = 520;
 export const MINI_H = 300;
@@ -142,6 +142,28 @@ export function createTaskbarStatus(taskbar: () => Taskbar | null, buildFolder: 
   };
 }
 
+export function parseSetMini([on]: unknown[]): { on: boolean } {
+  return { on: on === true };
+}
+
+/** Anything but an object stops the taskbar status. */
+export function parsePlayerStatus([s]: unknown[]): { status: PlayerStatus | null } {
+  return { status: s && typeof s === 'object' ? s as PlayerStatus : null };
+}
+
+/** `label`: empty names the picture after the video file. */
+export function parseSaveScreenshot([video, time, label]: unknown[], checkMediaFile: DesktopDeps['checkMediaFile']): { video: string; seconds: number; label: string } {
+  const { path } = checkMediaFile(video);
+  const seconds = readTime(time);
+  if (seconds === null) throw new UserError(SCREENSHOT_MESSAGES.time);
+  return { video: path, seconds, label: typeof label === 'string' ? label : '' };
+}
+
+export function parseShowInFolder([path]: unknown[], isApproved: DesktopDeps['isApproved']): { path: string } {
+  if (typeof path !== 'string' || !isApproved(path)) throw new UserError(DESKTOP_MESSAGES.pathUnavailable);
+  return { path };
+}
+
 export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
   const { app } = deps;
   const mini = createMiniPlayer(app);
@@ -151,14 +173,11 @@ export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
   let lastScreenshot: string | null = null;
 
   return [
-    request('setMini', ([on]) => mini.setMini(on === true)),
-    notice('playerStatus', ([s]) => {
-      const given = s && typeof s === 'object' ? s as PlayerStatus : null;
-      void status.update(given);
-    }),
-    request('saveScreenshot', async ([video, time, label]) => {
-      const { path } = deps.checkMediaFile(video);
-      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, path, time, label);
+    request('setMini', (args) => mini.setMini(parseSetMini(args).on)),
+    notice('playerStatus', (args) => { void status.update(parsePlayerStatus(args).status); }),
+    request('saveScreenshot', async (args) => {
+      const { video, seconds, label } = parseSaveScreenshot(args, deps.checkMediaFile);
+      const shot = await saveScreenshot({ folder: screenshotsFolder, grabFrame: deps.grabFrame }, video, seconds, label);
       lastScreenshot = shot.path;
       return { name: shot.name, folder: shot.folder };
     }),
@@ -171,8 +190,8 @@ export function desktopHandlers(deps: DesktopDeps): BridgeHandler[] {
       }
       return true as const;
     }),
-    request('showInFolder', async ([path]) => {
-      if (typeof path !== 'string' || !deps.isApproved(path)) throw new UserError(DESKTOP_MESSAGES.pathUnavailable);
+    request('showInFolder', async (args) => {
+      const { path } = parseShowInFolder(args, deps.isApproved);
       if (!existsSync(path)) throw new UserError(DESKTOP_MESSAGES.pathGone);
       await showItem(path);
       return true as const;

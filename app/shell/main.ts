@@ -16,14 +16,14 @@ import { storeParts } from '../store/store-handlers';
 import { createAppState } from './app-state';
 import { createBridgeHost } from './bridge-host';
 import { desktopParts } from './desktop-parts';
+import { libraryMediaGate } from './media-gate-wiring';
 import { libraryAnalysisParts } from './analysis-wiring';
 import { createLifecycle } from './lifecycle';
 import { wireParts, type NamedParts } from './parts';
 import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
-import { libraryMediaGate } from './media-gate-wiring';
-import { openedFilesParts } from './opened-files';
+import { handOverArgs, openedFilesParts } from './opened-files';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
 
-  const lock = await takeInstanceLock(data, process.argv.slice(2), (argv) => {
+  const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
     if (secondStarts.length > 10) secondStarts.shift();
     void (async () => {
@@ -64,7 +64,9 @@ async function main(): Promise<void> {
   const bridge = createBridgeHost(log.logEvent);
   let stopWarmUp: (() => void) | null = null;
   // the background work the library answer asks for
-  const analysis = libraryAnalysisParts({ engine, send: app.send, log: log.logEvent });
+  // one file gate and probe cache for playback, the desktop and the analysis
+  const gate = libraryMediaGate(engine, log.logEvent);
+  const analysis = libraryAnalysisParts({ engine, gate, send: app.send, log: log.logEvent });
   // Every subsystem, from the ground up: start steps run in this order, quit steps in reverse
   // (folder watching, background analysis, prepared copies, then the media engine; nothing
   // else is written at quit).
@@ -77,9 +79,9 @@ async function main(): Promise<void> {
       atQuit() { stopWarmUp?.(); return engine.shutdown(); },
     },
     { name: 'window', handlers: windowHandlers(app, log) },
-    { name: 'playback', ...libraryPlaybackParts({ engine, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
+    { name: 'playback', ...libraryPlaybackParts({ engine, gate, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
     // after the half-made prepared copies are gone: the portable drive letter
-    { name: 'desktop', ...desktopParts({ app, engine, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    { name: 'desktop', ...desktopParts({ app, engine, gate, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
       version: appVersion(folder), packaged }) },
     { name: 'analysis', ...analysis },
     {

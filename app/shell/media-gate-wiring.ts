@@ -9,6 +9,9 @@ import { isWithinSource } from '../library/sources';
 import { isVideoExt } from '../scanning/video-files';
 import { save, store, type LibraryStore } from '../store/store-file';
 
+export type LibraryMediaGate = ReturnType<typeof libraryMediaGate>;
+
+/** Built once for the app: the playback, desktop and analysis parts share its probe cache. */
 export function libraryMediaGate(engine: Pick<MediaServer, 'probeFile'>, log: LogEvent) {
   return createMediaGate<LibraryStore>({
     isApproved: (path) => isWithinSource(path, store().sources),

@@ -1,13 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMediaGate } from '../engine/media-gate';
 import { tempStore } from '../store/test-kit';
 import { store } from '../store/store-file';
 import { isOpenedFile, isWithinSource } from '../library/sources';
 import { isVideoExt } from '../scanning/video-files';
-import { fileFromArgs, openedFilesParts, OPEN_EXTERNAL_MESSAGES } from './opened-files';
+import { fileFromArgs, handOverArgs, openedFilesParts, OPEN_EXTERNAL_MESSAGES } from './opened-files';
 
 test('the command line names the first existing video', () => {
   const t = tempStore();
@@ -29,6 +30,16 @@ test('the command line names the first existing video', () => {
     ];
     for (const [name, argv, want] of cases) assert.equal(fileFromArgs(argv, t.dir), want, name);
   } finally { t.done(); }
+});
+
+test('a second start hands over the paths it names as absolute ones, and the rest as given', () => {
+  const dir = join(tmpdir(), `tavolin-handover-${process.pid}`);
+  mkdirSync(join(dir, 'Films'), { recursive: true });
+  writeFileSync(join(dir, 'Films', 'Heat.mkv'), 'x');
+  try {
+    assert.deepEqual(handOverArgs(['--flag', 'Films/Heat.mkv', 'gone.mkv', '/abs/clip.mp4', ''], dir),
+      ['--flag', join(dir, 'Films', 'Heat.mkv'), 'gone.mkv', '/abs/clip.mp4', '']);
+  } finally { rmSync(dir, { recursive: true, force: true }); }
 });
 
 test('a file opened from the desktop is approved, added as a source and told to the page', async () => {

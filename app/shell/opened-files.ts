@@ -3,7 +3,7 @@
 // `openedFileInfo` for a file the library does not list, and `openExternal` hands a video to
 // the system's own player.
 import { existsSync, statSync } from 'node:fs';
-import { basename, extname, resolve } from 'node:path';
+import { basename, extname, isAbsolute, resolve } from 'node:path';
 import { request, type BridgeHandler, type LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { openWithSystem } from '../platform/system-open';
@@ -27,6 +27,18 @@ export const OPEN_EXTERNAL_MESSAGES = Object.freeze({
 
 function isRegularFile(path: string): boolean {
   try { return statSync(path).isFile(); } catch { return false; }
+}
+
+/**
+ * A command line to hand to the running copy: the running copy works in another folder, so
+ * every argument that names something here is made absolute first.
+ */
+export function handOverArgs(argv: readonly string[], cwd = process.cwd()): string[] {
+  return argv.map((arg) => {
+    if (!arg || arg.startsWith('-') || isAbsolute(arg) || arg.length > ARG_MAX) return arg;
+    const path = resolve(cwd, arg);
+    return existsSync(path) ? path : arg;
+  });
 }
 
 /** The first argument after the program that names an existing video file, made absolute. */

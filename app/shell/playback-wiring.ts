@@ -10,7 +10,7 @@ import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
 import { editStore, store } from '../store/store-file';
-import { libraryMediaGate } from './media-gate-wiring';
+import { libraryMediaGate, type LibraryMediaGate } from './media-gate-wiring';
 
 export interface PlaybackWiring {
   engine: MediaServer;
@@ -19,6 +19,8 @@ export interface PlaybackWiring {
   log: LogEvent;
   portable: boolean;
   dataFolder: string;
+  /** the app's one file gate; a gate of their own when none is given */
+  gate?: LibraryMediaGate;
 }
 
 /** Opened from the desktop in this run, or itself a single-file source: files beside it need no folder of their own. */
@@ -36,7 +38,7 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
   const copyDir = preparedDir(w.portable, w.dataFolder, localAppDataFolder());
   return enginePlaybackParts({
     engine: w.engine,
-    gate: libraryMediaGate(w.engine, w.log),
+    gate: w.gate ?? libraryMediaGate(w.engine, w.log),
     contentId: (path, stat) => cachedMediaId(path, stat ?? statSync(path)),
     isApproved: (path) => isWithinSource(path, store().sources),
     standsAlone,

@@ -134,6 +134,11 @@ async function copyAll(items: CopyItem[], progress: (done: number) => void): Pro
   }
 }
 
+/** Only `true` takes the data folder along. */
+export function parseMakePortable([withData]: unknown[]): { withData: boolean } {
+  return { withData: withData === true };
+}
+
 export function createPortableCopier(deps: PortableDeps) {
   const now = deps.now ?? Date.now;
   let busy = false;
@@ -217,6 +222,6 @@ export function portableHandlers(deps: PortableDeps): BridgeHandler[] {
   const copier = createPortableCopier(deps);
   return [
     request('portableInfo', (): PortableInfo => ({ portable: deps.portable, canCopy: deps.packaged, version: deps.version })),
-    request('makePortable', ([withData]) => copier.makePortable(withData === true)),
+    request('makePortable', (args) => copier.makePortable(parseMakePortable(args).withData)),
   ];
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
+import { waitUntil } from '../../test/fixtures/wait';
 import { runToEnd } from '../platform/process';
 import { probeHeader } from '../engine/media-jobs';
 import { setStoreFolder } from '../store/store-file';
@@ -75,7 +76,7 @@ test('headers are read once per content id in the background; lengths reach the 
   assert.equal(again.find((s) => s.folder === 'clip one')!.why !== 'not read yet', true, 'the header now decides');
 
   assert.equal(existsSync(join(data, 'sortinfo.json')), false, 'written after 1.5 s of quiet');
-  await sleep(1700);
+  assert.ok(await waitUntil(() => existsSync(join(data, 'sortinfo.json'))), 'sortinfo.json written once quiet');
   const file = JSON.parse(readFileSync(join(data, 'sortinfo.json'), 'utf8'));
   assert.deepEqual(Object.keys(file).sort(), [ids['clip one'], ids['known'], ids['not really a video']].sort());
   unloadSortInfo();

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,16 +24,19 @@ test('read once, bad entries left out; a broken file counts as empty', () => {
   assert.equal(numbers('broken.json').entries().size, 0);
 });
 
-test('a change is written after the quiet spell, restarted by each change; flush writes at once', async () => {
+test('a change is written after the quiet spell, restarted by each change; flush writes at once', async (t) => {
+  // a clock of the test's own: a loaded machine cannot stretch the spells
+  mock.timers.enable({ apis: ['setTimeout'] });
+  t.after(() => mock.timers.reset());
   const c = numbers('quiet.json', 60);
   c.entries().set('x', 1);
   c.changed();
-  await sleep(40);
+  mock.timers.tick(40);
   c.entries().set('y', 2);
   c.changed();
-  await sleep(40);
+  mock.timers.tick(40);
   assert.equal(existsSync(join(data, 'quiet.json')), false, 'the second change restarted the wait');
-  await sleep(60);
+  mock.timers.tick(20);
   assert.deepEqual(onDisk('quiet.json'), { x: 1, y: 2 });
   const f = numbers('flush.json');
   f.entries().set('x', 5);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { EVENTS, MEMBERS } from '../../app/common/bridge-contract';
+import { waitUntil } from '../fixtures/wait';
 import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -39,8 +40,8 @@ test('a request round-trips, and a failing one answers with a sentence', async (
 
 test('the page reports its own events to the support log; other kinds are dropped', async () => {
   await app.eval("cinema.reportEvent('stall', 'converted'); cinema.reportEvent('open', 'C:\\\\x'); cinema.reportEvent('never-started', null); true");
-  await new Promise((r) => setTimeout(r, 200));
-  const { log } = await app.info();
+  let log: string[] = [];
+  await waitUntil(async () => { log = (await app.info()).log; return log.some((l) => /\d  never-started$/.test(l)); });
   assert.ok(log.some((l) => /  stall  converted$/.test(l)));
   assert.ok(log.some((l) => /\d  never-started$/.test(l)), 'a missing detail is empty');
   assert.ok(!log.some((l) => /  open/.test(l)));
@@ -82,13 +83,10 @@ test('full-screen changes reach the page as events', async () => {
 
 test('the window cannot be made smaller than 320 by 200', async () => {
   await app.call('rawBounds', { bounds: { width: 120, height: 90, windowState: 'normal' } });
-  const end = Date.now() + 5000;
+  // the asked size takes effect, then the window grows back to the smallest allowed
   let b = await app.call<{ width: number; height: number }>('bounds');
-  while (Date.now() < end && (b.width < 320 || b.height < 200)) {
-    await new Promise((r) => setTimeout(r, 100));
-    b = await app.call('bounds');
-  }
-  assert.ok(b.width >= 320 && b.height >= 200, `window is ${b.width} by ${b.height}`);
+  await waitUntil(async () => { b = await app.call('bounds'); return b.width === 320 && b.height === 200; }, 15_000, 100);
+  assert.deepEqual([b.width, b.height], [320, 200], `window is ${b.width} by ${b.height}`);
   await app.call('rawBounds', { bounds: { width: 1420, height: 900 } });
 });
 
@@ -124,7 +122,7 @@ test('with a player open the first close sends onClosePlayer and stays; the seco
   await app.waitFor('true');
   assert.equal((await app.info()).playerOpen, true);
   await app.call('requestClose');
-  await app.waitFor('window.__closed === 1', 5000);
+  await app.waitFor('window.__closed === 1');
   assert.equal(await app.eval('window.__closeArgs'), 0);
   assert.equal((await app.info()).playerOpen, false);
   await app.call('requestClose');
@@ -150,10 +148,10 @@ test('the page reports a player on screen, and only changes', async () => {
     assert.equal((await other.info()).playerOpen, false);
     await other.eval('const p = document.createElement("div"); p.setAttribute("data-player", ""); p.id = "p"; document.body.append(p); true');
     await other.waitFor('true');
-    for (let i = 0; i < 50 && !(await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(async () => (await other.info()).playerOpen);
     assert.equal((await other.info()).playerOpen, true);
     await other.eval('document.getElementById("p").remove(); true');
-    for (let i = 0; i < 50 && (await other.info()).playerOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(async () => !(await other.info()).playerOpen);
     assert.equal((await other.info()).playerOpen, false);
   } finally {
     await other.dispose();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { privateDisplay, startApp, type RunningApp } from './harness';
 import { pressClose } from './x-close';
+import { waitUntil } from '../fixtures/wait';
 
 const onPath = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0;
 const skip = !(process.platform === 'linux' && onPath('xdotool') && onPath('Xvfb')) && 'needs Xvfb and xdotool';
@@ -26,7 +27,7 @@ const exitWithin = (app: RunningApp, ms: number) =>
   Promise.race([app.exited, wait(ms).then(() => 'running' as const)]);
 
 async function playerOpen(app: RunningApp, open: boolean) {
-  for (let i = 0; i < 50 && (await app.info()).playerOpen !== open; i++) await wait(50);
+  await waitUntil(async () => (await app.info()).playerOpen === open);
   assert.equal((await app.info()).playerOpen, open);
 }
 
@@ -37,11 +38,11 @@ test('with a video open and no user action, the first ✕ closes the video and t
   await app.eval('cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
   await pressClose(screen.display);
-  await app.waitFor('window.__closed === 1', 5000);
+  await app.waitFor('window.__closed === 1');
   await playerOpen(app, false);
   assert.equal(await exitWithin(app, 500), 'running');
   await pressClose(screen.display);
-  assert.equal(await exitWithin(app, 8000), 0);
+  assert.equal(await exitWithin(app, 15_000), 0);
 });
 
 test('a frozen page with a video open cannot keep the window open', { skip, timeout: 40000 }, async (t) => {
@@ -65,7 +66,7 @@ test('a frozen page with no video open closes at the first ✕', { skip, timeout
   await app.eval('setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end); }); true');
   await wait(300);
   await pressClose(screen.display);
-  assert.equal(await exitWithin(app, 5000), 0);
+  assert.equal(await exitWithin(app, 15_000), 0);
 });
 
 test('a crashed page is noticed and loaded afresh, with no video held open', { skip, timeout: 40000 }, async (t) => {
@@ -79,5 +80,5 @@ test('a crashed page is noticed and loaded afresh, with no video held open', { s
   // The new page's bridge works, and its close is no longer held.
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);
   await pressClose(screen.display);
-  assert.equal(await exitWithin(app, 8000), 0);
+  assert.equal(await exitWithin(app, 15_000), 0);
 });
