@@ -56,13 +56,13 @@ before(async () => {
   files.e2 = name(2);
   clip(40, files.e2, [], 'yuv420p10le');
   writeFileSync(name(2).replace(/\.mkv$/, '.srt'), srt([[5, 8, 'Too early'], [23, 27, 'Later line']]));
-  // 3: 75 s with a next episode: the up-next card; 4: 50 s; 5: AC-3 and AAC sound
+  // 3: 75 s with a next episode: the up-next card; 4: 50 s; 5: AC-3 and AAC sound, long enough not to end meanwhile
   files.e3 = name(3);
   clip(75, files.e3);
   files.e4 = name(4);
   clip(50, files.e4);
   files.e5 = name(5);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=12:d=20', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=20',
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=12:d=90', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=90',
     '-map', '0:v', '-map', '1:a', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     '-c:a:0', 'ac3', '-b:a:0', '128k', '-c:a:1', 'aac', '-b:a:1', '64k', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fra', files.e5]);
   // 6: a picture subtitle track (a white box all along), drawn in by the conversion
@@ -237,8 +237,10 @@ test('sound: AC-3 plays through the gain stage; the second track reopens at the 
   await app.eval(`document.querySelector('.x-slot-sound button').click(); true`);
   await click('.x-panel-sound .x-list-row', 'French');
   await app.waitFor(`!document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  assert.match(await text('.player-episode'), /E5/, 'the same episode');
   const clock = await text('.player-clock');
-  assert.match(clock, new RegExp(`^0:0${Math.floor(before)}|^0:0${Math.floor(before) + 1}`), `reopened at ${clock} after ${before}`);
+  const [m, sec] = clock.split(' / ')[0].split(':').map(Number);
+  assert.ok(Math.abs(m * 60 + sec - before) <= 2, `reopened at ${clock} after ${before}`);
   await close();
   await openFile(files.e5);
   await app.waitFor(`document.querySelector('.x-slot-sound button')?.textContent.includes('French')`);
