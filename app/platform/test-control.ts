@@ -73,6 +73,12 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
       await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: p.bounds });
       return true;
     },
+    /** the page stays focused and active whichever window the display gives the keyboard to */
+    async emulateFocus() {
+      const w = win();
+      await w.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true }, w.sessionId);
+      return true;
+    },
     async requestClose() { await win().requestClose(); return true; },
     /** crashes the page's renderer, as a fault in the page would */
     async crash() {

@@ -23,6 +23,8 @@ export interface StartOptions {
   ownDataFolder?: boolean;
   /** page errors the test provokes on purpose; any other uncaught or console error fails it */
   allowPageErrors?: (string | RegExp)[];
+  /** the page keeps its focus (and its focus rings) when another window on the display takes the keyboard */
+  keepFocus?: boolean;
 }
 
 export interface RunningApp {
@@ -56,10 +58,13 @@ export interface RunningApp {
   dispose(): Promise<void>;
 }
 
-/** Disposes every app, even when one fails its page-error check; then throws the first failure. */
+/**
+ * Disposes every app, the last started first (it may use an earlier one's data folder), even
+ * when one fails its page-error check; then throws the first failure.
+ */
 export async function disposeAll(apps: RunningApp[]): Promise<void> {
   const failed: unknown[] = [];
-  for (const a of apps) await a.dispose().catch((err) => { failed.push(err); });
+  for (const a of [...apps].reverse()) await a.dispose().catch((err) => { failed.push(err); });
   if (failed.length) throw failed[0];
 }
 
@@ -190,5 +195,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (Date.now() > end) { child.kill('SIGKILL'); throw new Error(`The app did not open its window:\n${output}`); }
     await new Promise((r) => setTimeout(r, 100));
   }
+  if (options.keepFocus) await app.call('emulateFocus');
   return app;
 }

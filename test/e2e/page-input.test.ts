@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LIBRARY_MAKER, openPageSandbox, standIn, type PageSandbox } from '../fixtures/page-sandbox';
+import { waitUntil } from '../fixtures/wait';
 
 const BROKEN = {
   shows: [
@@ -54,6 +55,12 @@ test('odd library answers and failing bridge calls render without an exception',
     setCategory: '(() => { let n = 0; return (key, name) => { if (++n === 2) throw new Error("The library file is busy. Nothing was saved; try again in a moment."); return { [key]: name }; }; })()',
   }, `${LIBRARY_MAKER}\nwindow.__lib = ${JSON.stringify(BROKEN)}; window.__state = ${JSON.stringify(BROKEN_STATE)};`));
   t.after(() => page.close());
+  /** waits until the text of `expression` matches, then asserts it */
+  const shows = async (expression: string, pattern: RegExp) => {
+    let text = '';
+    await waitUntil(async () => pattern.test(text = await page.eval<string>(expression)));
+    assert.match(text, pattern);
+  };
   const reload = async () => {
     await page.eval('window.__events.onLibraryChanged[0]({ reason: "files" }), true');
     await new Promise((r) => setTimeout(r, 300));
@@ -69,12 +76,10 @@ test('odd library answers and failing bridge calls render without an exception',
   await page.eval(`[...document.querySelectorAll('.card')].find((c) => c.textContent.includes('Odd')).click(), true`);
   await page.eval(`[...document.querySelectorAll('.detail .link')].find((l) => l.textContent.includes('Rename')).click(), true`);
   await page.eval(`(() => { const i = document.querySelector('.rename-form input'); i.value = 'New'; i.form.requestSubmit(); return true; })()`);
-  await new Promise((r) => setTimeout(r, 200));
-  assert.match(await page.eval<string>('document.querySelector(".toasts").innerText'), /Invalid series\./);
+  await shows('document.querySelector(".toasts").innerText', /Invalid series\./);
   assert.equal(await page.eval('document.querySelector(".detail-title").textContent'), 'Odd <i>one</i>', 'a failed rename changes nothing');
   await page.eval(`(() => { const i = document.querySelector('.tag-input'); i.value = 'x'; i.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })); return true; })()`);
-  await new Promise((r) => setTimeout(r, 200));
-  assert.match(await page.eval<string>('document.querySelector(".toasts").innerText'), /Too many different tags\./);
+  await shows('document.querySelector(".toasts").innerText', /Too many different tags\./);
   assert.equal(await page.eval('document.querySelectorAll(".detail .tag").length'), 1, 'a failed tag save changes nothing');
   await page.eval('document.querySelector("#modal .close").click(), true');
 
@@ -94,8 +99,7 @@ test('odd library answers and failing bridge calls render without an exception',
   for (let i = 0; i < 3; i++) await page.eval(`document.querySelectorAll('main .card')[${i}].click(), true`);
   assert.match(await page.eval<string>('document.querySelector(".select-bar").innerText'), /3 titles selected/);
   await page.eval(`(() => { const s = document.querySelector('.select-bar select'); s.value = 'Music'; s.dispatchEvent(new Event('change')); return true; })()`);
-  await new Promise((r) => setTimeout(r, 200));
-  assert.match(await page.eval<string>('document.querySelector(".toasts").innerText'), /The library file is busy\. Nothing was saved; try again in a moment\./);
+  await shows('document.querySelector(".toasts").innerText', /The library file is busy\. Nothing was saved; try again in a moment\./);
   const chips = await page.eval<string>('document.querySelector(".video-chips").innerText');
   assert.match(chips, /Music\s*1/);
   assert.match(chips, /Work\s*2/);

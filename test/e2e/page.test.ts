@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempFolder } from '../fixtures/folder-tree';
 import { DOWNLOADS_TREE, SHOWS_TREE, writeVideos } from '../fixtures/library-media';
-import { startApp, type RunningApp } from './harness';
+import { disposeAll, startApp, type RunningApp } from './harness';
 
 const js = (v: unknown) => JSON.stringify(v);
 const mainText = (app: RunningApp) => app.eval<string>('document.getElementById("main").innerText');
@@ -45,9 +45,10 @@ test('the library screens on a real library', async (t) => {
   await writeVideos(downloads.dir, DOWNLOADS_TREE);
   const extra = await writeVideos(staging.dir, Array.from({ length: 10 }, (_, i) => `Tide Pool S01E${String(i + 1).padStart(2, '0')}.mkv`));
 
-  let app = await startApp({ answers: [shows.dir, downloads.dir] });
+  let app = await startApp({ answers: [shows.dir, downloads.dir], keepFocus: true });
   const first = app;
-  t.after(() => first.dispose());
+  const running = [first];
+  t.after(() => disposeAll(running));
   // name the step whose page logged an error; dispose() would only name the whole test
   t.afterEach(() => app.checkPageErrors());
 
@@ -341,9 +342,8 @@ test('the library screens on a real library', async (t) => {
 
   await t.test('category, tags and the chosen sort are kept after a restart', async () => {
     await app.quit();
-    app = await startApp({ dataDir: first.dataDir });
-    const second = app;
-    t.after(() => second.dispose());
+    app = await startApp({ dataDir: first.dataDir, keepFocus: true });
+    running.push(app);
     await app.waitFor('!!document.querySelector(".page-footer")', 30000);
     await tab(app, 'videos');
     assert.match(await mainText(app), /Kids · 3[\s\S]*Sam B &' Co/);

@@ -121,7 +121,7 @@ test('the settings dialog and the welcome guide', async (t) => {
   const running: RunningApp[] = [];
   t.after(() => disposeAll(running));
   const start = async (dataDir?: string) => {
-    const a = await startApp({ dataDir });
+    const a = await startApp({ dataDir, keepFocus: true });
     running.push(a);
     await loaded(a);
     return a;

@@ -4,11 +4,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp } from './harness';
+import { disposeAll, startApp } from './harness';
 
 test('an edit is saved at once and is there after a restart; reset asks and No keeps it', async (t) => {
   const first = await startApp({ answers: [false] });
-  t.after(() => first.dispose());
+  const running = [first];
+  t.after(() => disposeAll(running));
   await first.eval('cinema.saveSettings({ volume: 0.4 })');
   await first.eval('cinema.pinSet("", "4321")');
   assert.equal(await first.eval('cinema.resetAll()'), false);
@@ -21,7 +22,7 @@ test('an edit is saved at once and is there after a restart; reset asks and No k
   await first.quit();
 
   const again = await startApp({ dataDir: first.dataDir, answers: [true] });
-  t.after(() => again.dispose());
+  running.push(again);
   assert.equal(await again.eval('cinema.state().then((s) => s.settings.volume)'), 0.4);
   assert.equal(await again.eval('cinema.resetAll()'), true);
   assert.equal(await again.eval('cinema.state().then((s) => s.settings.volume ?? null)'), null);
