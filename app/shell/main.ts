@@ -92,9 +92,11 @@ async function main(): Promise<void> {
       }),
     },
     // a video named on the command line or handed over by a second start, once the library is up
-    { name: 'opened', ...openedFilesParts({ app, log: log.logEvent, gate: libraryMediaGate(engine, log.logEvent) }) },
+    { name: 'opened', ...openedFilesParts({ app, log: log.logEvent, gate }) },
   ];
   wireParts(parts, { bridge, lifecycle, log: log.logEvent });
+  // a page loaded afresh after a crash has no player: nothing reads the live conversion any more
+  lifecycle.atPageReload(() => engine.stopTranscode());
 
   // Quit sequence, whatever the cause.
   let quitStarted = false;

@@ -56,13 +56,13 @@ before(async () => {
   files.e2 = name(2);
   clip(40, files.e2, [], 'yuv420p10le');
   writeFileSync(name(2).replace(/\.mkv$/, '.srt'), srt([[5, 8, 'Too early'], [23, 27, 'Later line']]));
-  // 3: 75 s with a next episode: the up-next card; 4: 50 s; 5: AC-3 and AAC sound
+  // 3: 75 s with a next episode: the up-next card; 4: 50 s; 5: AC-3 and AAC sound, long enough not to end meanwhile
   files.e3 = name(3);
   clip(75, files.e3);
   files.e4 = name(4);
   clip(50, files.e4);
   files.e5 = name(5);
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=12:d=20', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=20',
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=12:d=90', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=90',
     '-map', '0:v', '-map', '1:a', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
     '-c:a:0', 'ac3', '-b:a:0', '128k', '-c:a:1', 'aac', '-b:a:1', '64k', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fra', files.e5]);
   // 6: a picture subtitle track (a white box all along), drawn in by the conversion
@@ -157,6 +157,40 @@ test('the file beside the video is shown; the built-in track is one click away; 
   await close();
 });
 
+test('added files: an empty one, one too large and one that is not text change nothing else; removing falls back', async () => {
+  const empty = join(dir, 'empty.srt');
+  const big = join(dir, 'big.srt');
+  const binary = join(dir, 'noise.srt');
+  writeFileSync(empty, '');
+  writeFileSync(big, Buffer.alloc(3 * 1024 * 1024, 65));
+  writeFileSync(binary, Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 2654435761) >>> 24)));
+  await openFile(files.e1);
+  await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
+  await click('.x-cc');
+  const rows = () => app.eval<string[]>(`[...document.querySelectorAll('.x-choice')].map((r) => r.textContent)`);
+  app.setAnswers([big]);
+  await click('.x-add');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal((await rows()).length, 2, 'a file too large is not added');
+  app.setAnswers([empty]);
+  await click('.x-add');
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal((await rows()).length, 2, 'an empty file is not added');
+  assert.equal(await text('.x-track-label'), 'Harbor S01E01.en.srt');
+  app.setAnswers([binary]);
+  await click('.x-add');
+  await app.waitFor(`document.querySelector('.x-track-label').textContent === 'noise.srt'`);
+  assert.deepEqual((await rows()).slice(2), ['noise.srtadded by you']);
+  assert.equal(await cues(), '', 'nothing to draw from noise');
+  await app.eval(`[...document.querySelectorAll('.x-choice')].find((r) => r.textContent.includes('noise')).querySelector('.x-choice-x').click(); true`);
+  await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
+  assert.ok(statSync(binary).size > 0, 'the file itself stays');
+  await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = 'abc'; s.dispatchEvent(new Event('change')); return true; })()`);
+  assert.equal(await app.eval(`document.querySelector('.x-step').value`), '0.1');
+  await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = '0.5'; s.dispatchEvent(new Event('change')); return true; })()`);
+  await close();
+});
+
 test('a resumed conversion draws its cues in step; cues before the resume point never show', async () => {
   await openFile(files.e2);
   const first = await app.eval<{ mode: boolean }>(`({ mode: !document.querySelector('.player video').src.startsWith('file:') })`);
@@ -203,8 +237,10 @@ test('sound: AC-3 plays through the gain stage; the second track reopens at the 
   await app.eval(`document.querySelector('.x-slot-sound button').click(); true`);
   await click('.x-panel-sound .x-list-row', 'French');
   await app.waitFor(`!document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  assert.match(await text('.player-episode'), /E5/, 'the same episode');
   const clock = await text('.player-clock');
-  assert.match(clock, new RegExp(`^0:0${Math.floor(before)}|^0:0${Math.floor(before) + 1}`), `reopened at ${clock} after ${before}`);
+  const [m, sec] = clock.split(' / ')[0].split(':').map(Number);
+  assert.ok(Math.abs(m * 60 + sec - before) <= 2, `reopened at ${clock} after ${before}`);
   await close();
   await openFile(files.e5);
   await app.waitFor(`document.querySelector('.x-slot-sound button')?.textContent.includes('French')`);
@@ -285,6 +321,47 @@ test('a picture subtitle is drawn by the conversion and switched off and on at t
   assert.equal(await text('.x-cc'), 'CC Built-in');
   assert.ok(Math.abs((await seconds()) - off) <= 2, 'and with them again at the same moment');
   await close();
+});
+
+test('the key table, pressed at the window', async () => {
+  await press('k');
+  await press('Escape');
+  await openFile(files.e3);
+  const now = () => app.eval<number>(`document.querySelector('.player video').currentTime`);
+  await at(30);
+  await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - 30) < 1`);
+  const moves: [string, number][] = [['Right', 10], ['shift+Right', 2], ['Left', -10], ['shift+Left', -2], ['l', 10], ['j', -10]];
+  for (const [k, delta] of moves) {
+    const t0 = await now();
+    await press(k);
+    await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - ${t0 + delta}) < 0.8`, 5000);
+  }
+  // arrows seek even from the volume slider
+  await app.eval(`document.querySelector('.x-volume').focus(); true`);
+  const t1 = await now();
+  await press('Right');
+  await app.waitFor(`Math.abs(document.querySelector('.player video').currentTime - ${t1 + 10}) < 0.8`, 5000);
+  await app.eval(`document.querySelector('.player').focus(); true`);
+  await press('f');
+  await app.waitFor(`document.querySelector('.player-full').dataset.icon === 'leave'`, 5000);
+  await app.eval(`document.querySelector('.x-slot-speed button').click(); true`);
+  await press('Escape');
+  await app.waitFor(`document.querySelector('.player-full').dataset.icon === 'full'`, 5000);
+  assert.equal(await app.eval(`document.querySelector('.x-panel-speed').hidden`), false, 'full screen is left first; the panel stays open');
+  await press('Escape');
+  assert.equal(await app.eval(`document.querySelector('.x-panel-speed').hidden`), true);
+  await app.eval(`(() => { globalThis.toasts = []; new MutationObserver(() => { for (const t of document.querySelectorAll('.toast')) toasts.push(t.textContent); })
+    .observe(document.body, { subtree: true, childList: true }); return true; })()`);
+  await press('s');
+  await app.waitFor(`toasts.some((t) => t.startsWith('Screenshot saved: '))`, 15_000);
+  await press('n');
+  await app.waitFor(`document.querySelector('.player-episode')?.textContent.includes('E4')`, 20_000);
+  await press('p');
+  await app.waitFor(`document.querySelector('.player-episode')?.textContent.includes('E3')`, 20_000);
+  await press('Escape');
+  await app.waitFor(`toasts.includes('Press Esc again to go back.')`);
+  await press('Escape');
+  await app.waitFor(`!document.querySelector('.player')`);
 });
 
 const at = (t: number) => app.eval(`(() => { document.querySelector('.player video').currentTime = ${t}; return true; })()`);

@@ -3,9 +3,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { privateDisplay, startApp, type RunningApp } from './harness';
 import { pressClose } from './x-close';
 import { waitUntil } from '../fixtures/wait';
+import { tempFolder } from '../fixtures/folder-tree';
+import { mediaFixtures } from '../fixtures/media';
 
 const onPath = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0;
 const skip = !(process.platform === 'linux' && onPath('xdotool') && onPath('Xvfb')) && 'needs Xvfb and xdotool';
@@ -15,8 +19,8 @@ let screen: { display: string; stop(): void };
 before(async () => { if (!skip) screen = await privateDisplay(); });
 after(() => screen?.stop());
 
-async function open(t: { after(fn: () => unknown): void }): Promise<RunningApp> {
-  const app = await startApp({ env: { DISPLAY: screen.display } });
+async function open(t: { after(fn: () => unknown): void }, answers: unknown[] = []): Promise<RunningApp> {
+  const app = await startApp({ answers, env: { DISPLAY: screen.display } });
   t.after(() => app.dispose());
   await app.eval('window.__closed = 0; cinema.onClosePlayer(() => { window.__closed++; }); true');
   return app;
@@ -69,13 +73,27 @@ test('a frozen page with no video open closes at the first ✕', { skip, timeout
   assert.equal(await exitWithin(app, 15_000), 0);
 });
 
-test('a crashed page is noticed and loaded afresh, with no video held open', { skip, timeout: 40000 }, async (t) => {
-  const app = await open(t);
+test('a crashed page is noticed and loaded afresh, with no video held open and its conversion stopped', { skip, timeout: 60000 }, async (t) => {
+  const videos = tempFolder('tavolin-e2e-crash-');
+  t.after(() => videos.remove());
+  const video = join(videos.dir, 'Harbor Lights S01E01.mkv');
+  // long enough that its conversion is still running when the page crashes
+  copyFileSync((await mediaFixtures(['longHi10'])).longHi10, video);
+  const app = await open(t, [videos.dir]);
+  assert.equal(await app.eval('cinema.chooseFolder()'), videos.dir);
+  await app.eval('cinema.engineCaps({ hevc: false, hevc10: false })');
+  const route = await app.eval<{ mode: string; url: string }>(`cinema.resolveMedia(${JSON.stringify(video)}, 0, {})`);
+  assert.equal(route.mode, 'stream');
+  assert.equal((await fetch(route.url, { method: 'HEAD' })).status, 200, 'the conversion is live before the crash');
   await app.eval('window.__marker = 1; cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
   await app.call('crash');
   await app.waitFor("document.readyState === 'complete' && typeof cinema === 'object' && window.__marker === undefined", 15000);
   await playerOpen(app, false);
+  // a header request takes none of the conversion's output, so only a stop can end it here
+  const live = async () => (await fetch(route.url, { method: 'HEAD' })).status === 200;
+  await waitUntil(async () => !(await live()), 5000);
+  assert.equal(await live(), false, 'the live conversion stopped with the page');
   assert.ok((await app.info()).log.some((l) => /  page-crash$/.test(l)));
   // The new page's bridge works, and its close is no longer held.
   assert.equal(await app.eval('cinema.setFullScreen(false)'), false);

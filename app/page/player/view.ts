@@ -129,7 +129,11 @@ export function buildView(p: Player, actions: ViewActions): PlayerView {
     syncChrome(p);
   });
   listen(p, stage, 'click', () => togglePlay(p));
-  listen(p, stage, 'dblclick', () => toggleFullScreen(p));
+  // from the mini player a double click goes back to the full window, as F does
+  listen(p, stage, 'dblclick', () => {
+    if (p.host.miniOn()) p.host.bridge.setMini(false).catch(() => undefined);
+    else toggleFullScreen(p);
+  });
   for (const type of ['pointermove', 'pointerdown', 'wheel', 'touchstart']) listen(p, root, type, () => wake(p), { passive: true });
   listen<KeyboardEvent>(p, document, 'keydown', (e) => onKey(p, e, actions));
   return view;
