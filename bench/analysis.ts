@@ -8,8 +8,8 @@
 // - a seek preview sheet of an hour of 1080p (goal: at most 10 s), against decoding only its
 //   keyframes;
 // - searchSubtitles over 500 indexed videos of 1 000 cues each, milliseconds per search.
+import { fetchFirstFragment } from './fragment-timing';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -128,24 +128,7 @@ async function seasonFigures(episodes: string[], decode: number): Promise<void> 
 async function firstFragment(source: string, offset: number, kbps: number): Promise<number> {
   const t0 = performance.now();
   const start = await engine.startTranscode({ source, offset, mode: 'full', burn: null, audio: 0, kbps });
-  const took = await new Promise<number>((resolve, reject) => {
-    request(start.url, (res) => {
-      let head = Buffer.alloc(0);
-      let sawMoof = false;
-      res.on('data', (chunk: Buffer) => {
-        head = Buffer.concat([head, chunk]);
-        for (let at = 0; at + 8 <= head.length;) {
-          const size = head.readUInt32BE(at);
-          const type = head.toString('latin1', at + 4, at + 8);
-          if (size < 8 || at + size > head.length) break;
-          if (type === 'moof') sawMoof = true;
-          else if (type === 'mdat' && sawMoof) { resolve(performance.now() - t0); res.destroy(); return; }
-          at += size;
-        }
-      });
-      res.on('error', reject);
-    }).on('error', reject).end();
-  });
+  const took = await fetchFirstFragment(start.url, t0);
   engine.stopTranscode();
   return took;
 }

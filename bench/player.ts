@@ -7,12 +7,12 @@
 //   (goal: at most 1.5 s), against FFmpeg's own first fragment from that offset;
 // - the page's memory (JS heap and buffered media) after BENCH_MINUTES (default 1; 10 for the
 //   full figure) of a 1080p conversion, against the 110 MiB budget.
+import { firstFragment } from './fragment-timing';
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Readable } from 'node:stream';
 import { build } from 'esbuild';
 import { streamArgs } from '../app/engine/ffmpeg-args';
 import { createMediaServer } from '../app/engine/media-server';
@@ -23,27 +23,6 @@ import { appEnv, MAIN, ROOT, startApp } from '../test/e2e/harness';
 const MiB = 1024 * 1024;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-/** Milliseconds from t0 until FFmpeg's first moof and its mdat have arrived whole. */
-function firstFragment(stream: Readable, t0: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let head = Buffer.alloc(0);
-    let sawMoof = false;
-    stream.on('data', (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      for (let at = 0; at + 8 <= head.length;) {
-        const size = head.readUInt32BE(at);
-        const type = head.toString('latin1', at + 4, at + 8);
-        if (size < 8 || at + size > head.length) break;
-        if (type === 'moof') sawMoof = true;
-        else if (type === 'mdat' && sawMoof) { stream.destroy(); resolve(performance.now() - t0); return; }
-        at += size;
-      }
-    });
-    stream.on('error', reject);
-    stream.on('end', () => reject(new Error('the stream ended before a fragment')));
-  });
-}
 
 async function ffmpegFirstFragment(file: string, offset: number, form: 'transcode' | 'full'): Promise<number> {
   const t0 = performance.now();

@@ -6,11 +6,10 @@
 //   1.1 times plus 50 ms);
 // - a prepared copy of a 20-minute 1080p H.264/AAC MKV against a bare `ffmpeg -c copy` remux of
 //   the same file to MP4 (goal: at most 1.1 times).
+import { fetchFirstFragment, firstFragment } from './fragment-timing';
 import { rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Readable } from 'node:stream';
 import type { PlaybackRoute } from '../app/common/library-types';
 import { prepareArgs, streamArgs } from '../app/engine/ffmpeg-args';
 import { planPrepare, videoBitrate } from '../app/engine/plans';
@@ -23,38 +22,6 @@ import { playbackKit, PLENTY } from '../test/fixtures/playback-kit';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pause = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-
-/** Milliseconds from t0 until the first moof and its mdat have arrived whole. */
-function firstFragment(stream: Readable, t0: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let received = 0;
-    let boxStart = 0;
-    let sawMoof = false;
-    let head = Buffer.alloc(0);
-    stream.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      head = Buffer.concat([head, chunk]);
-      while (received - boxStart >= 8) {
-        const at = head.length - (received - boxStart);
-        const size = head.readUInt32BE(at);
-        const type = head.toString('latin1', at + 4, at + 8);
-        if (received - boxStart < size) break;
-        if (type === 'moof') sawMoof = true;
-        else if (type === 'mdat' && sawMoof) { const t = performance.now() - t0; stream.destroy(); resolve(t); return; }
-        boxStart += size;
-      }
-      head = head.subarray(Math.max(0, head.length - (received - boxStart)));
-    });
-    stream.on('error', reject);
-    stream.on('end', () => reject(new Error('the stream ended before a fragment')));
-  });
-}
-
-function fetchFirstFragment(url: string, t0: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    request(url, (res) => firstFragment(res, t0).then(resolve, reject)).on('error', reject).end();
-  });
-}
 
 async function directRoute(): Promise<void> {
   const kit = await playbackKit({ freeBytes: 0 });
