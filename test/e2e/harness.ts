@@ -198,3 +198,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   if (options.keepFocus) await app.call('emulateFocus');
   return app;
 }
+
+/** Clicks the first element matching `selector` whose text contains `text`; fails when there is none. */
+export async function click(app: RunningApp, selector: string, text = ''): Promise<void> {
+  const js = JSON.stringify;
+  const ok = await app.eval<boolean>(`(() => {
+    const n = [...document.querySelectorAll(${js(selector)})].find((e) => e.textContent.includes(${js(text)}));
+    if (!n) return false; n.click(); return true; })()`);
+  if (!ok) throw new Error(`nothing to click: ${selector} ${text}`);
+}

@@ -7,19 +7,11 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempFolder } from '../fixtures/folder-tree';
 import { DOWNLOADS_TREE, SHOWS_TREE, writeVideos } from '../fixtures/library-media';
-import { disposeAll, startApp, type RunningApp } from './harness';
+import { click, disposeAll, startApp, type RunningApp } from './harness';
 
 const js = (v: unknown) => JSON.stringify(v);
 const mainText = (app: RunningApp) => app.eval<string>('document.getElementById("main").innerText');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Clicks the first element matching `selector` whose text contains `text`. */
-async function click(app: RunningApp, selector: string, text = ''): Promise<void> {
-  const ok = await app.eval<boolean>(`(() => {
-    const n = [...document.querySelectorAll(${js(selector)})].find((e) => e.textContent.includes(${js(text)}));
-    if (!n) return false; n.click(); return true; })()`);
-  assert.ok(ok, `nothing to click: ${selector} ${text}`);
-}
 
 const tab = (app: RunningApp, page: string) => click(app, `[data-page=${page}]`);
 

@@ -7,17 +7,10 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIP, makeTree, tempFolder } from '../fixtures/folder-tree';
-import { disposeAll, startApp, type RunningApp } from './harness';
+import { click, disposeAll, startApp, type RunningApp } from './harness';
 
 const js = (v: unknown) => JSON.stringify(v);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function click(app: RunningApp, selector: string, text = ''): Promise<void> {
-  const ok = await app.eval<boolean>(`(() => {
-    const n = [...document.querySelectorAll(${js(selector)})].find((e) => e.textContent.includes(${js(text)}));
-    if (!n) return false; n.click(); return true; })()`);
-  assert.ok(ok, `nothing to click: ${selector} ${text}`);
-}
 
 const settingsOpen = (app: RunningApp) => app.eval<boolean>('!!document.querySelector("#modal .settings")');
 
