@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
@@ -13,7 +13,7 @@ import { scanFolder } from '../scanning/folder-scan';
 import { episodesOf } from '../scanning/show-record';
 import { sortMixed } from './categories';
 import {
-  clearSortInfo, isSortQueued, pumpSortInfo, setSortDeps, sortInfoFor, sortingState, unloadSortInfo,
+  clearSortInfo, isSortQueued, pumpSortInfo, SORT_WRITE_DELAY_MS, setSortDeps, sortInfoFor, sortingState, unloadSortInfo,
 } from './sort-info';
 
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -27,8 +27,10 @@ interface Sent { at: number; event: string; payload: { pending?: number; total?:
 const sent: Sent[] = [];
 const logged: unknown[][] = [];
 let reads = 0;
+/** when the last header read ended: the sort information changes right after */
+let lastRead = 0;
 const realDeps = {
-  probeHeader: (p: string) => { reads++; return probeHeader(FFMPEG, p); },
+  probeHeader: (p: string) => { reads++; return probeHeader(FFMPEG, p).finally(() => { lastRead = Date.now(); }); },
   send: (event: string, payload: unknown) => { sent.push({ at: Date.now(), event, payload: payload as Sent['payload'] }); },
   log: (kind: string, detail?: unknown) => { logged.push([kind, detail]); },
 };
@@ -75,8 +77,10 @@ test('headers are read once per content id in the background; lengths reach the 
   assert.deepEqual(sortingState().pending, 0, 'never read twice');
   assert.equal(again.find((s) => s.folder === 'clip one')!.why !== 'not read yet', true, 'the header now decides');
 
-  assert.equal(existsSync(join(data, 'sortinfo.json')), false, 'written after 1.5 s of quiet');
   assert.ok(await waitUntil(() => existsSync(join(data, 'sortinfo.json'))), 'sortinfo.json written once quiet');
+  // by the file's own time, however long the machine took to get here
+  const waited = statSync(join(data, 'sortinfo.json')).mtimeMs - lastRead;
+  assert.ok(waited >= SORT_WRITE_DELAY_MS - 50, `written after 1.5 s of quiet, not ${Math.round(waited)} ms`);
   const file = JSON.parse(readFileSync(join(data, 'sortinfo.json'), 'utf8'));
   assert.deepEqual(Object.keys(file).sort(), [ids['clip one'], ids['known'], ids['not really a video']].sort());
   unloadSortInfo();
