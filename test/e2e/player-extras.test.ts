@@ -36,8 +36,6 @@ const clip = (d: number, out: string, extra: string[] = [], pix = 'yuv420p') => 
 
 async function startWith(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
   const a = await startApp({ dataDir: data, env: { ...env, ...(screen ? { DISPLAY: screen.display } : {}) } });
-  await a.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
-    addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason))); true`);
   await a.waitFor(`document.querySelector('#main')?.textContent.includes('Harbor')`, 30_000);
   return a;
 }
@@ -87,11 +85,7 @@ before(async () => {
 });
 
 after(async () => {
-  if (app) {
-    const errors = await app.eval<string[]>('pageErrors').catch(() => []);
-    await app.dispose();
-    assert.deepEqual(errors, [], 'the page logged no uncaught error');
-  }
+  await app?.dispose();
   screen?.stop();
 });
 

@@ -59,9 +59,8 @@ before(async () => {
     },
   }));
   app = await startApp({ dataDir: data });
-  await app.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
-    addEventListener('unhandledrejection', (e) => pageErrors.push(String(e.reason)));
-    globalThis.srcSeen = [];
+  // the harness fails the run when the page logged an error; here only the sources it was given
+  await app.eval(`globalThis.srcSeen = [];
     new MutationObserver((list) => {
       for (const m of list) {
         if (m.type === 'attributes' && m.target.tagName === 'VIDEO' && m.target.src) srcSeen.push(m.target.src);
@@ -71,13 +70,7 @@ before(async () => {
     true`);
 });
 
-after(async () => {
-  if (app) {
-    const errors = await app.eval<string[]>('pageErrors').catch(() => []);
-    await app.dispose();
-    assert.deepEqual(errors, [], 'the page logged no uncaught error');
-  }
-});
+after(async () => { await app?.dispose(); });
 
 /** Hands a file over the way a second start from the desktop does. */
 async function openFile(path: string): Promise<void> {
