@@ -20,7 +20,7 @@ export interface AnalysisParts extends Parts {
   /** on every library answer: known running times on the episodes, the missing ones queued */
   attachDurations(shows: ShowRecord[]): void;
   /** on every library answer: the subtitle index of new and changed videos queued */
-  queueSubIndex(shows: ShowRecord[]): void;
+  queueSubIndex(shows: ShowRecord[]): Promise<void>;
   /** stops every runner: nothing new starts, nothing running is announced */
   atQuit(): void;
   /** after the full reset: every queue, failure list and memory emptied, the folders deleted */
@@ -47,7 +47,7 @@ export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
       try { times.attachDurations(shows); } catch { /* running times come with a later answer */ }
     },
     queueSubIndex(shows) {
-      try { index.queueSubIndex(shows); } catch { /* queued with a later answer */ }
+      return index.queueSubIndex(shows).catch(() => { /* queued with a later answer */ });
     },
     atQuit: () => { for (const part of all) part.stop(); },
     atReset: () => { for (const part of all) part.reset(); },

@@ -78,7 +78,7 @@ test('language choice among the files beside a video, a built-in text track, a p
     const plain = join(kit.library, 'Plain.mkv');
     copyFileSync(fx.clip15, plain);
 
-    index.queueSubIndex([showOf([{ id: 'p', path: pictures }, { id: 'b', path: builtIn }, { id: 'n', path: plain }])]);
+    await index.queueSubIndex([showOf([{ id: 'p', path: pictures }, { id: 'b', path: builtIn }, { id: 'n', path: plain }])]);
     await index.queue.idle();
     // before the first search the map is not there: nothing counted
     assert.deepEqual(index.subIndexStatus(), { pending: 0, total: 3, withText: 0, pictureOnly: 0 });
@@ -93,14 +93,14 @@ test('a subtitle file added beside an indexed video rebuilds its entry on the ne
     const movie = join(kit.library, 'Movie.mkv');
     copyFileSync(fx.clip15, movie);
     const library = [showOf([{ id: 'm', path: movie }])];
-    index.queueSubIndex(library);
+    await index.queueSubIndex(library);
     await index.queue.idle();
     assert.deepEqual(index.searchSubtitles('hello').hits, []);
     // unchanged: nothing queued
-    index.queueSubIndex(library);
+    await index.queueSubIndex(library);
     assert.equal(index.queue.state().pending, 0);
     writeFileSync(join(kit.library, 'Movie.srt'), srt(['Hello from the file.']));
-    index.queueSubIndex(library);
+    await index.queueSubIndex(library);
     assert.equal(index.queue.state().pending, 1);
     await index.queue.idle();
     assert.deepEqual(index.searchSubtitles('HELLO  from').hits, [{ ep: 'm', t: 0, text: 'Hello from the file.' }]);
@@ -108,7 +108,7 @@ test('a subtitle file added beside an indexed video rebuilds its entry on the ne
     writeFileSync(join(storeFolder(), 'subindex', 'm.json'), '{"sig":');
     const fresh = createSubIndex({ ...kit.deps, sidecarsFor: sidecars(kit), durationsBusy: () => false });
     try {
-      fresh.queueSubIndex(library);
+      await fresh.queueSubIndex(library);
       assert.equal(fresh.queue.state().pending, 1);
       await fresh.queue.idle();
       assert.equal(fresh.searchSubtitles('hello').hits.length, 1);
@@ -122,13 +122,13 @@ test('61 matching lines give 60 hits; terms outside 3 to 100 characters give non
     const movie = join(kit.library, 'Movie.mkv');
     copyFileSync(fx.clip15, movie);
     writeFileSync(join(kit.library, 'Movie.srt'), srt(Array.from({ length: 61 }, (_, i) => `Line ${i} of the log.`)));
-    index.queueSubIndex([showOf([{ id: 'm', path: movie }])]);
+    await index.queueSubIndex([showOf([{ id: 'm', path: movie }])]);
     await index.queue.idle();
     assert.equal(index.searchSubtitles('of the log').hits.length, 60);
     for (const term of ['of', '  o f ', 'x'.repeat(101), '', null, 42]) assert.deepEqual(index.searchSubtitles(term).hits, [], String(term));
     assert.equal(index.searchSubtitles('e '.repeat(50)).hits.length, 0);
     // an id no longer in the library is never answered
-    index.queueSubIndex([]);
+    await index.queueSubIndex([]);
     assert.deepEqual(index.searchSubtitles('of the log').hits, []);
   });
 });
@@ -139,7 +139,7 @@ test('the index waits while running times are being read', async () => {
     const movie = join(kit.library, 'Movie.mkv');
     copyFileSync(fx.clip15, movie);
     busy.on = true;
-    index.queueSubIndex([showOf([{ id: 'm', path: movie }])]);
+    await index.queueSubIndex([showOf([{ id: 'm', path: movie }])]);
     await sleep(1300);
     assert.equal(index.subIndexStatus().pending, 1);
     busy.on = false;

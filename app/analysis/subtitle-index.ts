@@ -23,6 +23,8 @@ export const SUBINDEX_WAIT_MS = 1000;
 export const SUBINDEX_PROBE_MS = 20_000;
 export const SUBINDEX_EXTRACT_MS = 180_000;
 const SIDECAR_EXT: ReadonlySet<string> = new Set(['.srt', '.vtt']);
+/** the longest the check of a library answer holds the main thread at a time (ms) */
+const QUEUE_SLICE_MS = 8;
 
 /** start and end in seconds (one decimal), and the text */
 export type Cue = [start: number, end: number, text: string];
@@ -76,6 +78,8 @@ function belongsTo(name: string, base: string): boolean {
   const stem = name.slice(0, name.length - ext.length).toLowerCase();
   return stem === base || stem.startsWith(`${base}.`);
 }
+
+const isSidecarName = (name: string) => SIDECAR_EXT.has(extname(name).toLowerCase());
 
 const baseOf = (video: string) => basename(video, extname(video)).toLowerCase();
 
@@ -216,25 +220,45 @@ export function createSubIndex(deps: SubIndexDeps) {
     },
   });
 
-  /** On every library answer: the known ids, and every video whose entry is missing or out of date. */
-  function queueSubIndex(shows: readonly ShowRecord[]): void {
+  /** changes with every library answer: a pass still checking an older answer stops */
+  let pass = 0;
+
+  /**
+   * On every library answer: the known ids, and every video whose entry is missing or out of
+   * date queued. The check lists every folder of the library, so it runs in slices between
+   * other work; a newer answer takes over from a pass still running. Resolves when it is done
+   * (or taken over).
+   */
+  async function queueSubIndex(shows: readonly ShowRecord[]): Promise<void> {
+    const mine = ++pass;
     const episodes = shows.flatMap((show) => episodesOf(show));
     known = new Set(episodes.map((ep) => ep.id));
-    const listings = new Map<string, string[] | null>();
+    // the entries there are: a video without one needs no read to know it
+    let stored: Set<string>;
+    try { stored = new Set(readdirSync(folder())); } catch { stored = new Set(); }
+    /** per folder, its subtitle files (null: not listed) */
+    const sidecars = new Map<string, string[] | null>();
+    let sliceEnd = performance.now() + QUEUE_SLICE_MS;
     for (const ep of episodes) {
+      if (performance.now() > sliceEnd) {
+        await new Promise<void>((done) => setImmediate(done));
+        if (mine !== pass || stopped) return;
+        sliceEnd = performance.now() + QUEUE_SLICE_MS;
+      }
       if (queue.has(ep.id)) continue;
       const dir = dirname(resolve(ep.path));
-      if (!listings.has(dir)) {
-        try { listings.set(dir, readdirSync(dir)); } catch { listings.set(dir, null); }
+      let names = sidecars.get(dir);
+      if (names === undefined) {
+        try { names = readdirSync(dir).filter(isSidecarName); } catch { names = null; }
+        sidecars.set(dir, names);
       }
-      const listing = listings.get(dir);
-      const sig = listing ? sidecarSig(ep.path, listing) : '';
-      let stored = sigs.get(ep.id);
-      if (stored === undefined) {
+      const sig = names ? sidecarSig(ep.path, names) : '';
+      let had = sigs.get(ep.id);
+      if (had === undefined && stored.has(`${ep.id}.json`)) {
         const entry = readEntry(ep.id);
-        if (entry) { stored = entry.sig; sigs.set(ep.id, stored); }
+        if (entry) { had = entry.sig; sigs.set(ep.id, had); }
       }
-      if (stored !== undefined && stored === sig) continue;
+      if (had !== undefined && had === sig) continue;
       queue.add({ id: ep.id, path: ep.path });
     }
   }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createJobQueue, type JobProgress } from './job-queue';
+import { createJobQueue, holdBackground, type JobProgress } from './job-queue';
 
 interface Job { id: string; ms?: number; fail?: boolean }
 
@@ -139,4 +139,25 @@ test('before runs ahead of every job, and a clear while it waits runs nothing mo
   hold.open();
   await queue.idle();
   assert.deepEqual(order, ['wait', 'a', 'wait', 'b', 'wait']);
+});
+
+test('while work the user waits for holds the queues, no queue starts a job; the running one ends', async () => {
+  const first = recorder();
+  const second = recorder();
+  first.queue.add({ id: 'a', ms: 30 });
+  const release = holdBackground();
+  const releaseToo = holdBackground();
+  first.queue.add({ id: 'b' });
+  second.queue.add({ id: 'x' });
+  await new Promise((r) => setTimeout(r, 80));
+  assert.deepEqual(first.ran, ['a'], 'the job that had started ran on');
+  assert.deepEqual(first.results, ['a!']);
+  assert.deepEqual(second.ran, []);
+  release();
+  release();
+  await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(second.ran, [], 'one hold is still there');
+  releaseToo();
+  await Promise.all([first.queue.idle(), second.queue.idle()]);
+  assert.deepEqual([first.ran, second.ran], [['a', 'b'], ['x']]);
 });

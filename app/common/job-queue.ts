@@ -1,5 +1,6 @@
 // One background queue: jobs run one at a time, highest priority first, each kind of work with
-// its own rules given as functions. No timers and no imports, so both the media engine and the
+// its own rules given as functions; every queue waits while work the user waits for holds them.
+// No timers and no imports, so both the media engine and the
 // analysis queues can use it, and tests can drive it directly.
 //
 //   const queue = createJobQueue<Job, Result>({
@@ -61,12 +62,43 @@ export interface JobQueue<J> {
 
 interface Waiting<J> { job: J; key: string; priority: number }
 
+/** Holds taken by work the user waits for; while there is one, no queue starts a job. */
+let holds = 0;
+let resumers: (() => void)[] = [];
+
+/**
+ * Holds every queue before its next job while the main process does work the user waits for
+ * (a library request): a background job's process start and results take the main thread's
+ * time from it. Answers the release; the jobs go on once every hold is released.
+ */
+export function holdBackground(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--holds > 0) return;
+    const list = resumers;
+    resumers = [];
+    for (const resume of list) resume();
+  };
+}
+
+const backgroundTurn = (): Promise<void> | null => (holds === 0 ? null : new Promise((resume) => { resumers.push(resume); }));
+
 export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): JobQueue<J> {
   const now = options.now ?? Date.now;
   const every = options.progressEveryMs ?? 0;
-  let waiting: Waiting<J>[] = [];
-  /** the waiting jobs' keys and priorities: a queue of thousands answers `add` and `has` at once */
-  const waitingKeys = new Map<string, number>();
+  /**
+   * The waiting jobs, one list per priority, each taken from its head: a queue of a whole
+   * library's videos adds and takes each job at once. A job moved up stays behind in its old
+   * list and is passed over there (its key's entry is another one).
+   */
+  let levels = new Map<number, { items: Waiting<J>[]; head: number }>();
+  /** the priorities that have a list, highest first */
+  let order: number[] = [];
+  /** the waiting jobs by key */
+  const waitingKeys = new Map<string, Waiting<J>>();
   let runningKey: string | null = null;
   let batch: Promise<void> | null = null;
   let total = 0;
@@ -75,16 +107,51 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
   let lastProgressAt = 0;
   let idleWaiters: (() => void)[] = [];
 
+  const waitingCount = () => waitingKeys.size;
+
+  function put(entry: Waiting<J>): void {
+    let level = levels.get(entry.priority);
+    if (!level) {
+      level = { items: [], head: 0 };
+      levels.set(entry.priority, level);
+      order.push(entry.priority);
+      order.sort((a, b) => b - a);
+    }
+    level.items.push(entry);
+    waitingKeys.set(entry.key, entry);
+  }
+
+  /** The first waiting job of the highest priority, taken out; null when none waits. */
+  function take(): Waiting<J> | null {
+    while (order.length) {
+      const priority = order[0];
+      const level = levels.get(priority)!;
+      while (level.head < level.items.length) {
+        const entry = level.items[level.head++];
+        if (waitingKeys.get(entry.key) !== entry) continue;
+        waitingKeys.delete(entry.key);
+        if (level.head > 1024 && level.head * 2 > level.items.length) {
+          level.items = level.items.slice(level.head);
+          level.head = 0;
+        }
+        return entry;
+      }
+      levels.delete(priority);
+      order.shift();
+    }
+    return null;
+  }
+
   const report = (final: boolean) => {
     if (!options.onProgress) return;
     const t = now();
     if (!final && t - lastProgressAt <= every) return;
     lastProgressAt = t;
-    try { options.onProgress({ pending: final ? 0 : waiting.length, total }, final); } catch { /* the listener's own fault */ }
+    try { options.onProgress({ pending: final ? 0 : waitingCount(), total }, final); } catch { /* the listener's own fault */ }
   };
 
   const settleIdle = () => {
-    if (batch || waiting.length) return;
+    if (batch || waitingCount()) return;
     const list = idleWaiters;
     idleWaiters = [];
     for (const w of list) w();
@@ -92,16 +159,20 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
 
   async function runBatch(): Promise<void> {
     const gen = generation;
-    total = waiting.length;
+    total = waitingCount();
     let done = 0;
     try {
-      while (waiting.length && gen === generation) {
+      while (waitingCount() && gen === generation) {
         if (options.before) {
           try { await options.before(); } catch { /* waiting is all it is for */ }
-          if (gen !== generation || !waiting.length) break;
+          if (gen !== generation || !waitingCount()) break;
         }
-        const next = waiting.shift()!;
-        waitingKeys.delete(next.key);
+        const held = backgroundTurn();
+        if (held) {
+          await held;
+          if (gen !== generation || !waitingCount()) break;
+        }
+        const next = take()!;
         runningKey = next.key;
         let result: R;
         try {
@@ -119,7 +190,7 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
           try { options.onError?.(next.job, err); } catch { /* the listener's own fault */ }
         }
         done++;
-        total = Math.max(total, done + waiting.length);
+        total = Math.max(total, done + waitingCount());
         report(false);
       }
     } finally {
@@ -128,20 +199,21 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
       report(true);
       try { options.onBatchEnd?.(done); } catch { /* the listener's own fault */ }
       // a clear during the last job ended this batch early; what was added since still runs
-      if (waiting.length && !stopped) void start();
+      if (waitingCount() && !stopped) void start();
       settleIdle();
     }
   }
 
   function start(): Promise<void> {
-    if (batch || !waiting.length || stopped) return Promise.resolve();
+    if (batch || !waitingCount() || stopped) return Promise.resolve();
     batch = runBatch();
     return batch;
   }
 
   function clear(): void {
     generation++;
-    waiting = [];
+    levels = new Map();
+    order = [];
     waitingKeys.clear();
     runningKey = null;
     total = 0;
@@ -154,25 +226,19 @@ export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): Job
       const key = options.key(job);
       if (key === runningKey) return false;
       const had = waitingKeys.get(key);
-      if (had !== undefined) {
-        if (had >= priority) return false;
-        waiting.splice(waiting.findIndex((w) => w.key === key), 1);
-      }
-      // after every job of the same or a higher priority
-      let i = waiting.length;
-      while (i > 0 && waiting[i - 1].priority < priority) i--;
-      waiting.splice(i, 0, { job, key, priority });
-      waitingKeys.set(key, priority);
+      if (had !== undefined && had.priority >= priority) return false;
+      // after every job of the same or a higher priority; a job moved up leaves its old place
+      put({ job, key, priority });
       if (options.autoStart !== false) void start();
       return had === undefined;
     },
     start,
     idle() {
-      if (!batch && !waiting.length) return Promise.resolve();
+      if (!batch && !waitingCount()) return Promise.resolve();
       return new Promise((resolve) => { idleWaiters.push(resolve); });
     },
     has: (key) => key === runningKey || waitingKeys.has(key),
-    state: () => ({ pending: waiting.length + (batch ? 1 : 0), total }),
+    state: () => ({ pending: waitingCount() + (batch ? 1 : 0), total }),
     generation: () => generation,
     clear,
     stop() {

@@ -1,7 +1,7 @@
 // The media engine: the one long-lived object that owns the FFmpeg processes, the live
 // conversion and its loopback server, and the compatible-copy jobs. It knows nothing of the
 // library; callers pass paths they have already checked.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
@@ -27,8 +27,24 @@ export interface MediaServerDeps {
 /** Answers the FFmpeg program's path; the program counts as present when that file exists. */
 export type FfmpegPathFn = () => string | null | undefined;
 
+/** ms between two looks at whether the FFmpeg program is there */
+const PROGRAM_LOOK_MS = 5000;
+
 export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDeps = {}) {
-  const program = (): string | null => ffmpegPath() || null;
+  // Without the program every background job would start a process only to hear that it is
+  // missing; whether it is there is looked at again after a few seconds (it may be installed).
+  let present: { path: string; at: number; there: boolean } | null = null;
+  const program = (): string | null => {
+    const path = ffmpegPath() || null;
+    if (!path) return null;
+    const t = Date.now();
+    if (!present || present.path !== path || t - present.at > PROGRAM_LOOK_MS) {
+      let there = false;
+      try { there = statSync(path).isFile(); } catch { /* missing */ }
+      present = { path, at: t, there };
+    }
+    return present.there ? path : null;
+  };
   const pickEncoder = () => pickH264Encoder(program);
   const stream = createStreamServer({ ffmpeg: program, pickEncoder });
   const jobs = createConvertJobs({ ffmpeg: program, pickEncoder });
@@ -70,8 +86,8 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     probeFile: (file: string, timeoutMs?: number): Promise<ProbeResult | null> => probeFile(program(), file, timeoutMs),
     /** FFmpeg is there: without it every file plays directly. */
     hasFfmpeg(): boolean {
-      const p = program();
-      try { return !!p && existsSync(p) && statSync(p).isFile(); } catch { return false; }
+      present = null;
+      return program() !== null;
     },
     pickH264Encoder: (): Promise<string> => pickEncoder(),
     currentEncoder,

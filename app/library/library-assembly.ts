@@ -9,6 +9,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
+import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
@@ -223,7 +224,11 @@ let running: Promise<unknown> = Promise.resolve();
  * when one of them changed the store, it is read once more after the scan.
  */
 export function library(deps: Partial<LibraryDeps> = {}): Promise<LibraryAnswer> {
-  const answer = running.then(() => buildLibrary(deps));
+  const answer = running.then(async () => {
+    // the page waits for this answer: background jobs start no process meanwhile
+    const release = holdBackground();
+    try { return await buildLibrary(deps); } finally { release(); }
+  });
   running = answer.catch(() => undefined);
   return answer;
 }
