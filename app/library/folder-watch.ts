@@ -5,7 +5,7 @@
 // On Linux a recursive watch puts a watch and a status record on every file, so there each
 // folder of the tree gets a watch of its own: a library of 100,000 videos needs one per folder,
 // not one per file.
-import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { readdirSync, statSync, statfsSync, watch, type FSWatcher } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { extname, join, resolve, sep } from 'node:path';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
@@ -27,6 +27,16 @@ interface SourceWatch {
   root: string;
   dirs: Map<string, FSWatcher>;
   closed: boolean;
+  /** every folder of the tree has its watch (performance.now() of when that became so), or null */
+  completeAt: number | null;
+  /** tree walks under way */
+  walks: number;
+  /** a folder of the tree could not be watched: changes there are not seen */
+  refused: boolean;
+  /** the last event of the tree that may change what a scan finds (performance.now()) */
+  lastEventAt: number;
+  /** the tree lies on a disk of this computer: its watches see every change */
+  local: boolean;
 }
 
 interface WatchState {
@@ -171,9 +181,10 @@ function watchDir(key: string, src: SourceWatch, dir: string): boolean {
     w = watch(dir, { persistent: false }, (kind, name) => {
       const entry = name == null ? null : String(name);
       if (kind !== 'rename') {
-        if (countsAsWrite(entry, dir)) changed();
+        if (countsAsWrite(entry, dir)) { src.lastEventAt = performance.now(); changed(); }
         return;
       }
+      src.lastEventAt = performance.now();
       // every folder of the tree is known here, so one that went counts whatever its name
       const wasFolder = entry !== null && src.dirs.has(join(dir, entry));
       if (entry !== null) followEntry(key, src, dir, entry);
@@ -187,6 +198,7 @@ function watchDir(key: string, src: SourceWatch, dir: string): boolean {
     return false;
   }
   w.on('error', () => {
+    src.lastEventAt = performance.now();
     // a folder below the source that went away takes its watch along; the source's own fails all
     if (dir === src.root) failed(key, src);
     else { src.dirs.delete(dir); closeWatch(w); }
@@ -214,6 +226,14 @@ const nextTurn = () => new Promise<void>((done) => setImmediate(done));
  * hidden folders, samples) are not entered, as the scan does not enter them.
  */
 async function watchTree(key: string, src: SourceWatch, dir: string): Promise<void> {
+  // a folder that appeared is walked again: until that is done the tree is not wholly watched
+  src.completeAt = null;
+  src.walks++;
+  try { await walkTree(key, src, dir); } finally { src.walks--; }
+  if (!src.closed && src.walks === 0 && !src.refused) src.completeAt = performance.now();
+}
+
+async function walkTree(key: string, src: SourceWatch, dir: string): Promise<void> {
   const pending = [dir];
   let sliceStart = performance.now();
   while (pending.length && !src.closed) {
@@ -224,9 +244,13 @@ async function watchTree(key: string, src: SourceWatch, dir: string): Promise<vo
     }
     const at = pending.pop()!;
     if (!watchDir(key, src, at)) {
+      src.refused = true;
       if (src.closed || state.limitLogged) return;
       continue;
     }
+    // another disk mounted inside the tree (a network share) makes the whole tree one whose
+    // watches may miss changes
+    if (src.local && at !== src.root && !onLocalDisk(at)) src.local = false;
     let entries;
     try { entries = readdirSync(at, { withFileTypes: true }); } catch { continue; }
     for (const e of entries) {
@@ -237,7 +261,10 @@ async function watchTree(key: string, src: SourceWatch, dir: string): Promise<vo
 
 /** Starts watching one source folder; a folder that cannot be watched (a network drive) gets none. */
 function startWatch(key: string, folder: string): void {
-  const src: SourceWatch = { root: folder, dirs: new Map(), closed: false };
+  const src: SourceWatch = {
+    root: folder, dirs: new Map(), closed: false, completeAt: null, walks: 0, refused: false,
+    lastEventAt: performance.now(), local: onLocalDisk(folder),
+  };
   if (NATIVE_RECURSIVE) {
     let w: FSWatcher;
     const dotted = dottedFolders(folder);
@@ -273,6 +300,43 @@ export function watchSources(folders: readonly string[]): void {
   }
   for (const key of [...state.sources.keys()]) if (!wanted.has(key)) forget(key);
   for (const [key, abs] of wanted) if (!state.sources.has(key)) startWatch(key, abs);
+}
+
+/**
+ * Disks of this computer, by the system's type number: a change there is seen by its watches
+ * whoever makes it. A network share (NFS, SMB) or a FUSE mount only reports what this computer
+ * itself changes, so it is never taken as watched.
+ */
+const LOCAL_DISKS: ReadonlySet<number> = new Set([
+  0xef53, // ext2/3/4
+  0x9123683e, // btrfs
+  0x58465342, // xfs
+  0x2fc12fc1, // zfs
+  0x01021994, // tmpfs
+  0x794c7630, // overlayfs
+  0xf2f52010, // f2fs
+  0x3153464a, // jfs
+  0x52654973, // reiserfs
+  0x4d44, // vfat
+  0x2011bab0, // exfat
+  0x7366746e, // ntfs3
+]);
+
+function onLocalDisk(folder: string): boolean {
+  try { return LOCAL_DISKS.has(Number(statfsSync(folder).type)); } catch { return false; }
+}
+
+/**
+ * Since when (performance.now()) nothing below the source folder has changed as far as its
+ * watches know, or null when they cannot tell: not every folder is watched yet (or could be),
+ * the watch is not of each folder (a native recursive watch), or the folder is not on a disk of
+ * this computer.
+ */
+export function quietSince(folder: string): number | null {
+  if (NATIVE_RECURSIVE) return null;
+  const src = state.sources.get(resolve(folder).toLowerCase());
+  if (!src || src.closed || !src.local || src.completeAt === null) return null;
+  return Math.max(src.completeAt, src.lastEventAt);
 }
 
 /** The folders watched now, in lower case. */

@@ -10,9 +10,10 @@ import { blankStore, editStore, save, setStoreFolder, store } from '../store/sto
 import { setStoreFs, storeFs } from '../store/store-fs';
 import { unloadIdCache } from '../scanning/scan-cache';
 import type { LibraryStore } from '../store/store-types';
-import { lastScan, library, SOURCE_MESSAGES } from './library-assembly';
+import { lastScan, lastScanReuse, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
-import { stopWatching, watchedFolders } from './folder-watch';
+import { quietSince, stopWatching, watchedFolders } from './folder-watch';
+import { waitUntil } from '../../test/fixtures/wait';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { addFileSource, chooseFiles, chooseFolder, chooseMixedFolder, isWithinSource, rememberOpenedFile } from './sources';
 
@@ -377,6 +378,40 @@ test('a request reads the store once; a rename made while it scans is kept by it
   } finally {
     restore();
   }
+});
+
+test('a folder whose watches saw nothing since its last walk is answered from it; any change is walked again', async () => {
+  const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
+  const other = folder({ 'Quiet River (2001).mkv': CLIP }, 'Films');
+  fresh((s) => { s.sources = [dir, other]; });
+  await library();
+  // the watches start with the first answer; only a walk begun after they are all in place counts
+  await waitUntil(() => quietSince(dir) !== null && quietSince(other) !== null);
+  const walked = await library();
+  assert.deepEqual(lastScanReuse(), { walked: 2, reused: 0 });
+  const kept = await library();
+  assert.deepEqual(lastScanReuse(), { walked: 0, reused: 2 });
+  assert.deepEqual(kept.shows, walked.shows, 'the same records');
+  // the answer's records are its own: what the request or the page does to them stays there
+  kept.shows[0].title = 'Scribbled';
+  kept.shows[0].seasons[1][0].title = 'Scribbled';
+  assert.deepEqual((await library()).shows, walked.shows);
+
+  // a video copied in just before the request is in its answer; the untouched folder is kept
+  copyFileSync(join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E01.mkv'), join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E02.mkv'));
+  const grown = await library();
+  assert.deepEqual(lastScanReuse(), { walked: 1, reused: 1 });
+  assert.equal(grown.shows.find((s) => s.title === 'Harbor Lights')?.seasons[1].length, 2);
+
+  // a rename is an input of the walk: the folder is walked with it
+  const river = grown.shows.find((s) => s.title === 'Quiet River (2001)')!;
+  editStore((s) => { s.showNames[river.id] = 'The Quiet River'; });
+  const renamed = await library();
+  assert.equal(renamed.shows.find((s) => s.id === river.id)?.title, 'The Quiet River');
+  assert.equal(lastScanReuse().walked, 2);
+  // a folder removed in one go with its videos is walked, and its videos are gone
+  rmSync(join(dir, 'Harbor Lights'), { recursive: true });
+  assert.deepEqual(titles((await library()).shows), ['Night Ferry (1995)', 'The Quiet River']);
 });
 
 test('a library file that cannot be read fails the request with the busy sentence', async () => {

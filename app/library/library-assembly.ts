@@ -12,13 +12,13 @@ import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-t
 import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations } from '../analysis/durations';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
-import { clearSortInfo, pumpSortInfo, setSortDeps, sortingState } from '../sorting/sort-info';
+import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
 import { scanInThread, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
-import { setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
+import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
-import { clearIdCache, flushIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
+import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhance, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
@@ -76,6 +76,7 @@ export function lastScan(): LastScan | null {
 
 export function forgetLastScan(): void {
   last = null;
+  walks.clear();
 }
 
 function sourceStatus(src: string): SourceStatus {
@@ -127,7 +128,7 @@ export interface SourcesScan extends LastScan {
  * The scan of every source, written once: it asks for each folder's scan and is answered by
  * the caller, here on the main thread or from the scan thread.
  */
-function* scanSteps(s: LibraryStore): Generator<FolderJob, SourcesScan, FolderAnswer> {
+function* scanSteps(s: LibraryStore, allLookedUp: () => boolean = () => true): Generator<FolderJob, SourcesScan, FolderAnswer> {
   const statuses = s.sources.map(sourceStatus);
   const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
@@ -177,7 +178,8 @@ function* scanSteps(s: LibraryStore): Generator<FolderJob, SourcesScan, FolderAn
   }
 
   sizeIdCacheFor(files);
-  flushIdCache();
+  // ids of a folder answered by its last walk were not looked up: they must not count as unused
+  flushIdCache({ prune: allLookedUp() });
   last = { shows, sources: statuses, duplicates: findDuplicates(shows), scannedAt: Date.now() };
   return { ...last, silent };
 }
@@ -191,12 +193,93 @@ export function scanSources(s: LibraryStore): SourcesScan {
   }
 }
 
-/** The same scan with each folder walked in the scan thread. */
+/**
+ * A folder's last walk, kept untouched: when the folder's watches have seen nothing since that
+ * walk began, and nothing else it depends on changed, the next request answers a copy of it
+ * instead of walking again.
+ */
+interface Walked {
+  startedAt: number;
+  /** what else the walk's answer depends on */
+  inputs: string;
+  /** the source folder's device and inode: another disk mounted there is another tree */
+  dev: string;
+  answer: FolderAnswer;
+}
+
+/** By the folder job, as text. */
+const walks = new Map<string, Walked>();
+
+function walkInputs(job: FolderJob, showNames: Record<string, string>): string {
+  return JSON.stringify([idCacheGeneration(), job.sort ? sortInfoVersion() : 0, showNames ?? {}]);
+}
+
+function deviceOf(folder: string): string {
+  try {
+    const st = statSync(folder);
+    return `${st.dev}:${st.ino}`;
+  } catch { return ''; }
+}
+
+/** A copy the rest of the request may change: shows, seasons and episodes are its own. */
+function copyAnswer(a: FolderAnswer): FolderAnswer {
+  return {
+    ...a,
+    shows: a.shows.map((show) => {
+      const seasons: ShowRecord['seasons'] = {};
+      for (const n of Object.keys(show.seasons)) seasons[n as unknown as number] = show.seasons[n as unknown as number].map((ep) => ({ ...ep }));
+      return { ...show, seasons };
+    }),
+  };
+}
+
+/** The last walk of this job when it still holds, as a copy; null when the folder must be walked. */
+function unchangedWalk(key: string, job: FolderJob, inputs: string): FolderAnswer | null {
+  const had = walks.get(key);
+  // a walk that found nothing is likely an empty mount point: it is cheap to walk again
+  if (!had || had.inputs !== inputs || had.answer.found === 0) return null;
+  const quiet = quietSince(job.root);
+  if (quiet === null || quiet >= had.startedAt || deviceOf(job.root) !== had.dev) return null;
+  return copyAnswer(had.answer);
+}
+
+/** How the last request came by each folder's records (support information and tests). */
+let lastReuse = { walked: 0, reused: 0 };
+export function lastScanReuse(): { walked: number; reused: number } {
+  return { ...lastReuse };
+}
+
+/** The same scan with each folder walked in the scan thread, or answered by its unchanged last walk. */
 async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
-  const steps = scanSteps(s);
+  const reuse = { walked: 0, reused: 0 };
+  const steps = scanSteps(s, () => reuse.reused === 0);
+  // A change made just before this request has its watch event waiting to be read: two turns
+  // of the event loop take in every event the system has queued by now.
+  if (walks.size) { await turn(); await turn(); }
+  const seen = new Set<string>();
   for (let step = steps.next(); ; ) {
-    if (step.done) return step.value;
-    step = steps.next(await scanInThread(step.value, s.showNames));
+    if (step.done) {
+      for (const key of [...walks.keys()]) if (!seen.has(key)) walks.delete(key);
+      lastReuse = reuse;
+      return step.value;
+    }
+    const job = step.value;
+    const key = JSON.stringify(job);
+    seen.add(key);
+    const inputs = walkInputs(job, s.showNames);
+    const kept = unchangedWalk(key, job, inputs);
+    if (kept) {
+      reuse.reused++;
+      step = steps.next(kept);
+      continue;
+    }
+    const startedAt = performance.now();
+    const dev = deviceOf(job.root);
+    const answer = await scanInThread(job, s.showNames);
+    reuse.walked++;
+    // the walk is kept as it came; the request goes on with a copy
+    walks.set(key, { startedAt, inputs, dev, answer });
+    step = steps.next(copyAnswer(answer));
   }
 }
 

@@ -39,11 +39,14 @@ export function cachedMediaId(file: string, stats: FileStats): string | null {
   return id;
 }
 
-/** Prunes entries not looked up since the last flush when above the limit, then writes when dirty. */
-export function flushIdCache(): void {
+/**
+ * Prunes entries not looked up since the last flush when above the limit (unless told not to:
+ * a scan that did not look every video up), then writes when dirty.
+ */
+export function flushIdCache(options: { prune?: boolean } = {}): void {
   if (!cache.loaded()) return;
   const c = cache.entries();
-  if (c.size > idCacheLimit()) {
+  if (options.prune !== false && c.size > idCacheLimit()) {
     for (const key of c.keys()) {
       if (!seen.has(key)) { c.delete(key); cache.markDirty(); }
     }

@@ -25,6 +25,8 @@ interface SortJob {
 }
 
 let deps: SortDeps | null = null;
+/** changes with every header read or forgotten: a sorted scan of before may sort otherwise now */
+let version = 0;
 
 const cache = createCacheFile<SortInfo>({
   name: SORT_INFO_FILE,
@@ -48,6 +50,7 @@ const queue = createJobQueue<SortJob, SortInfo>({
   run: readOne,
   autoStart: false,
   onResult(job, info) {
+    version++;
     cache.entries().set(job.id, info);
     cache.changed();
     if (info.dur > 0 && !((storedDuration(job.id) ?? 0) > 0)) storeDuration(job.id, info.dur);
@@ -86,6 +89,11 @@ export function useSortInfo(entries: Iterable<[string, SortInfo]>): void {
   for (const [id, info] of entries) held.set(id, info);
 }
 
+/** Changes whenever the sort information changes. */
+export function sortInfoVersion(): number {
+  return version;
+}
+
 /** Queues a video for its header read unless it was read or is queued already. */
 export function queueSortInfo(id: string, path: string): void {
   if (cache.entries().has(id)) return;
@@ -109,6 +117,7 @@ export function pumpSortInfo(): Promise<void> {
 
 /** The full reset: empty the queue, forget the sort information and delete sortinfo.json. */
 export function clearSortInfo(): void {
+  version++;
   queue.clear();
   cache.clear();
 }
