@@ -17,8 +17,8 @@ import { blankStore, save, setStoreFolder } from '../app/store/store-file';
 import { setStoreFs, storeFs } from '../app/store/store-fs';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
 import { clearIdCache, flushIdCache, unloadIdCache } from '../app/scanning/scan-cache';
-import { library } from '../app/library/library-assembly';
-import { stopWatching, watchSources } from '../app/library/folder-watch';
+import { lastScanReuse, library } from '../app/library/library-assembly';
+import { quietSince, stopWatching, watchSources } from '../app/library/folder-watch';
 import { startApp } from '../test/e2e/harness';
 import { enhance } from '../app/scanning/series-grouping';
 import { showId, type ShowRecord } from '../app/scanning/show-record';
@@ -270,21 +270,41 @@ async function inProcess(tree: Tree, dataDir: string): Promise<{ bareHash: numbe
   let shows = 0;
   const wholes: number[] = [];
   const blocks: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    // the longest the main thread went without taking a turn of its event loop
+  /** One request, with the longest the main thread went without taking a turn of its event loop. */
+  const timedRequest = async (): Promise<{ ms: number; block: number; titles: number }> => {
     let longest = 0;
     let tick = performance.now();
     const beat = setInterval(() => { const now = performance.now(); longest = Math.max(longest, now - tick); tick = now; }, 1);
     const start = performance.now();
-    shows = (await library()).shows.length;
-    wholes.push(performance.now() - start);
+    const titles = (await library()).shows.length;
+    const ms = performance.now() - start;
     clearInterval(beat);
-    longest = Math.max(longest, performance.now() - tick);
-    blocks.push(longest);
+    return { ms, block: Math.max(longest, performance.now() - tick), titles };
+  };
+  for (let i = 0; i < 3; i++) {
+    // without watches every folder is walked
+    stopWatching();
+    const r = await timedRequest();
+    shows = r.titles;
+    wholes.push(r.ms);
+    blocks.push(r.block);
   }
-  stopWatching();
-  console.log(`whole library request (scan, grouping, claiming, categories) at ${files.length} files: ${median(wholes).toFixed(0)} ms (${shows} titles); library.json of ${mib(storeBytes)} read ${reads} times per request`);
+  console.log(`whole library request, every folder walked (scan, grouping, claiming, categories) at ${files.length} files: ${median(wholes).toFixed(0)} ms (${shows} titles); library.json of ${mib(storeBytes)} read ${reads} times per request`);
   console.log(`longest main-thread block during a request: ${median(blocks).toFixed(0)} ms`);
+  // with every folder watched and nothing changed since the last walk, the walks are kept
+  watchSources(sources);
+  while (sources.some((f) => quietSince(f) === null)) await sleep(50);
+  await library();
+  const kept: number[] = [];
+  const keptBlocks: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const r = await timedRequest();
+    kept.push(r.ms);
+    keptBlocks.push(r.block);
+  }
+  const reuse = lastScanReuse();
+  stopWatching();
+  console.log(`library request with the folders unchanged since their last walk: ${median(kept).toFixed(0)} ms (${reuse.reused} folders kept, ${reuse.walked} walked: the mixed folder's sorting changes while headers are read); longest block ${median(keptBlocks).toFixed(0)} ms`);
   console.log(`library answer: ${mib(JSON.stringify(answer).length)} as JSON; digest ${answerDigest(answer)}`);
   const cacheFile = join(dataDir, 'scan-cache.json');
   if (existsSync(cacheFile)) console.log(`scan-cache.json: ${mib(statSync(cacheFile).size)}`);
@@ -321,8 +341,17 @@ async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> 
     const [first, titles] = await app.eval<[number, number]>(timed);
     console.log(`real app, first request (no scan cache): ${first.toFixed(0)} ms (${titles} titles); against the bare read and hash: ratio ${ratio(first, bareHash)} (goal at most 1.5)`);
     const reloads: number[] = [];
-    for (let i = 0; i < 3; i++) reloads.push((await app.eval<[number, number]>(timed))[0]);
-    console.log(`real app, reload, page to answer: ${median(reloads).toFixed(0)} ms (runs ${reloads.map((r) => r.toFixed(0)).join(', ')})`);
+    for (let i = 0; i < 4; i++) reloads.push((await app.eval<[number, number]>(timed))[0]);
+    // the first reload walks every folder again (the watches came after the first walk began);
+    // the later ones keep the walks of folders whose watches saw nothing
+    console.log(`real app, reload, page to answer: every folder walked ${reloads[0].toFixed(0)} ms; unchanged folders kept ${median(reloads.slice(1)).toFixed(0)} ms (runs ${reloads.slice(1).map((r) => r.toFixed(0)).join(', ')})`);
+    // what the page does when the watches report a change: one folder walked again
+    const added = join(tree.sources[1], 'Collection', 'Added Later (2026).mkv');
+    writeSparse(added, VIDEO_SIZE, Buffer.alloc(32, 7));
+    try {
+      await sleep(300);
+      console.log(`real app, reload after a video was added to one folder: ${(await app.eval<[number, number]>(timed))[0].toFixed(0)} ms`);
+    } finally { rmSync(added, { force: true }); }
     const during = `(async () => {
       const reload = cinema.library();
       await new Promise((r) => setTimeout(r, 40));
