@@ -36,6 +36,40 @@ async function watched<T>(work: () => Promise<T>): Promise<{ value: T; longest: 
   }
 }
 
+// (c) a smaller encoding of the same records: an array of objects that share one list of keys
+// becomes the keys once and a row of values per object, rebuilt in the page.
+const ROWS = '~rows';
+function pack(v: unknown): unknown {
+  if (Array.isArray(v)) {
+    const first = v[0];
+    if (v.length > 1 && first && typeof first === 'object' && !Array.isArray(first)) {
+      const keys = Object.keys(first);
+      const sig = keys.join('\0');
+      if (v.every((o) => o && typeof o === 'object' && !Array.isArray(o) && Object.keys(o).join('\0') === sig)) {
+        return { [ROWS]: keys, v: v.map((o) => keys.map((k) => pack(o[k]))) };
+      }
+    }
+    return v.map(pack);
+  }
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = pack(x);
+    return out;
+  }
+  return v;
+}
+const UNPACK = `window.decodeAnswer = function unpack(v) {
+  if (Array.isArray(v)) return v.map(unpack);
+  if (v && typeof v === 'object') {
+    const keys = v['${ROWS}'];
+    if (keys) return v.v.map((row) => { const o = {}; for (let i = 0; i < keys.length; i++) o[keys[i]] = unpack(row[i]); return o; });
+    const out = {};
+    for (const k in v) out[k] = unpack(v[k]);
+    return out;
+  }
+  return v;
+}`;
+
 /** One body from a single JSON.stringify: the loopback path without the slices. */
 function wholeBody(value: unknown): JsonBody {
   const text = Buffer.from(JSON.stringify(value));
@@ -109,7 +143,9 @@ async function main(): Promise<void> {
       answers.push({ label: `${mib(want).replace('.0 ', ' ')} (${n} titles)`, value: { ...answer, shows: answer.shows.slice(0, n) } });
     }
     let current = answers[0].value;
-    const handler = { onMessage: async (name: string) => (name === 'library' ? current : null) };
+    let packed = false;
+    // the packed form is made in the handler's answer, so its time counts
+    const handler = { onMessage: async (name: string) => (name !== 'library' ? null : packed ? pack(current) : current) };
     const sizes = answers.map((a) => {
       const t = JSON.stringify(a.value);
       const protocol = Buffer.byteLength(JSON.stringify({
@@ -146,6 +182,11 @@ async function main(): Promise<void> {
       await each('(b) loopback fetch, text made in slices', (i) => throughBridge(bw, sizes[i].text, sizes[i].digest));
       whole = true;
       await each('(b) loopback fetch, one stringify', (i) => throughBridge(bw, sizes[i].text, sizes[i].digest));
+      whole = false;
+      packed = true;
+      await bw.eval(UNPACK);
+      await each('(c) loopback fetch, keys once per list, rebuilt in the page', (i) =>
+        throughBridge(bw, Buffer.byteLength(JSON.stringify(pack(answers[i].value))), sizes[i].digest));
     } finally {
       await bw.close();
       await server.closeServer();
