@@ -10,6 +10,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tempFolder, writeSparse } from '../test/fixtures/folder-tree';
@@ -46,7 +47,7 @@ function seeded(seed: number): () => number {
   return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
 }
 
-interface Tree { sources: string[]; mixed: string; files: string[] }
+export interface Tree { sources: string[]; mixed: string; files: string[] }
 
 /** Writes the tree, `scale` times the 10,000 videos; answers the sources and every file path. */
 function generate(root: string, scale: number, write = true): Tree {
@@ -221,7 +222,7 @@ function answerDigest(a: { shows: unknown; sources: unknown; duplicates: unknown
 }
 
 /** A store like a used one: 2000 positions, Watch later items, renames and bookmarks. */
-function usedStore(tree: Tree): ReturnType<typeof blankStore> {
+export function usedStore(tree: Tree): ReturnType<typeof blankStore> {
   const s = { ...blankStore(), sources: tree.sources, mixedSources: [tree.mixed] };
   const fake = (i: number) => createHash('sha256').update(`v${i}`).digest('base64url');
   for (let i = 0; i < 2000; i++) {
@@ -231,7 +232,7 @@ function usedStore(tree: Tree): ReturnType<typeof blankStore> {
   return s;
 }
 
-function treeFor(size: number): { tree: Tree; made: boolean; root: string } {
+export function treeFor(size: number): { tree: Tree; made: boolean; root: string } {
   const root = join(tmpdir(), `tavolin-bench-tree-${size}`);
   const done = join(root, 'complete');
   const made = !existsSync(done);
@@ -392,4 +393,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// run as a benchmark, not when another one borrows its tree
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -3,6 +3,7 @@
 // library; callers pass paths they have already checked.
 import { statSync } from 'node:fs';
 import type { LogEvent } from '../platform/bridge-types';
+import type { JsonBody } from '../platform/json-pieces';
 import { UserError } from '../platform/errors';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
 import { createConvertJobs, type ConvertRequest, type ConvertStatus } from './convert-jobs';
@@ -64,6 +65,12 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
       await jobs.stopUnfinished();
     },
     serverPort: (): number | null => stream.port(),
+    /** A large bridge answer, served once to the window's page by the same loopback server. */
+    offerAnswer: (body: JsonBody): Promise<string> => {
+      if (!quit) return stream.offerAnswer(body);
+      body.cancel();
+      return Promise.reject(new Error('The media engine has shut down.'));
+    },
 
     // compatible copies
     startConvert: (request: ConvertRequest) => jobs.startConvert(request),

@@ -2,11 +2,12 @@
 // locked-down page, the page bridge channel, window control and the close rule.
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { CALL_TOO_LARGE, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
+import { CALL_TOO_LARGE, fitsCallSize, LARGE_ANSWER_CHARS, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
 import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
 import type { BridgeSender, LogEvent } from './bridge-types';
 import { errorClass } from './errors';
+import { jsonBody, type JsonBody } from './json-pieces';
 import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
@@ -16,6 +17,12 @@ export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 export type PageMessage =
   | { t: 'q'; id: number; n: string; a: unknown[] }
   | { t: 'n'; n: string; a: unknown[] };
+
+/** A loopback place the page fetches one large answer from, once, under an unguessable token. */
+export interface AnswerOutlet {
+  /** Holds the body for one fetch; answers its address, or rejects when it cannot serve it. */
+  offer(body: JsonBody): Promise<string>;
+}
 
 export interface AppWindowOptions {
   /** absolute path of the page's index file */
@@ -50,6 +57,13 @@ export interface AppWindowOptions {
   onPageCrashed?(): void;
   /** The page stopped answering while the close was held, and its running script was ended. */
   onPageHung?(): void;
+  /**
+   * Where a large answer goes instead of a protocol message (the library of a big collection
+   * is tens of MiB): the page fetches it from there. Without it every answer is a message.
+   */
+  answerOutlet?: AnswerOutlet;
+  /** answers that may be longer than this many characters of JSON take the outlet */
+  largeAnswerChars?: number;
 }
 
 export interface AppWindow {
@@ -168,6 +182,21 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     }, ctx.session).catch(() => { /* the page went away */ });
   };
 
+  // A large answer is made into text in slices, so the main process keeps taking other calls
+  // meanwhile, and the page reads it over loopback: no protocol message wraps and escapes it
+  // a second time. Only the asking context hears the address, and the address works once.
+  const largeAnswer = o.largeAnswerChars ?? LARGE_ANSWER_CHARS;
+  const answerPage = (ctxId: string, id: number, v: unknown) => {
+    const outlet = o.answerOutlet;
+    if (!outlet || fitsCallSize(v, largeAnswer)) { deliver(ctxId, { t: 'r', id, ok: true, v }); return; }
+    if (!alive || closing || !contexts.get(ctxId)?.receiver) return;
+    outlet.offer(jsonBody(v)).then(
+      (u) => deliver(ctxId, { t: 'r', id, ok: true, u }),
+      // the loopback server could not listen: the message carries it, as it would a small one
+      () => deliver(ctxId, { t: 'r', id, ok: true, v }),
+    );
+  };
+
   // Events sent before the page's bridge is ready wait here, and go out once it is.
   const queue: { event: string; payload: unknown }[] = [];
   const flushQueue = () => {
@@ -277,7 +306,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const answer = o.onMessage(msg.n, args, senderOf(ctxId), isRequest);
     if (!isRequest || typeof msg.id !== 'number') { answer.catch(() => { /* a notice never answers */ }); return; }
     answer.then(
-      (v) => deliver(ctxId, { t: 'r', id: msg.id, ok: true, v: v === undefined ? null : v }),
+      (v) => answerPage(ctxId, msg.id, v === undefined ? null : v),
       (e) => deliver(ctxId, { t: 'r', id: msg.id, ok: false, e: e instanceof Error ? e.message : String(e) }),
     );
   });

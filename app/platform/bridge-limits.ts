@@ -8,6 +8,18 @@ export const MAX_CALL_CHARS = 8 * 1024 * 1024;
 export const CALL_TOO_LARGE = 'This request is too large.';
 
 /**
+ * Answers that may be longer than this are fetched by the page from loopback rather than sent
+ * in a protocol message: from about here up the fetch is the faster (a library of a few
+ * hundred videos and up; at 100,000 videos it is five times faster and blocks nothing).
+ */
+export const LARGE_ANSWER_CHARS = 128 * 1024;
+
+/** A large answer's fetch failed: the page's request fails with this, as any failed call does. */
+export const ANSWER_LOST = 'The answer did not arrive. Try again.';
+/** the only addresses the page fetches an answer from: the loopback server's answer path */
+export const ANSWER_URL = /^http:\/\/127\.0\.0\.1:\d{1,5}\/a\/[A-Za-z0-9_-]{32}$/;
+
+/**
  * Whether a value's JSON text can be within `limit` characters, judged without building it:
  * the texts and keys it holds are counted, stopping as soon as the limit is passed. Values
  * nested deeper than JSON calls ever go count as too large.

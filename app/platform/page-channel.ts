@@ -2,7 +2,7 @@
 // the protocol binding off the global object, so the page can reach the main process only
 // through what the bridge builds on this channel, and it installs the window-level guards.
 
-import { CALL_TOO_LARGE, fitsCallSize, MAX_CALL_CHARS } from './bridge-limits';
+import { ANSWER_LOST, ANSWER_URL, CALL_TOO_LARGE, fitsCallSize, MAX_CALL_CHARS } from './bridge-limits';
 
 // Replaced with per-run values when the main process installs the script.
 const BINDING = '__TAVOLIN_BINDING__';
@@ -12,6 +12,17 @@ const DEV_RUN = DEV_FLAG[0] === 'yes';
 
 type Listener = (payload: unknown) => void;
 
+// taken before the page's own scripts run, as the binding is
+const pageFetch = typeof fetch === 'function' ? fetch.bind(globalThis) : null;
+
+/** A large answer, read once from the loopback address the main process gave. */
+async function fetchAnswer(url: string): Promise<unknown> {
+  if (!pageFetch || !ANSWER_URL.test(url)) throw new Error(ANSWER_LOST);
+  const res = await pageFetch(url, { cache: 'no-store', credentials: 'omit' });
+  if (!res.ok) throw new Error(ANSWER_LOST);
+  return res.json();
+}
+
 export interface PageChannel {
   request(name: string, args: unknown[]): Promise<unknown>;
   notify(name: string, args: unknown[]): void;
@@ -19,7 +30,7 @@ export interface PageChannel {
 }
 
 type Inbound =
-  | { t: 'r'; id: number; ok: boolean; v?: unknown; e?: string }
+  | { t: 'r'; id: number; ok: boolean; v?: unknown; e?: string; u?: string }
   | { t: 'e'; n: string; p?: unknown }
   | { t: 'hold'; on: boolean };
 
@@ -49,7 +60,8 @@ export function openPageChannel(): PageChannel {
       const w = waiting.get(msg.id);
       if (!w) return;
       waiting.delete(msg.id);
-      if (msg.ok) w.resolve(msg.v);
+      if (msg.ok && typeof msg.u === 'string') fetchAnswer(msg.u).then(w.resolve, () => w.reject(new Error(ANSWER_LOST)));
+      else if (msg.ok) w.resolve(msg.v);
       else w.reject(new Error(String(msg.e ?? 'Something went wrong. Try again.')));
     } else if (msg.t === 'e') {
       for (const fn of listeners.get(msg.n) ?? []) {

@@ -146,6 +146,7 @@ async function main(): Promise<void> {
       void lifecycle.runPageReload();
     },
     onPageHung: () => log.logEvent('page-hung'),
+    answerOutlet: { offer: (body) => engine.offerAnswer(body) },
     onClosed: () => { void quit(0); },
     log: log.logEvent,
   });
