@@ -14,7 +14,15 @@ export function episodesOf<E>(show: HasSeasons<E>): E[] {
 
 /** The season numbers in ascending order. */
 export function seasonNumbers(show: HasSeasons<unknown>): number[] {
-  return Object.keys(show.seasons).map(Number).sort((a, b) => a - b);
+  // integer keys come in ascending order already; the sort is for a record built otherwise
+  const keys = Object.keys(show.seasons);
+  const out = new Array<number>(keys.length);
+  let sorted = true;
+  for (let i = 0; i < keys.length; i++) {
+    out[i] = Number(keys[i]);
+    if (i > 0 && out[i] < out[i - 1]) sorted = false;
+  }
+  return sorted ? out : out.sort((a, b) => a - b);
 }
 
 export function episodeCount(show: HasSeasons<unknown>): number {

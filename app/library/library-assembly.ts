@@ -99,17 +99,24 @@ function sourceStatus(src: string): SourceStatus {
 }
 
 function findDuplicates(shows: ShowRecord[]): Duplicate[] {
-  const byId = new Map<string, string[]>();
+  // the first path of every id; a list only for the few ids met again
+  const first = new Map<string, string>();
+  const more = new Map<string, string[]>();
   for (const show of shows) {
     for (const ep of episodesOf(show)) {
-      const paths = byId.get(ep.id);
-      if (!paths) byId.set(ep.id, [ep.path]);
+      const had = first.get(ep.id);
+      if (had === undefined) { first.set(ep.id, ep.path); continue; }
+      if (had === ep.path) continue;
+      const paths = more.get(ep.id);
+      if (!paths) more.set(ep.id, [had, ep.path]);
       else if (!paths.includes(ep.path)) paths.push(ep.path);
     }
   }
   const out: Duplicate[] = [];
-  for (const [id, paths] of byId) {
-    if (paths.length > 1) out.push({ id, paths });
+  // in the order the ids were first met
+  for (const id of first.keys()) {
+    const paths = more.get(id);
+    if (paths) out.push({ id, paths });
     if (out.length >= DUPLICATES_MAX) break;
   }
   return out;
