@@ -25,7 +25,10 @@ interface SortJob {
 }
 
 let deps: SortDeps | null = null;
-/** changes with every header read or forgotten: a sorted scan of before may sort otherwise now */
+/**
+ * Changes when a batch of header reads ends or the information is forgotten: a sorted scan of
+ * before may sort otherwise now. The library sorts anew with each batch, as the page is told.
+ */
 let version = 0;
 
 const cache = createCacheFile<SortInfo>({
@@ -50,7 +53,6 @@ const queue = createJobQueue<SortJob, SortInfo>({
   run: readOne,
   autoStart: false,
   onResult(job, info) {
-    version++;
     cache.entries().set(job.id, info);
     cache.changed();
     if (info.dur > 0 && !((storedDuration(job.id) ?? 0) > 0)) storeDuration(job.id, info.dur);
@@ -61,6 +63,7 @@ const queue = createJobQueue<SortJob, SortInfo>({
     cache.writeAfterQuiet();
     flushDurations();
     if (done > 0) {
+      version++;
       try { deps?.log('sorted', done); } catch { /* log is best effort */ }
       send('onLibraryChanged', { reason: 'sorted' });
     }
