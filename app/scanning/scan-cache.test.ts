@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setStoreFolder } from '../store/store-file';
 import { mediaId } from './content-id';
-import { cachedMediaId, clearIdCache, flushIdCache, ID_CACHE_MAX, idCacheKey, idCacheSize, unloadIdCache } from './scan-cache';
+import { cachedMediaId, clearIdCache, flushIdCache, ID_CACHE_MAX, idCacheKey, idCacheSize, noteScannedIds, unloadIdCache } from './scan-cache';
 
 const data = mkdtempSync(join(tmpdir(), 'tavolin-cache-'));
 setStoreFolder(data);
@@ -130,4 +130,20 @@ test('a failed write leaves the cache dirty so the next flush writes it', () => 
   rmSync(blocked, { recursive: true });
   flushIdCache();
   assert.equal(Object.keys(readCache()).length, 1);
+});
+
+test('well below the limit lookups are not noted; a cache grown past it meanwhile is pruned one flush later', () => {
+  const entries: Record<string, string> = {};
+  for (let i = 0; i < ID_CACHE_MAX / 2; i++) entries[`/v/${i}.mkv|1|1`] = `id${i}`;
+  writeFileSync(cacheFile, JSON.stringify(entries));
+  unloadIdCache();
+  cachedMediaId('/v/7.mkv', { size: 1, mtimeMs: 1 });
+  flushIdCache();
+  // a scan elsewhere brings in more than the limit allows while nothing is noted
+  noteScannedIds(Array.from({ length: ID_CACHE_MAX * 0.6 }, (_, i) => ({ path: `/w/${i}.mkv`, size: 1, mtimeMs: 1, id: `w${i}` })));
+  flushIdCache();
+  assert.equal(idCacheSize(), ID_CACHE_MAX / 2 + ID_CACHE_MAX * 0.6, 'nothing to prune by yet');
+  assert.equal(cachedMediaId('/w/3.mkv', { size: 1, mtimeMs: 1 }), 'w3');
+  flushIdCache();
+  assert.deepEqual(readCache(), { '/w/3.mkv|1|1': 'w3' });
 });

@@ -16,8 +16,13 @@ let libraryFiles = 0;
 let generation = 0;
 
 const cache = createCacheFile<string>({ name: ID_CACHE_FILE, read: (v) => (typeof v === 'string' ? v : undefined) });
-/** keys looked up since the last flush; what survives a prune */
-let seen = new Set<string>();
+/**
+ * Keys looked up since the last flush, what survives a prune; null while the cache is well below
+ * its limit, as a prune is then far off (noting every lookup of a large library costs time).
+ */
+let seen: Set<string> | null = new Set<string>();
+/** Above this share of the limit the lookups are noted. */
+const NOTE_FROM = 0.9;
 
 /** The cache key: the path as the caller built it in lower case, the size and the mtime. */
 export function idCacheKey(file: string, stats: FileStats): string {
@@ -28,7 +33,7 @@ export function idCacheKey(file: string, stats: FileStats): string {
 export function cachedMediaId(file: string, stats: FileStats): string | null {
   const c = cache.entries();
   const key = idCacheKey(file, stats);
-  seen.add(key);
+  seen?.add(key);
   const hit = c.get(key);
   if (hit !== undefined) return hit;
   const id = mediaId(file, stats);
@@ -46,12 +51,13 @@ export function cachedMediaId(file: string, stats: FileStats): string | null {
 export function flushIdCache(options: { prune?: boolean } = {}): void {
   if (!cache.loaded()) return;
   const c = cache.entries();
-  if (options.prune !== false && c.size > idCacheLimit()) {
+  // without the lookups noted there is nothing to prune by: that waits for the next flush
+  if (options.prune !== false && seen && c.size > idCacheLimit()) {
     for (const key of c.keys()) {
       if (!seen.has(key)) { c.delete(key); cache.markDirty(); }
     }
   }
-  seen = new Set();
+  seen = c.size > idCacheLimit() * NOTE_FROM ? new Set() : null;
   cache.flush();
 }
 
@@ -77,7 +83,7 @@ export function noteScannedIds(files: Iterable<{ path: string; size: number; mti
   const c = cache.entries();
   for (const f of files) {
     const key = idCacheKey(f.path, f);
-    seen.add(key);
+    seen?.add(key);
     if (c.get(key) !== f.id) {
       c.set(key, f.id);
       cache.markDirty();
