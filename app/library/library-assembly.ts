@@ -19,7 +19,7 @@ import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-sc
 import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
 import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
-import { enhance, type FavoritesStore } from '../scanning/series-grouping';
+import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
@@ -277,6 +277,7 @@ async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
     const kept = unchangedWalk(key, job, inputs);
     if (kept) {
       reuse.reused++;
+      await turn();
       step = steps.next(kept);
       continue;
     }
@@ -304,6 +305,23 @@ const unreachableSources = (scan: SourcesScan) => [
 /** Lets the event loop take its turn: calls and stream data waiting meanwhile are served. */
 const turn = () => new Promise<void>((done) => setImmediate(done));
 
+/** Shows a step of the request handles before it looks at the time. */
+const SLICE_SHOWS = 500;
+/** The longest a step of the request holds the main thread before other calls are let in (ms). */
+const SLICE_MS = 15;
+
+/** Runs a step that goes show by show over the shows a slice at a time, with turns between. */
+async function inSlices(shows: ShowRecord[], step: (part: ShowRecord[]) => void): Promise<void> {
+  let start = performance.now();
+  for (let i = 0; i < shows.length; i += SLICE_SHOWS) {
+    step(shows.slice(i, i + SLICE_SHOWS));
+    if (performance.now() - start > SLICE_MS) {
+      await turn();
+      start = performance.now();
+    }
+  }
+}
+
 /** The request running now: two never interleave, a second one waits for the first. */
 let running: Promise<unknown> = Promise.resolve();
 
@@ -328,6 +346,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>): Promise<LibraryAnswer> 
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
   const saves = storeSaves();
   const scan = await scanSourcesOffThread(s);
+  await turn();
   if (storeSaves() !== saves) {
     const latest = store();
     if (isUnreadable(latest)) throw new UserError(BUSY_READ);
@@ -337,13 +356,14 @@ async function buildLibrary(deps: Partial<LibraryDeps>): Promise<LibraryAnswer> 
   // Each step below runs in one go; between them the page's other calls are answered.
   migrateLegacyProgress(scan.shows, s);
   await turn();
-  const grouped = enhance(scan.shows, favoritesOf(s));
+  const grouped = await enhanceInTurns(scan.shows, favoritesOf(s), turn);
   await turn();
   claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
   await turn();
-  applyCategories(grouped.shows, s.categories);
-  if (deps.attachDurations) deps.attachDurations(grouped.shows); else attachKnownDurations(grouped.shows);
-  await turn();
+  await inSlices(grouped.shows, (part) => {
+    applyCategories(part, s.categories);
+    if (deps.attachDurations) deps.attachDurations(part); else attachKnownDurations(part);
+  });
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
   watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));

@@ -90,12 +90,14 @@ function favoritesToWatchLater(s: LibraryStore, byId: Map<string, ShowRecord>): 
 function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: readonly string[]): boolean {
   let changed = false;
   const byId = new Map(shows.map((sh) => [sh.id, sh]));
-  const holders = new Map<string, Set<string>>();
+  // the titles holding each video that has a position (only those are asked about)
+  const holders = new Map<string, string[]>();
   for (const show of shows) {
     for (const ep of episodesOf(show)) {
-      const set = holders.get(ep.id) ?? new Set<string>();
-      set.add(show.id);
-      holders.set(ep.id, set);
+      if (!hasKey(s.progress, ep.id)) continue;
+      const list = holders.get(ep.id);
+      if (!list) holders.set(ep.id, [show.id]);
+      else if (!list.includes(show.id)) list.push(show.id);
     }
   }
   const away = (showId: unknown) => typeof showId === 'string' && fromUnreachable(showId, unreachable);
@@ -109,8 +111,8 @@ function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: r
       delete entry.showTitle;
       changed = true;
     }
-    if (entry.showId === undefined && held && held.size === 1) {
-      const owner = byId.get([...held][0])!;
+    if (entry.showId === undefined && held && held.length === 1) {
+      const owner = byId.get(held[0])!;
       entry.showId = owner.id;
       entry.showTitle = owner.title.slice(0, SHOW_TITLE_MAX);
       changed = true;

@@ -173,7 +173,11 @@ function passEqualKeys(shows: ShowRecord[], fold: Fold): ShowRecord[] {
   return foldGroups([...groups.values()], fold);
 }
 
-function passSimilarKeys(shows: ShowRecord[], fold: Fold): ShowRecord[] {
+/** Shows the similar-key pass looks at between two of its pauses. */
+const SIMILAR_SLICE = 2000;
+
+/** Pauses (yields) every few thousand shows: at a large library it is the longest pass. */
+function* passSimilarKeys(shows: ShowRecord[], fold: Fold): Generator<void, ShowRecord[], void> {
   const n = shows.length;
   const keys = shows.map(keyOf);
   const gramCount = keys.map((k) => Math.max(0, k.length - 2));
@@ -191,6 +195,7 @@ function passSimilarKeys(shows: ShowRecord[], fold: Fold): ShowRecord[] {
   const shared = new Int32Array(n);
   const touched: number[] = [];
   for (let i = 0; i < n; i++) {
+    if (i > 0 && i % SIMILAR_SLICE === 0) yield;
     if (keys[i].startsWith(PLACEHOLDER) || keys[i].length < 4) continue;
     const counts = countTrigrams(keys[i]);
     for (const [gram, count] of counts) {
@@ -262,6 +267,21 @@ function passYearless(shows: ShowRecord[], fold: Fold): ShowRecord[] {
  * `favorites`: the library store's read and save, to move favourites of folded titles.
  */
 export function enhance(shows: ShowRecord[], favorites?: FavoritesStore): GroupingResult {
+  const steps = enhanceSteps(shows, favorites);
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/** The same folding, with a turn of `between` after each of its passes (a large library's request). */
+export async function enhanceInTurns(shows: ShowRecord[], favorites: FavoritesStore | undefined,
+  between: () => Promise<void>): Promise<GroupingResult> {
+  const steps = enhanceSteps(shows, favorites);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    await between();
+  }
+}
+
+function* enhanceSteps(shows: ShowRecord[], favorites?: FavoritesStore): Generator<void, GroupingResult, void> {
   try {
     const order = new Map<string, number>();
     shows.forEach((s, i) => { if (!order.has(s.id)) order.set(s.id, i); });
@@ -270,8 +290,10 @@ export function enhance(shows: ShowRecord[], favorites?: FavoritesStore): Groupi
     const fold: Fold = { merged: 0, moved: new Map() };
     for (const pass of [passEqualKeys, passSimilarKeys, passYearless]) {
       const before = fold.moved.size;
-      working = pass(working, fold);
+      const done = pass(working, fold);
+      working = Array.isArray(done) ? done : yield* done;
       if (fold.moved.size > before) remapFavorites(fold.moved, favorites);
+      yield;
     }
     const all = [...working, ...standAlone];
     all.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));

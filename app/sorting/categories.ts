@@ -136,10 +136,23 @@ export function catKey(show: ShowRecord): string {
 }
 
 /** Gives every show its automatic category where missing, its category key and the category shown. */
+/** The series titles' classifications: every library answer meets the same titles again. Bounded. */
+const seriesClasses = new Map<string, Classification>();
+const SERIES_CLASSES_MAX = 200000;
+
+function classifySeriesTitle(title: string): Classification {
+  const had = seriesClasses.get(title);
+  if (had) return had;
+  if (seriesClasses.size >= SERIES_CLASSES_MAX) seriesClasses.clear();
+  const c = classifySeries(title);
+  seriesClasses.set(title, c);
+  return c;
+}
+
 export function applyCategories(shows: ShowRecord[], choices: Record<string, string> = store().categories): void {
   for (const show of shows) {
     if (!show.autoCategory) {
-      classified(show, show.isMovie ? { category: 'Movies', why: 'film' } : classifySeries(show.title));
+      classified(show, show.isMovie ? { category: 'Movies', why: 'film' } : classifySeriesTitle(show.title));
     }
     show.catKey = catKey(show);
     const chosen = hasKey(choices, show.catKey) ? choices[show.catKey] : undefined;
