@@ -17,7 +17,7 @@ import { tempFolder, writeSparse } from '../test/fixtures/folder-tree';
 import { blankStore, save, setStoreFolder } from '../app/store/store-file';
 import { setStoreFs, storeFs } from '../app/store/store-fs';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
-import { clearIdCache, flushIdCache, unloadIdCache } from '../app/scanning/scan-cache';
+import { clearIdCache, flushIdCache, sizeIdCacheFor, unloadIdCache } from '../app/scanning/scan-cache';
 import { lastScanReuse, library } from '../app/library/library-assembly';
 import { quietSince, stopWatching, watchSources } from '../app/library/folder-watch';
 import { startApp } from '../test/e2e/harness';
@@ -139,6 +139,8 @@ function scanAll(sources: string[], mixed: string): number {
     const r = scanFolder(s, {}, null, { mixed: s === mixed });
     for (const show of r.shows) for (const list of Object.values(show.seasons)) episodes += list.length;
   }
+  // as the library request does: the cache's limit follows the library
+  sizeIdCacheFor(episodes);
   flushIdCache();
   return episodes;
 }

@@ -2,7 +2,7 @@
 // lessons in order, and for mixed folders the raw material of the mixed-folder sorter.
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
-import path, { basename, dirname, join, resolve, sep } from 'node:path';
+import path, { basename, dirname, resolve, sep } from 'node:path';
 import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
 import {
   CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, runPlaces, type EpisodeReading, type NameReaders,
@@ -188,13 +188,21 @@ function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: stri
 /** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
 const hasYear = remembered((fileName) => hasYearWord(fileName) && !findDate(fileName));
 
+/**
+ * An entry's path: the walk starts from a resolved folder and listed names hold no separator,
+ * so joining needs no normalising (which costs as much as the listing at 100,000 files).
+ */
+function childPath(folder: string, name: string): string {
+  return folder.endsWith(sep) ? folder + name : folder + sep + name;
+}
+
 function statOrNull(path: string): Stats | null {
   try { return statSync(path); } catch { return null; }
 }
 
 /** Status and content id of one video entry; what it is left out for is decided here. */
 function readVideo(w: Walk, folder: string, name: string, kind: FileKind): VideoRead {
-  const path = join(folder, name);
+  const path = childPath(folder, name);
   const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false, marker: null, marked: false };
   try {
     const st = statOrNull(path);
@@ -349,7 +357,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     w.skipped++;
     return null;
   }
-  if (w.only) entries = entries.filter((e) => w.only!.has(join(folder, e.name).toLowerCase()));
+  if (w.only) entries = entries.filter((e) => w.only!.has(childPath(folder, e.name).toLowerCase()));
   if (w.mixed && parts.length > 0) {
     if (isMixedSkippedFolder(parts[parts.length - 1])) return null;
     if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return null;
@@ -367,7 +375,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     const e = entries[i];
     try {
       if (!e.isSymbolicLink() && e.isDirectory() && !isAlwaysSkippedFolder(e.name)) {
-        subs[i] = readFolder(w, join(folder, e.name), [...parts, e.name]);
+        subs[i] = readFolder(w, childPath(folder, e.name), [...parts, e.name]);
       }
     } catch {
       w.skipped++;
