@@ -3,7 +3,7 @@
 // up the page's other calls or a live conversion's feed. Its copy of the content ids is read
 // from scan-cache.json; the main thread takes in what it found and owns the file.
 import { parentPort } from 'node:worker_threads';
-import { createIdPool } from '../scanning/id-pool';
+import { createIdPool, type IdRequest } from '../scanning/id-pool';
 import { ID_CACHE_FILE, idCacheKey } from '../scanning/scan-cache';
 import { episodeCount, type ShowRecord } from '../scanning/show-record';
 import { useSortInfo } from '../sorting/sort-info';
@@ -38,12 +38,16 @@ async function run(job: ScanJob): Promise<void> {
   try {
     const known = idsFor(job);
     if (job.sortInfo) useSortInfo(job.sortInfo);
-    const r = await scanSourceFolderInParts(job.folder, job.showNames, (path, st) => known.get(idCacheKey(path, st)),
-      async (files) => {
-        const found = await pool.ids(files);
-        files.forEach((f, i) => { const id = found[i]; if (id) known.set(idCacheKey(f.path, f), id); });
+    const session = pool.session();
+    const added: IdRequest[] = [];
+    const r = await scanSourceFolderInParts(job.folder, job.showNames, (path, st) => known.get(idCacheKey(path, st)), {
+      add(file) { added.push(file); session.add(file); },
+      async done() {
+        const found = await session.done();
+        added.forEach((f, i) => { const id = found[i]; if (id) known.set(idCacheKey(f.path, f), id); });
         return found;
-      });
+      },
+    });
     let batch: ShowRecord[] = [];
     let episodes = 0;
     for (const show of r.shows) {

@@ -2,7 +2,7 @@
 // sources show themselves, and sorted when it is a mixed scan. The same on the main thread and
 // in the scan thread.
 import { scanFolder, scanFolderInParts, type ScanOptions, type ScanResult } from '../scanning/folder-scan';
-import type { IdRequest } from '../scanning/id-pool';
+import type { IdSession } from '../scanning/id-pool';
 import { episodeCount, type ShowRecord } from '../scanning/show-record';
 import { sortMixed } from '../sorting/categories';
 import { liesInside } from './sources';
@@ -52,11 +52,12 @@ export function scanSourceFolder(job: FolderJob, showNames: Record<string, strin
   return answerOf(job, showNames, scanFolder(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf }));
 }
 
-/** The same answer in two steps, with the ids `knownId` does not know computed in between. */
+/** The same answer, with the ids `knownId` does not know computed by `session` while the walk goes on. */
 export async function scanSourceFolderInParts(job: FolderJob, showNames: Record<string, string>,
   knownId: (path: string, stats: { size: number; mtimeMs: number }) => string | undefined,
-  computeIds: (files: IdRequest[]) => Promise<(string | null)[]>): Promise<FolderAnswer> {
-  const parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed }, knownId);
-  const ids = parts.needed.length ? await computeIds(parts.needed) : [];
+  session: IdSession): Promise<FolderAnswer> {
+  const parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed },
+    { known: knownId, wanted: (file) => session.add(file) });
+  const ids = await session.done();
   return answerOf(job, showNames, parts.finish(ids));
 }

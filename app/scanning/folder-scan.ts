@@ -30,6 +30,14 @@ export interface ScanOptions {
   idOf?: (path: string, stats: { size: number; mtimeMs: number }) => string | null;
 }
 
+/** Where a scan in two steps takes its ids from. */
+export interface ScanIds {
+  /** the id of a file when it is known already (cached), else undefined */
+  known(path: string, stats: { size: number; mtimeMs: number }): string | undefined;
+  /** told of each file whose id is not known, in walk order, as the walk finds it */
+  wanted?(file: IdRequest): void;
+}
+
 /** A scan whose first pass is done; the ids it did not know are computed before the name pass. */
 export interface ScanInParts {
   /** the videos whose content id was not known, in walk order */
@@ -119,8 +127,9 @@ interface Walk {
   mixed: boolean;
   idOf: NonNullable<ScanOptions['idOf']>;
   /** when set, the first pass only looks ids up, and leaves the unknown ones in `pending` */
-  knownId: ((path: string, stats: { size: number; mtimeMs: number }) => string | undefined) | null;
+  ids: ScanIds | null;
   pending: VideoRead[];
+  needed: IdRequest[];
   shows: Map<string, ShowBuild>;
   lessons: Map<EpisodeRecord, Lesson>;
   filesSeen: number;
@@ -216,11 +225,16 @@ function readVideo(w: Walk, folder: string, name: string, kind: FileKind): Video
       read.ignored = true;
       return read;
     }
-    if (!w.knownId) read.id = w.idOf(path, st);
+    if (!w.ids) read.id = w.idOf(path, st);
     else {
-      const id = w.knownId(path, st);
+      const id = w.ids.known(path, st);
       if (id !== undefined) read.id = id;
-      else w.pending.push(read);
+      else {
+        const file: IdRequest = { path, size: st.size, mtimeMs: st.mtimeMs };
+        w.pending.push(read);
+        w.needed.push(file);
+        w.ids.wanted?.(file);
+      }
     }
   } catch {
     read.failed = true;
@@ -457,12 +471,12 @@ export function sourceNameOf(root: string, p: Pick<typeof path, 'basename' | 'pa
 }
 
 function startWalk(source: string, showNames: Record<string, string>, only: ReadonlySet<string> | null,
-  options: ScanOptions, knownId: Walk['knownId']): Walk {
+  options: ScanOptions, ids: ScanIds | null): Walk {
   forgetCourseSections();
   const root = resolve(source);
   return {
     source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
-    mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, knownId, pending: [],
+    mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
     shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
 }
@@ -480,17 +494,17 @@ export function scanFolder(source: string, showNames: Record<string, string> = {
 }
 
 /**
- * `scanFolder` in two steps: the first pass takes the ids `knownId` knows and lists the files it
- * does not, so that their ids can be computed together (on several threads) before the name pass.
- * The same records as `scanFolder` once given the same ids.
+ * `scanFolder` in two steps: the first pass takes the ids `ids.known` knows and lists the files
+ * it does not (telling `ids.wanted` of each as it goes), so that their ids can be computed
+ * together, on several threads, before the name pass. The same records as `scanFolder` once
+ * given the same ids.
  */
 export function scanFolderInParts(source: string, showNames: Record<string, string>, only: ReadonlySet<string> | null,
-  options: ScanOptions, knownId: NonNullable<Walk['knownId']>): ScanInParts {
-  const w = startWalk(source, showNames, only, options, knownId);
+  options: ScanOptions, ids: ScanIds): ScanInParts {
+  const w = startWalk(source, showNames, only, options, ids);
   const top = readFolder(w, w.source, []);
-  const needed = w.pending.map((r): IdRequest => ({ path: r.path, size: r.st!.size, mtimeMs: r.st!.mtimeMs }));
   return {
-    needed,
+    needed: w.needed,
     finish(ids) {
       w.pending.forEach((r, i) => { r.id = ids[i] ?? null; });
       w.pending = [];

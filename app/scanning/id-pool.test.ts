@@ -69,10 +69,19 @@ test('a scan whose new ids come from the pool answers what the inline scan answe
   const pool = createIdPool({ size: 2 });
   pools.push(pool);
   const cached = join(root, 'Quiet Harbor (2011)/quiet.harbor.mkv');
-  const parts = scanFolderInParts(root, {}, null, {}, (p, st) => (p === cached ? mediaId(p, st)! : undefined));
-  assert.equal(parts.needed.length, POOL_MIN_FILES + 20 + 12, 'the cached file is not read again');
-  rmSync(gone); // between the listing and the hashing
-  const answer = parts.finish(await pool.ids(parts.needed));
+  const session = pool.session();
+  const wanted: string[] = [];
+  const parts = scanFolderInParts(root, {}, null, {}, {
+    known: (p, st) => (p === cached ? mediaId(p, st)! : undefined),
+    wanted(file) {
+      wanted.push(file.path);
+      if (file.path === gone) rmSync(gone); // between its status and its hashing
+      session.add(file);
+    },
+  });
+  assert.deepEqual(wanted, parts.needed.map((f) => f.path));
+  assert.equal(wanted.length, POOL_MIN_FILES + 20 + 12, 'the cached file is not read again');
+  const answer = parts.finish(await session.done());
   assert.deepEqual(answer, expected);
   assert.ok(answer.skipped >= 1);
 });

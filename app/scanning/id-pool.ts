@@ -1,5 +1,6 @@
 // Content ids of many new files at once (the first scan of a large library), read and hashed by
 // a few threads: the hashing is processor work, and one thread would hash them one after another.
+// The walk hands over the files as it finds them, so the threads hash while it goes on listing.
 // A thread that fails hands its unfinished batches back; with no thread left the rest is done here.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -27,8 +28,14 @@ export interface IdBatchAnswer {
 export const POOL_MIN_FILES = 256;
 /** Files per message: large enough that messages cost little, small enough to share the work evenly. */
 const BATCH_FILES = 128;
-/** Batches handed to a thread at once, so it never waits for the next one. */
+/** Batches a thread holds at once once the walk is over, so it never waits for the next one. */
 const IN_FLIGHT = 2;
+/**
+ * Batches a thread may be handed while the walk goes on (answers are taken in only after it):
+ * enough to keep it busy through a long walk, few enough that the rest can still go to
+ * whichever thread is free first.
+ */
+const WALK_IN_FLIGHT = 96;
 /** Threads left idle this long end; the next large scan starts them again. */
 const IDLE_MS = 30000;
 
@@ -57,7 +64,17 @@ interface Thread {
   busy: Set<number>;
 }
 
+/** One computation: files added one by one, the ids answered together at the end. */
+export interface IdSession {
+  /** A file whose id is wanted; the threads may start on it at once. */
+  add(file: IdRequest): void;
+  /** The ids of the files added, in the order they were added (null: the file has none). */
+  done(): Promise<(string | null)[]>;
+}
+
 export interface IdPool {
+  /** A new computation; one at a time (a second one meanwhile is computed here). */
+  session(): IdSession;
   /** The content ids of `files` in their order (null: none), as `mediaId` answers them. */
   ids(files: readonly IdRequest[]): Promise<(string | null)[]>;
   /** Ends the threads. */
@@ -69,14 +86,23 @@ interface Run {
   lost(t: Thread): void;
 }
 
+const idHere = ([path, size]: [string, number]) => mediaId(path, { size, mtimeMs: 0 });
+
+/** A session without threads: every id computed here, at the end. */
+function inlineSession(): IdSession {
+  const files: IdRequest[] = [];
+  return {
+    add: (f) => { files.push(f); },
+    done: () => Promise.resolve(files.map((f) => mediaId(f.path, f))),
+  };
+}
+
 export function createIdPool(options: IdPoolOptions = {}): IdPool {
   const size = options.size ?? poolSize();
   const start = options.start ?? startIdWorker;
   let threads: Thread[] = [];
   let current: Run | null = null;
   let idleTimer: NodeJS.Timeout | null = null;
-  // one computation at a time: the scan thread runs its folders one after another
-  let queue: Promise<unknown> = Promise.resolve();
 
   const close = () => {
     if (idleTimer) clearTimeout(idleTimer);
@@ -106,15 +132,18 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
     }
   };
 
-  const run = (files: readonly IdRequest[]): Promise<(string | null)[]> => new Promise((resolve) => {
+  function session(): IdSession {
+    if (current || size < 1) return inlineSession();
     if (idleTimer) { clearTimeout(idleTimer); idleTimer = null; }
-    const out: (string | null)[] = new Array(files.length).fill(null);
+    const files: IdRequest[] = [];
     const batches: IdBatch[] = [];
-    for (let i = 0; i < files.length; i += BATCH_FILES) {
-      batches.push({ batch: batches.length, files: files.slice(i, i + BATCH_FILES).map((f): [string, number] => [f.path, f.size]) });
-    }
-    const todo = [...batches];
-    let left = batches.length;
+    let open: IdBatch = { batch: 0, files: [] };
+    const todo: IdBatch[] = [];
+    const out: (string | null)[] = [];
+    let left = 0;
+    let started = false;
+    let ended = false;
+    let resolveDone: ((ids: (string | null)[]) => void) | null = null;
 
     const take = (b: IdBatch, ids: readonly (string | null)[]) => {
       const at = b.batch * BATCH_FILES;
@@ -122,52 +151,93 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
       left--;
     };
     const finish = () => {
-      current = null;
+      if (current === run) current = null;
       for (const t of threads) { t.busy.clear(); t.worker.unref(); }
       idleTimer = setTimeout(close, IDLE_MS);
       idleTimer.unref();
-      resolve(out);
+      resolveDone!(out);
     };
-    const feed = (t: Thread) => {
-      while (t.busy.size < IN_FLIGHT && todo.length) {
+    const check = () => { if (resolveDone && left === 0) finish(); };
+    const feed = (t: Thread, most: number) => {
+      while (t.busy.size < most && todo.length) {
         const b = todo.shift()!;
         t.busy.add(b.batch);
         t.worker.postMessage(b);
       }
     };
-    const inline = () => {
-      for (const b of todo.splice(0)) take(b, b.files.map(([path, size]) => mediaId(path, { size, mtimeMs: 0 })));
-      if (left === 0) finish();
+    /** hands out what waits: round the threads, the least busy first */
+    const share = (most: number) => {
+      while (todo.length) {
+        let free: Thread | null = null;
+        for (const t of threads) if (t.busy.size < most && (!free || t.busy.size < free.busy.size)) free = t;
+        if (!free) return;
+        feed(free, free.busy.size + 1);
+      }
     };
-    current = {
+    const inline = () => {
+      for (const b of todo.splice(0)) take(b, b.files.map(idHere));
+    };
+    const seal = () => {
+      if (!open.files.length) return;
+      batches.push(open);
+      todo.push(open);
+      left++;
+      open = { batch: batches.length, files: [] };
+    };
+    const run: Run = {
       answered(t, a) {
         if (!t.busy.delete(a.batch)) return;
         take(batches[a.batch], a.ids);
-        if (left === 0) finish();
-        else feed(t);
+        feed(t, ended ? IN_FLIGHT : WALK_IN_FLIGHT);
+        check();
       },
       lost(t) {
         // its unanswered batches go to the others; with no thread left, they are done here
         for (const n of t.busy) todo.push(batches[n]);
         t.busy.clear();
-        if (!threads.length) inline();
-        else for (const other of threads) feed(other);
+        if (!threads.length) { if (ended) inline(); } else share(ended ? IN_FLIGHT : WALK_IN_FLIGHT);
+        check();
       },
     };
+    current = run;
 
-    startThreads();
-    if (!threads.length) { inline(); return; }
-    for (const t of threads) { t.worker.ref(); feed(t); }
-  });
+    return {
+      add(file) {
+        files.push(file);
+        open.files.push([file.path, file.size]);
+        if (open.files.length < BATCH_FILES) return;
+        seal();
+        if (!started && files.length >= POOL_MIN_FILES) {
+          started = true;
+          startThreads();
+          for (const t of threads) t.worker.ref();
+        }
+        if (started) share(WALK_IN_FLIGHT);
+      },
+      done() {
+        ended = true;
+        if (!started) {
+          // a handful of files: the threads would cost more than they save
+          if (current === run) current = null;
+          return Promise.resolve(files.map((f) => mediaId(f.path, f)));
+        }
+        seal();
+        return new Promise((resolve) => {
+          resolveDone = resolve;
+          if (!threads.length) inline();
+          else share(IN_FLIGHT);
+          check();
+        });
+      },
+    };
+  }
 
   return {
+    session,
     ids(files) {
-      if (files.length < POOL_MIN_FILES || size < 1) {
-        return Promise.resolve(files.map((f) => mediaId(f.path, f)));
-      }
-      const next = queue.then(() => run(files));
-      queue = next.catch(() => undefined);
-      return next;
+      const s = session();
+      for (const f of files) s.add(f);
+      return s.done();
     },
     close,
   };
