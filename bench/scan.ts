@@ -374,7 +374,7 @@ async function main(): Promise<void> {
   console.log(`${made ? 'generated' : 'reused'} ${tree.files.length} videos in ${(performance.now() - genStart).toFixed(0)} ms`);
   try {
     const { bareHash } = args.includes('--app-only') ? { bareHash: NaN } : await inProcess(tree, join(tmp.dir, 'data'));
-    if (args.includes('--app')) await inApp(tree, tmp.dir, bareHash);
+    if (args.includes('--app') || args.includes('--app-only')) await inApp(tree, tmp.dir, bareHash);
   } finally {
     stopWatching();
     tmp.remove();
