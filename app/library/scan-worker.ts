@@ -47,6 +47,7 @@ async function run(job: ScanJob): Promise<void> {
         added.forEach((f, i) => { const id = found[i]; if (id) known.set(idCacheKey(f.path, f), id); });
         return found;
       },
+      cancel: () => session.cancel(),
     });
     let batch: ShowRecord[] = [];
     let episodes = 0;

@@ -56,8 +56,14 @@ export function scanSourceFolder(job: FolderJob, showNames: Record<string, strin
 export async function scanSourceFolderInParts(job: FolderJob, showNames: Record<string, string>,
   knownId: (path: string, stats: { size: number; mtimeMs: number }) => string | undefined,
   session: IdSession): Promise<FolderAnswer> {
-  const parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed },
-    { known: knownId, wanted: (file) => session.add(file) });
+  let parts;
+  try {
+    parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed },
+      { known: knownId, wanted: (file) => session.add(file) });
+  } catch (err) {
+    session.cancel();
+    throw err;
+  }
   const ids = await session.done();
   return answerOf(job, showNames, parts.finish(ids));
 }

@@ -53,6 +53,15 @@ for (const c of cases) {
   });
 }
 
+test('a computation given up leaves the pool to the next one, whose ids are its own', { timeout: 30000 }, async () => {
+  const pool = createIdPool({ size: 2 });
+  pools.push(pool);
+  const abandoned = pool.session();
+  for (const f of [...files].reverse()) abandoned.add(f);
+  abandoned.cancel();
+  assert.deepEqual(await pool.ids(files), inline);
+});
+
 test('a scan whose new ids come from the pool answers what the inline scan answers', async () => {
   const root = join(tmp.dir, 'Library');
   const tree: Record<string, number> = {};

@@ -14,12 +14,15 @@ export interface IdRequest {
 }
 
 export interface IdBatch {
+  /** the computation it belongs to: a late answer of an abandoned one is never taken for another's */
+  run: number;
   batch: number;
   /** path and size */
   files: [string, number][];
 }
 
 export interface IdBatchAnswer {
+  run: number;
   batch: number;
   ids: (string | null)[];
 }
@@ -70,6 +73,8 @@ export interface IdSession {
   add(file: IdRequest): void;
   /** The ids of the files added, in the order they were added (null: the file has none). */
   done(): Promise<(string | null)[]>;
+  /** Gives the computation up (the walk failed): no ids, and the pool free for the next one. */
+  cancel(): void;
 }
 
 export interface IdPool {
@@ -94,6 +99,7 @@ function inlineSession(): IdSession {
   return {
     add: (f) => { files.push(f); },
     done: () => Promise.resolve(files.map((f) => mediaId(f.path, f))),
+    cancel: () => { files.length = 0; },
   };
 }
 
@@ -103,6 +109,7 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
   let threads: Thread[] = [];
   let current: Run | null = null;
   let idleTimer: NodeJS.Timeout | null = null;
+  let runs = 0;
 
   const close = () => {
     if (idleTimer) clearTimeout(idleTimer);
@@ -135,9 +142,10 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
   function session(): IdSession {
     if (current || size < 1) return inlineSession();
     if (idleTimer) { clearTimeout(idleTimer); idleTimer = null; }
+    const runNo = ++runs;
     const files: IdRequest[] = [];
     const batches: IdBatch[] = [];
-    let open: IdBatch = { batch: 0, files: [] };
+    let open: IdBatch = { run: runNo, batch: 0, files: [] };
     const todo: IdBatch[] = [];
     const out: (string | null)[] = [];
     let left = 0;
@@ -150,11 +158,14 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
       for (let k = 0; k < b.files.length; k++) out[at + k] = ids[k] ?? null;
       left--;
     };
-    const finish = () => {
+    const release = () => {
       if (current === run) current = null;
       for (const t of threads) { t.busy.clear(); t.worker.unref(); }
       idleTimer = setTimeout(close, IDLE_MS);
       idleTimer.unref();
+    };
+    const finish = () => {
+      release();
       resolveDone!(out);
     };
     const check = () => { if (resolveDone && left === 0) finish(); };
@@ -182,11 +193,11 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
       batches.push(open);
       todo.push(open);
       left++;
-      open = { batch: batches.length, files: [] };
+      open = { run: runNo, batch: batches.length, files: [] };
     };
     const run: Run = {
       answered(t, a) {
-        if (!t.busy.delete(a.batch)) return;
+        if (a.run !== runNo || !t.busy.delete(a.batch)) return;
         take(batches[a.batch], a.ids);
         feed(t, ended ? IN_FLIGHT : WALK_IN_FLIGHT);
         check();
@@ -228,6 +239,11 @@ export function createIdPool(options: IdPoolOptions = {}): IdPool {
           else share(IN_FLIGHT);
           check();
         });
+      },
+      cancel() {
+        ended = true;
+        todo.length = 0;
+        if (current === run) release();
       },
     };
   }

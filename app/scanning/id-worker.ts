@@ -6,5 +6,5 @@ import type { IdBatch, IdBatchAnswer } from './id-pool';
 
 parentPort?.on('message', (batch: IdBatch) => {
   const ids = batch.files.map(([path, size]) => mediaId(path, { size, mtimeMs: 0 }));
-  parentPort!.postMessage({ batch: batch.batch, ids } satisfies IdBatchAnswer);
+  parentPort!.postMessage({ run: batch.run, batch: batch.batch, ids } satisfies IdBatchAnswer);
 });
