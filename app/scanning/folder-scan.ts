@@ -231,9 +231,9 @@ function readVideo(w: Walk, folder: string, name: string, kind: FileKind): Video
       if (id !== undefined) read.id = id;
       else {
         const file: IdRequest = { path, size: st.size, mtimeMs: st.mtimeMs };
+        w.ids.wanted?.(file);
         w.pending.push(read);
         w.needed.push(file);
-        w.ids.wanted?.(file);
       }
     }
   } catch {
