@@ -19,6 +19,7 @@ import { setStoreFs, storeFs } from '../app/store/store-fs';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
 import { clearIdCache, flushIdCache, sizeIdCacheFor, unloadIdCache } from '../app/scanning/scan-cache';
 import { lastScanReuse, library } from '../app/library/library-assembly';
+import { scanInThread, stopScanThread } from '../app/library/scan-thread';
 import { quietSince, stopWatching, watchSources } from '../app/library/folder-watch';
 import { startApp } from '../test/e2e/harness';
 import { enhance } from '../app/scanning/series-grouping';
@@ -256,6 +257,24 @@ async function inProcess(tree: Tree, dataDir: string): Promise<{ bareHash: numbe
     () => bareHashAll(files, sizes), 3);
   console.log(`cold scan (empty scan cache): ${cold.toFixed(0)} ms; bare read and hash of 128 KiB per file: ${bareHash.toFixed(0)} ms; ratio ${ratio(cold, bareHash)} (goal at most 1.3)`);
 
+  // the same through the scan thread and its id pool, as the app takes it; a fresh thread each
+  // time, so no names are remembered there either
+  const threaded: number[] = [];
+  const bares: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    stopScanThread();
+    clearIdCache(); unloadIdCache();
+    let start = performance.now();
+    await Promise.all(sources.map((root) => scanInThread({ root, only: null, mixed: root === mixed, nested: [], sort: false }, {})));
+    flushIdCache();
+    threaded.push(performance.now() - start);
+    start = performance.now();
+    bareHashAll(files, sizes);
+    bares.push(performance.now() - start);
+  }
+  stopScanThread();
+  console.log(`cold scan through the scan thread: ${median(threaded).toFixed(0)} ms; bare read and hash: ${median(bares).toFixed(0)} ms; ratio ${ratio(median(threaded), median(bares))} (goal at most 1.5)`);
+
   unloadIdCache();
   scanAll(sources, mixed);
   const [warm, walk] = timePair(() => scanAll(sources, mixed), () => { for (const s of sources) bareWalk(s); });
@@ -387,7 +406,7 @@ async function main(): Promise<void> {
   console.log(`${made ? 'generated' : 'reused'} ${tree.files.length} videos in ${(performance.now() - genStart).toFixed(0)} ms`);
   try {
     const { bareHash } = args.includes('--app-only') ? { bareHash: NaN } : await inProcess(tree, join(tmp.dir, 'data'));
-    if (args.includes('--app')) await inApp(tree, tmp.dir, bareHash);
+    if (args.includes('--app') || args.includes('--app-only')) await inApp(tree, tmp.dir, bareHash);
   } finally {
     stopWatching();
     tmp.remove();

@@ -13,7 +13,10 @@ const jobs = [
   build({ ...common, entryPoints: [at('app/shell/main.ts')], outfile: join(out, 'main.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
-  // the scan thread's own bundle, beside the main file that starts it
+  // the scan thread's own bundle, and its id pool's, beside the main file that starts it
+  build({ ...common, entryPoints: [at('app/scanning/id-worker.ts')], outfile: join(out, 'id-worker.js'),
+    platform: 'node', format: 'esm', target: 'node20',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   build({ ...common, entryPoints: [at('app/library/scan-worker.ts')], outfile: join(out, 'scan-worker.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
+import { POOL_MIN_FILES } from '../scanning/id-pool';
 import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
 import { episodesOf } from '../scanning/show-record';
 import { scanInThread, scanThreadActive, stopScanThread } from './scan-thread';
@@ -37,12 +38,20 @@ makeTree(root, {
   'Downloads/Shows/Harbor.Lights.S01E03.mkv': CLIP,
 });
 
+// enough new files for the thread to hash them on its pool
+const big = join(tmp.dir, 'Big');
+const bigTree: Record<string, number> = {};
+for (let e = 1; e <= POOL_MIN_FILES + 10; e++) bigTree[`Night Ferry/Season ${1 + (e % 3)}/Night.Ferry.S0${1 + (e % 3)}E${String(e).padStart(3, '0')}.mkv`] = CLIP;
+for (let f = 1; f <= 20; f++) bigTree[`Films/Quiet Harbor ${f} (2011).mkv`] = CLIP;
+makeTree(big, bigTree);
+
 test('the scan thread answers the same records as a scan here, and hands its new ids to the cache', async () => {
   clearIdCache();
   const jobs: FolderJob[] = [
     { root, only: null, mixed: false, nested: [join(root, 'Downloads')], sort: false },
     { root: join(root, 'Downloads'), only: null, mixed: true, nested: [], sort: true },
     { root, only: [join(root, 'Some clip.mkv').toLowerCase()], mixed: true, nested: [], sort: true },
+    { root: big, only: null, mixed: false, nested: [], sort: false },
   ];
   const names = { x: 'y' };
   for (const job of jobs) {

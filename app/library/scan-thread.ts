@@ -27,6 +27,8 @@ export interface ScanReply {
 }
 
 interface Pending {
+  /** the thread it was handed to */
+  worker: Worker;
   shows: ShowRecord[];
   sorted: boolean;
   here(): FolderAnswer;
@@ -61,8 +63,8 @@ function startWorker(): Worker | null {
   const lost = () => {
     // a thread that ends without being told to counts as a failure
     if (worker === w) { worker = null; failures++; }
-    // what was asked of it is scanned here
-    for (const [id, p] of [...pending]) { pending.delete(id); p.resolve(p.here()); }
+    // what was asked of it (and of no thread started since) is scanned here
+    for (const [id, p] of [...pending]) if (p.worker === w) { pending.delete(id); p.resolve(p.here()); }
   };
   w.on('error', lost);
   w.on('exit', lost);
@@ -105,7 +107,7 @@ export function scanInThread(folder: FolderJob, showNames: Record<string, string
   if (!w) return Promise.resolve(here());
   return new Promise<FolderAnswer>((resolve) => {
     const job = nextJob++;
-    pending.set(job, { shows: [], sorted: folder.sort, here, resolve });
+    pending.set(job, { worker: w, shows: [], sorted: folder.sort, here, resolve });
     w.ref();
     w.postMessage({
       job, folder, showNames: showNames ?? {}, sortInfo: folder.sort ? sortInfoEntries() : null,

@@ -3,13 +3,13 @@
 // up the page's other calls or a live conversion's feed. Its copy of the content ids is read
 // from scan-cache.json; the main thread takes in what it found and owns the file.
 import { parentPort } from 'node:worker_threads';
-import { mediaId } from '../scanning/content-id';
+import { createIdPool, type IdRequest } from '../scanning/id-pool';
 import { ID_CACHE_FILE, idCacheKey } from '../scanning/scan-cache';
 import { episodeCount, type ShowRecord } from '../scanning/show-record';
 import { useSortInfo } from '../sorting/sort-info';
 import { readCacheObject, setStoreFolder } from '../store/store-file';
 import type { ScanJob, ScanReply } from './scan-thread';
-import { scanSourceFolder } from './source-scan';
+import { scanSourceFolderInParts } from './source-scan';
 
 /** Episodes per message: each message is taken in by the main thread in one go. */
 const EPISODES_PER_MESSAGE = 400;
@@ -31,19 +31,24 @@ function post(reply: ScanReply): void {
   parentPort!.postMessage(reply);
 }
 
-function run(job: ScanJob): void {
+/** the ids of new files: read and hashed on a few threads of their own */
+const pool = createIdPool();
+
+async function run(job: ScanJob): Promise<void> {
   try {
     const known = idsFor(job);
-    const idOf = (path: string, st: { size: number; mtimeMs: number }) => {
-      const key = idCacheKey(path, st);
-      const hit = known.get(key);
-      if (hit !== undefined) return hit;
-      const id = mediaId(path, st);
-      if (id) known.set(key, id);
-      return id;
-    };
     if (job.sortInfo) useSortInfo(job.sortInfo);
-    const r = scanSourceFolder(job.folder, job.showNames, idOf);
+    const session = pool.session();
+    const added: IdRequest[] = [];
+    const r = await scanSourceFolderInParts(job.folder, job.showNames, (path, st) => known.get(idCacheKey(path, st)), {
+      add(file) { added.push(file); session.add(file); },
+      async done() {
+        const found = await session.done();
+        added.forEach((f, i) => { const id = found[i]; if (id) known.set(idCacheKey(f.path, f), id); });
+        return found;
+      },
+      cancel: () => session.cancel(),
+    });
     let batch: ShowRecord[] = [];
     let episodes = 0;
     for (const show of r.shows) {
@@ -61,4 +66,6 @@ function run(job: ScanJob): void {
   }
 }
 
-parentPort?.on('message', run);
+// one job at a time: a walk's two passes share the folder scan's state
+let jobs: Promise<void> = Promise.resolve();
+parentPort?.on('message', (job: ScanJob) => { jobs = jobs.then(() => run(job)); });

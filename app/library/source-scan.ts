@@ -1,7 +1,8 @@
 // One folder of the library request: walked into show records, without what nested folder
 // sources show themselves, and sorted when it is a mixed scan. The same on the main thread and
 // in the scan thread.
-import { scanFolder, type ScanOptions } from '../scanning/folder-scan';
+import { scanFolder, scanFolderInParts, type ScanOptions, type ScanResult } from '../scanning/folder-scan';
+import type { IdSession } from '../scanning/id-pool';
 import { episodeCount, type ShowRecord } from '../scanning/show-record';
 import { sortMixed } from '../sorting/categories';
 import { liesInside } from './sources';
@@ -39,11 +40,30 @@ export function withoutNested(shows: ShowRecord[], nested: readonly string[]): S
   return out;
 }
 
-export function scanSourceFolder(job: FolderJob, showNames: Record<string, string>,
-  idOf?: ScanOptions['idOf']): FolderAnswer {
-  const scan = scanFolder(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf });
+function answerOf(job: FolderJob, showNames: Record<string, string>, scan: ScanResult): FolderAnswer {
   const found = scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
   let shows = withoutNested(scan.shows, job.nested);
   if (job.sort) shows = sortMixed(job.root, shows, showNames);
   return { shows, found, filesSeen: scan.filesSeen, skipped: scan.skipped };
+}
+
+export function scanSourceFolder(job: FolderJob, showNames: Record<string, string>,
+  idOf?: ScanOptions['idOf']): FolderAnswer {
+  return answerOf(job, showNames, scanFolder(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf }));
+}
+
+/** The same answer, with the ids `knownId` does not know computed by `session` while the walk goes on. */
+export async function scanSourceFolderInParts(job: FolderJob, showNames: Record<string, string>,
+  knownId: (path: string, stats: { size: number; mtimeMs: number }) => string | undefined,
+  session: IdSession): Promise<FolderAnswer> {
+  let parts;
+  try {
+    parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed },
+      { known: knownId, wanted: (file) => session.add(file) });
+  } catch (err) {
+    session.cancel();
+    throw err;
+  }
+  const ids = await session.done();
+  return answerOf(job, showNames, parts.finish(ids));
 }

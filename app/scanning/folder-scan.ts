@@ -16,6 +16,7 @@ import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolder
 import {
   hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
+import type { IdRequest } from './id-pool';
 import { cachedMediaId } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
 import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
@@ -27,6 +28,22 @@ export interface ScanOptions {
   mixed?: boolean;
   /** where content ids come from; the scan cache by default (a scan in a worker has its own copy) */
   idOf?: (path: string, stats: { size: number; mtimeMs: number }) => string | null;
+}
+
+/** Where a scan in two steps takes its ids from. */
+export interface ScanIds {
+  /** the id of a file when it is known already (cached), else undefined */
+  known(path: string, stats: { size: number; mtimeMs: number }): string | undefined;
+  /** told of each file whose id is not known, in walk order, as the walk finds it */
+  wanted?(file: IdRequest): void;
+}
+
+/** A scan whose first pass is done; the ids it did not know are computed before the name pass. */
+export interface ScanInParts {
+  /** the videos whose content id was not known, in walk order */
+  needed: IdRequest[];
+  /** The name pass, given the ids of `needed` in their order (null: the file has none). */
+  finish(ids: readonly (string | null)[]): ScanResult;
 }
 
 export interface ScanResult {
@@ -109,6 +126,10 @@ interface Walk {
   only: ReadonlySet<string> | null;
   mixed: boolean;
   idOf: NonNullable<ScanOptions['idOf']>;
+  /** when set, the first pass only looks ids up, and leaves the unknown ones in `pending` */
+  ids: ScanIds | null;
+  pending: VideoRead[];
+  needed: IdRequest[];
   shows: Map<string, ShowBuild>;
   lessons: Map<EpisodeRecord, Lesson>;
   filesSeen: number;
@@ -212,7 +233,17 @@ function readVideo(w: Walk, folder: string, name: string, kind: FileKind): Video
       read.ignored = true;
       return read;
     }
-    read.id = w.idOf(path, st);
+    if (!w.ids) read.id = w.idOf(path, st);
+    else {
+      const id = w.ids.known(path, st);
+      if (id !== undefined) read.id = id;
+      else {
+        const file: IdRequest = { path, size: st.size, mtimeMs: st.mtimeMs };
+        w.ids.wanted?.(file);
+        w.pending.push(read);
+        w.needed.push(file);
+      }
+    }
   } catch {
     read.failed = true;
   }
@@ -447,19 +478,46 @@ export function sourceNameOf(root: string, p: Pick<typeof path, 'basename' | 'pa
   return p.basename(root) || p.parse(root).root.replace(/[\\/]+$/, '') || root;
 }
 
+function startWalk(source: string, showNames: Record<string, string>, only: ReadonlySet<string> | null,
+  options: ScanOptions, ids: ScanIds | null): Walk {
+  forgetCourseSections();
+  const root = resolve(source);
+  return {
+    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
+    mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
+    shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
+  };
+}
+
 /**
  * Turns one source folder into show records. `showNames` are the user's renames by show id;
  * `only` (lower-cased full paths) limits the scan to those files.
  */
 export function scanFolder(source: string, showNames: Record<string, string> = {},
   only: ReadonlySet<string> | null = null, options: ScanOptions = {}): ScanResult {
-  forgetCourseSections();
-  const root = resolve(source);
-  const w: Walk = {
-    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
-    mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
-  };
-  const top = readFolder(w, root, []);
+  const w = startWalk(source, showNames, only, options, null);
+  const top = readFolder(w, w.source, []);
   if (top) nameFolder(w, top);
   return { shows: finish(w), filesSeen: w.filesSeen, skipped: w.skipped };
+}
+
+/**
+ * `scanFolder` in two steps: the first pass takes the ids `ids.known` knows and lists the files
+ * it does not (telling `ids.wanted` of each as it goes), so that their ids can be computed
+ * together, on several threads, before the name pass. The same records as `scanFolder` once
+ * given the same ids.
+ */
+export function scanFolderInParts(source: string, showNames: Record<string, string>, only: ReadonlySet<string> | null,
+  options: ScanOptions, ids: ScanIds): ScanInParts {
+  const w = startWalk(source, showNames, only, options, ids);
+  const top = readFolder(w, w.source, []);
+  return {
+    needed: w.needed,
+    finish(ids) {
+      w.pending.forEach((r, i) => { r.id = ids[i] ?? null; });
+      w.pending = [];
+      if (top) nameFolder(w, top);
+      return { shows: finish(w), filesSeen: w.filesSeen, skipped: w.skipped };
+    },
+  };
 }
