@@ -98,11 +98,17 @@ function sourceStatus(src: string): SourceStatus {
   return status;
 }
 
-function findDuplicates(shows: ShowRecord[]): Duplicate[] {
+/** Shows looked at between two pauses of the duplicate search. */
+const DUPLICATE_SLICE = 2000;
+
+/** Pauses (yields) every few thousand shows, for a caller that lets other work in meanwhile. */
+function* findDuplicates(shows: ShowRecord[]): Generator<void, Duplicate[], void> {
   // the first path of every id; a list only for the few ids met again
   const first = new Map<string, string>();
   const more = new Map<string, string[]>();
+  let looked = 0;
   for (const show of shows) {
+    if (++looked % DUPLICATE_SLICE === 0) yield;
     for (const ep of episodesOf(show)) {
       const had = first.get(ep.id);
       if (had === undefined) { first.set(ep.id, ep.path); continue; }
@@ -187,17 +193,27 @@ function* scanSteps(s: LibraryStore, allLookedUp: () => boolean = () => true): G
   sizeIdCacheFor(files);
   // ids of a folder answered by its last walk were not looked up: they must not count as unused
   flushIdCache({ prune: allLookedUp() });
-  last = { shows, sources: statuses, duplicates: findDuplicates(shows), scannedAt: Date.now() };
-  return { ...last, silent };
+  // the duplicates are found by the caller, in turns when it wants them
+  return { shows, sources: statuses, duplicates: [], scannedAt: Date.now(), silent };
 }
 
 /** Scans every stored source in order, on this thread; answers the shows (before folding) and the statuses. */
 export function scanSources(s: LibraryStore): SourcesScan {
   const steps = scanSteps(s);
   for (let step = steps.next(); ; ) {
-    if (step.done) return step.value;
+    if (step.done) {
+      const search = findDuplicates(step.value.shows);
+      for (let d = search.next(); ; d = search.next()) if (d.done) return settled(step.value, d.value);
+    }
     step = steps.next(scanSourceFolder(step.value, s.showNames));
   }
+}
+
+/** The scan with its duplicates, kept as the last scan. */
+function settled(scan: SourcesScan, duplicates: Duplicate[]): SourcesScan {
+  const { silent, ...kept } = { ...scan, duplicates };
+  last = kept;
+  return { ...kept, silent };
 }
 
 /**
@@ -268,7 +284,11 @@ async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
     if (step.done) {
       for (const key of [...walks.keys()]) if (!seen.has(key)) walks.delete(key);
       lastReuse = reuse;
-      return step.value;
+      const search = findDuplicates(step.value.shows);
+      for (let d = search.next(); ; d = search.next()) {
+        if (d.done) return settled(step.value, d.value);
+        await turn();
+      }
     }
     const job = step.value;
     const key = JSON.stringify(job);

@@ -174,7 +174,7 @@ function passEqualKeys(shows: ShowRecord[], fold: Fold): ShowRecord[] {
 }
 
 /** Shows the similar-key pass looks at between two of its pauses. */
-const SIMILAR_SLICE = 2000;
+const SIMILAR_SLICE = 800;
 
 /** Pauses (yields) every few thousand shows: at a large library it is the longest pass. */
 function* passSimilarKeys(shows: ShowRecord[], fold: Fold): Generator<void, ShowRecord[], void> {
