@@ -182,6 +182,9 @@ function watchDir(key: string, src: SourceWatch, dir: string): boolean {
       const entry = name == null ? null : String(name);
       if (kind !== 'rename') {
         if (countsAsWrite(entry, dir)) { src.lastEventAt = performance.now(); changed(); }
+        // a folder whose rights changed may list otherwise now; a video's own change that is
+        // not a write leaves the scan as it was
+        else if (entry === null || !isVideoExt(extname(entry).toLowerCase())) src.lastEventAt = performance.now();
         return;
       }
       src.lastEventAt = performance.now();
