@@ -78,7 +78,8 @@ export interface ByteProgress { done: number; total: number }
 /** Each request: the arguments the page passes, and what it resolves with. */
 export interface Requests {
   // library, sources and categories
-  library: [[], LibraryAnswer];
+  /** `walkAll`: walk every folder again, kept walks or not (the page's Refresh) */
+  library: [[options?: { walkAll?: boolean }], LibraryAnswer];
   chooseFolder: [[], string | null];
   chooseMixedFolder: [[], string | null];
   chooseFiles: [[], string[]];
@@ -201,7 +202,7 @@ const n = (arity: number, coerce?: Coerce): NoticeSpec => ({ kind: 'notice', ari
 
 export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   // library, sources and categories
-  library: r(0), chooseFolder: r(0), chooseMixedFolder: r(0), chooseFiles: r(0), removeSource: r(1),
+  library: r(1, ([o]) => [isObject(o) && exactlyTrue(o.walkAll) ? { walkAll: true } : {}]), chooseFolder: r(0), chooseMixedFolder: r(0), chooseFiles: r(0), removeSource: r(1),
   setCategory: r(2), state: r(0),
   // positions, preferences and edits
   saveProgress: r(2), saveSubtitlePref: r(2), saveSettings: r(1), toggleWatchLater: r(2), renameShow: r(2),

@@ -396,6 +396,9 @@ test('a folder whose watches saw nothing since its last walk is answered from it
   kept.shows[0].title = 'Scribbled';
   kept.shows[0].seasons[1][0].title = 'Scribbled';
   assert.deepEqual((await library()).shows, walked.shows);
+  // the page's Refresh walks every folder whatever the watches say
+  assert.deepEqual((await library({}, { walkAll: true })).shows, walked.shows);
+  assert.deepEqual(lastScanReuse(), { walked: 2, reused: 0 });
 
   // a video copied in just before the request is in its answer; the untouched folder is kept
   copyFileSync(join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E01.mkv'), join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E02.mkv'));

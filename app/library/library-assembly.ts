@@ -273,12 +273,12 @@ export function lastScanReuse(): { walked: number; reused: number } {
 }
 
 /** The same scan with each folder walked in the scan thread, or answered by its unchanged last walk. */
-async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
+async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<SourcesScan> {
   const reuse = { walked: 0, reused: 0 };
   const steps = scanSteps(s, () => reuse.reused === 0);
   // A change made just before this request has its watch event waiting to be read: two turns
   // of the event loop take in every event the system has queued by now.
-  if (walks.size) { await turn(); await turn(); }
+  if (walks.size && !walkAll) { await turn(); await turn(); }
   const seen = new Set<string>();
   for (let step = steps.next(); ; ) {
     if (step.done) {
@@ -294,7 +294,7 @@ async function scanSourcesOffThread(s: LibraryStore): Promise<SourcesScan> {
     const key = JSON.stringify(job);
     seen.add(key);
     const inputs = walkInputs(job, s.showNames);
-    const kept = unchangedWalk(key, job, inputs);
+    const kept = walkAll ? null : unchangedWalk(key, job, inputs);
     if (kept) {
       reuse.reused++;
       await turn();
@@ -351,21 +351,23 @@ let running: Promise<unknown> = Promise.resolve();
  * The folders are walked in the scan thread, so the page's other calls are answered meanwhile;
  * when one of them changed the store, it is read once more after the scan.
  */
-export function library(deps: Partial<LibraryDeps> = {}): Promise<LibraryAnswer> {
+export function library(deps: Partial<LibraryDeps> = {}, options: { walkAll?: boolean } = {}): Promise<LibraryAnswer> {
   const answer = running.then(async () => {
     // the page waits for this answer: background jobs start no process meanwhile
     const release = holdBackground();
-    try { return await buildLibrary(deps); } finally { release(); }
+    try { return await buildLibrary(deps, options.walkAll === true); } finally { release(); }
   });
   running = answer.catch(() => undefined);
   return answer;
 }
 
-async function buildLibrary(deps: Partial<LibraryDeps>): Promise<LibraryAnswer> {
+const isWalkAll = (o: unknown) => typeof o === 'object' && o !== null && (o as { walkAll?: unknown }).walkAll === true;
+
+async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promise<LibraryAnswer> {
   let s = store();
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
   const saves = storeSaves();
-  const scan = await scanSourcesOffThread(s);
+  const scan = await scanSourcesOffThread(s, walkAll);
   await turn();
   if (storeSaves() !== saves) {
     const latest = store();
@@ -434,7 +436,7 @@ export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
   return {
     handlers: [
-      request('library', () => library(deps)),
+      request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),
       request('chooseFolder', () => chooseFolder(deps)),
       request('chooseMixedFolder', () => chooseMixedFolder(deps)),
       request('chooseFiles', () => chooseFiles(deps)),

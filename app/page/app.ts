@@ -57,7 +57,8 @@ if (!cinema) {
   wireKeys();
   wireEvents(c);
   watchPlayerFlag((open) => c.setPlayerOpen(open));
-  renderHooks.fullLoad = () => void load();
+  // the Refresh buttons: every folder walked again, whatever its watches say
+  renderHooks.fullLoad = () => void load({ walkAll: true });
   settingsHooks.open = () => { if (!ps.playerOpen) settingsDialog(); };
   settingsHooks.guide = openGuide;
   loadHooks.firstRun = openGuide;

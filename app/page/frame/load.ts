@@ -21,9 +21,10 @@ export const loadHooks = {
 
 export let loadFailed = false;
 
-async function fetchAll(): Promise<void> {
+/** `walkAll`: every folder is walked again (the Refresh button), not only the changed ones. */
+async function fetchAll(walkAll = false): Promise<void> {
   const c = bridge();
-  const lib = normalizeLibrary(await c.library());
+  const lib = normalizeLibrary(await c.library(walkAll ? { walkAll: true } : {}));
   const state = normalizeState(await c.state());
   ps.fullLibrary = lib.shows;
   ps.sources = lib.sources;
@@ -35,7 +36,7 @@ async function fetchAll(): Promise<void> {
   warmSearch(ps.fullLibrary);
 }
 
-export async function load(options: { quiet?: boolean } = {}): Promise<void> {
+export async function load(options: { quiet?: boolean; walkAll?: boolean } = {}): Promise<void> {
   if (options.quiet) return quietLoad();
   if (ps.playerOpen) return;
   ps.scanning = true;
@@ -43,7 +44,7 @@ export async function load(options: { quiet?: boolean } = {}): Promise<void> {
   render();
   for (let attempt = 0; ; attempt++) {
     try {
-      await fetchAll();
+      await fetchAll(options.walkAll === true);
       applyAccent();
       break;
     } catch {
