@@ -10,6 +10,9 @@ import { createPreviews } from './previews';
 import { createRunningTimes } from './running-times';
 import { createSubIndex } from './subtitle-index';
 
+/** The subtitle check of a library answer starts this long after it (ms), once the answer is on its way. */
+const SUBINDEX_QUEUE_DELAY_MS = 2000;
+
 export interface AnalysisPartsDeps extends AnalysisDeps {
   /** the playback engine's reader of the subtitle files beside a video */
   sidecarsFor(path: string): SidecarSubtitle[];
@@ -31,7 +34,7 @@ export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
   const posters = createPosters(deps);
   const previews = createPreviews(deps);
   const times = createRunningTimes(deps);
-  const index = createSubIndex({ ...deps, durationsBusy: times.hasWork });
+  const index = createSubIndex({ ...deps, durationsBusy: times.hasWork, queueDelayMs: SUBINDEX_QUEUE_DELAY_MS });
   const intros = createIntroJobs(deps);
   const all = [posters, previews, times, index, intros];
   return {

@@ -147,3 +147,27 @@ test('the index waits while running times are being read', async () => {
     assert.equal(index.subIndexStatus().pending, 0);
   });
 });
+
+test('a library answer checked after a wait: a newer answer takes over, a stop ends the wait', async () => {
+  const fx = await FIX;
+  const kit = analysisKit();
+  const index = createSubIndex({ ...kit.deps, sidecarsFor: sidecars(kit), durationsBusy: () => false, queueDelayMs: 150 });
+  try {
+    const first = join(kit.library, 'First.mkv');
+    const second = join(kit.library, 'Second.mkv');
+    copyFileSync(fx.clip15, first);
+    copyFileSync(fx.clip15, second);
+    const older = index.queueSubIndex([showOf([{ id: 'f', path: first }])]);
+    const newer = index.queueSubIndex([showOf([{ id: 's', path: second }])]);
+    assert.equal(index.queue.state().pending, 0, 'nothing queued during the wait');
+    await older;
+    assert.equal(index.queue.has('f'), false, 'the older answer was taken over');
+    await newer;
+    assert.equal(index.queue.has('s'), true);
+    await index.queue.idle();
+    const waiting = index.queueSubIndex([showOf([{ id: 'f', path: first }])]);
+    index.stop();
+    await waiting;
+    assert.equal(index.queue.has('f'), false, 'stopped: nothing queued');
+  } finally { index.stop(); kit.done(); }
+});

@@ -139,6 +139,8 @@ export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine'> {
   sidecarsFor(path: string): SidecarSubtitle[];
   /** true while the running-time runner has work: it goes first */
   durationsBusy(): boolean;
+  /** ms a library answer's check waits before it starts: the answer reaches the page first */
+  queueDelayMs?: number;
 }
 
 export function createSubIndex(deps: SubIndexDeps) {
@@ -222,6 +224,8 @@ export function createSubIndex(deps: SubIndexDeps) {
 
   /** changes with every library answer: a pass still checking an older answer stops */
   let pass = 0;
+  let queueTimer: NodeJS.Timeout | null = null;
+  let wakeQueue: (() => void) | null = null;
 
   /**
    * On every library answer: the known ids, and every video whose entry is missing or out of
@@ -233,6 +237,17 @@ export function createSubIndex(deps: SubIndexDeps) {
     const mine = ++pass;
     const episodes = shows.flatMap((show) => episodesOf(show));
     known = new Set(episodes.map((ep) => ep.id));
+    if (deps.queueDelayMs) {
+      await new Promise<void>((done) => {
+        if (queueTimer) clearTimeout(queueTimer);
+        wakeQueue?.();
+        wakeQueue = done;
+        queueTimer = setTimeout(done, deps.queueDelayMs);
+      });
+      queueTimer = null;
+      wakeQueue = null;
+      if (mine !== pass || stopped) return;
+    }
     // the entries there are: a video without one needs no read to know it
     let stored: Set<string>;
     try { stored = new Set(readdirSync(folder())); } catch { stored = new Set(); }
@@ -324,6 +339,9 @@ export function createSubIndex(deps: SubIndexDeps) {
       stopped = true;
       queue.stop();
       cancelWait();
+      if (queueTimer) clearTimeout(queueTimer);
+      queueTimer = null;
+      wakeQueue?.();
     },
   };
 }
