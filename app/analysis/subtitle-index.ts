@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { SubtitleHit, SubtitleIndexStatus, SubtitleSearch } from '../common/bridge-contract';
-import { createJobQueue } from '../common/job-queue';
+import { backgroundTurn, createJobQueue } from '../common/job-queue';
 import type { SidecarSubtitle } from '../common/library-types';
 import { sameLang } from '../engine/languages';
 import { pickSubtitle } from '../engine/playback-mode';
@@ -257,6 +257,8 @@ export function createSubIndex(deps: SubIndexDeps) {
     for (const ep of episodes) {
       if (performance.now() > sliceEnd) {
         await new Promise<void>((done) => setImmediate(done));
+        // a library request the page waits for goes first
+        for (let held = backgroundTurn(); held && mine === pass && !stopped; held = backgroundTurn()) await held;
         if (mine !== pass || stopped) return;
         sliceEnd = performance.now() + QUEUE_SLICE_MS;
       }

@@ -84,7 +84,8 @@ export function holdBackground(): () => void {
   };
 }
 
-const backgroundTurn = (): Promise<void> | null => (holds === 0 ? null : new Promise((resume) => { resumers.push(resume); }));
+/** null when no hold is taken, else a promise that resolves once every hold is released. */
+export const backgroundTurn = (): Promise<void> | null => (holds === 0 ? null : new Promise((resume) => { resumers.push(resume); }));
 
 export function createJobQueue<J, R = void>(options: JobQueueOptions<J, R>): JobQueue<J> {
   const now = options.now ?? Date.now;

@@ -8,6 +8,7 @@ import { launchChromium, type LaunchedBrowser } from './chromium';
 import type { BridgeSender, LogEvent } from './bridge-types';
 import { errorClass } from './errors';
 import { jsonBody, type JsonBody } from './json-pieces';
+import { holdBackground } from '../common/job-queue';
 import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
@@ -19,6 +20,16 @@ export type PageMessage =
   | { t: 'n'; n: string; a: unknown[] };
 
 /** A loopback place the page fetches one large answer from, once, under an unguessable token. */
+/** The body, with `done` called once it was read to its end, failed or was dropped. */
+function untilSent(body: JsonBody, done: () => void): JsonBody {
+  return {
+    cancel() { body.cancel(); done(); },
+    async *[Symbol.asyncIterator]() {
+      try { yield* body; } finally { done(); }
+    },
+  };
+}
+
 export interface AnswerOutlet {
   /** Holds the body for one fetch; answers its address, or rejects when it cannot serve it. */
   offer(body: JsonBody): Promise<string>;
@@ -190,7 +201,8 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const outlet = o.answerOutlet;
     if (!outlet || fitsCallSize(v, largeAnswer)) { deliver(ctxId, { t: 'r', id, ok: true, v }); return; }
     if (!alive || closing || !contexts.get(ctxId)?.receiver) return;
-    outlet.offer(jsonBody(v)).then(
+    // background jobs wait until the page has it: their process starts take the time of its slices
+    outlet.offer(untilSent(jsonBody(v), holdBackground())).then(
       (u) => deliver(ctxId, { t: 'r', id, ok: true, u }),
       // the loopback server could not listen: the message carries it, as it would a small one
       () => deliver(ctxId, { t: 'r', id, ok: true, v }),
