@@ -382,7 +382,8 @@ test('a request reads the store once; a rename made while it scans is kept by it
 
 test('a folder whose watches saw nothing since its last walk is answered from it; any change is walked again', async () => {
   const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
-  const other = folder({ 'Quiet River (2001).mkv': CLIP }, 'Films');
+  // a season of the series in the other folder: the two are folded into one title
+  const other = folder({ 'Quiet River (2001).mkv': CLIP, 'Harbor Lights/Harbor.Lights.S02E01.mkv': CLIP }, 'Films');
   fresh((s) => { s.sources = [dir, other]; });
   await library();
   // the watches start with the first answer; only a walk begun after they are all in place counts
@@ -392,6 +393,9 @@ test('a folder whose watches saw nothing since its last walk is answered from it
   const kept = await library();
   assert.deepEqual(lastScanReuse(), { walked: 0, reused: 2 });
   assert.deepEqual(kept.shows, walked.shows, 'the same records');
+  assert.deepEqual([kept.grouping, kept.duplicates], [walked.grouping, walked.duplicates]);
+  assert.equal(walked.grouping.merged, 1);
+  assert.deepEqual(Object.keys(walked.shows.find((sh) => sh.title === 'Harbor Lights')!.seasons), ['1', '2']);
   // the answer's records are its own: what the request or the page does to them stays there
   kept.shows[0].title = 'Scribbled';
   kept.shows[0].seasons[1][0].title = 'Scribbled';
@@ -414,7 +418,9 @@ test('a folder whose watches saw nothing since its last walk is answered from it
   assert.equal(lastScanReuse().walked, 2);
   // a folder removed in one go with its videos is walked, and its videos are gone
   rmSync(join(dir, 'Harbor Lights'), { recursive: true });
-  assert.deepEqual(titles((await library()).shows), ['Night Ferry (1995)', 'The Quiet River']);
+  const left = await library();
+  assert.deepEqual(titles(left.shows), ['Harbor Lights', 'Night Ferry (1995)', 'The Quiet River']);
+  assert.deepEqual(Object.keys(left.shows.find((sh) => sh.title === 'Harbor Lights')!.seasons), ['2'], 'only the other folder\'s season');
 });
 
 test('a library file that cannot be read fails the request with the busy sentence', async () => {

@@ -77,6 +77,7 @@ export function lastScan(): LastScan | null {
 export function forgetLastScan(): void {
   last = null;
   walks.clear();
+  lastGrouping = null;
 }
 
 function sourceStatus(src: string): SourceStatus {
@@ -244,26 +245,47 @@ function deviceOf(folder: string): string {
   } catch { return ''; }
 }
 
-/** A copy the rest of the request may change: shows, seasons and episodes are its own. */
-function copyAnswer(a: FolderAnswer): FolderAnswer {
-  return {
-    ...a,
-    shows: a.shows.map((show) => {
-      const seasons: ShowRecord['seasons'] = {};
-      for (const n of Object.keys(show.seasons)) seasons[n as unknown as number] = show.seasons[n as unknown as number].map((ep) => ({ ...ep }));
-      return { ...show, seasons };
-    }),
-  };
+/** A copy of a show the rest of the request may change: its seasons and episodes are its own. */
+function copyShow(show: ShowRecord): ShowRecord {
+  const seasons: ShowRecord['seasons'] = {};
+  for (const n of Object.keys(show.seasons)) seasons[n as unknown as number] = show.seasons[n as unknown as number].map((ep) => ({ ...ep }));
+  return { ...show, seasons };
 }
 
-/** The last walk of this job when it still holds, as a copy; null when the folder must be walked. */
-function unchangedWalk(key: string, job: FolderJob, inputs: string): FolderAnswer | null {
+/** Shows copied between two turns. */
+const COPY_SLICE = 2000;
+
+async function copyShows(shows: readonly ShowRecord[]): Promise<ShowRecord[]> {
+  const out = new Array<ShowRecord>(shows.length);
+  for (let i = 0; i < shows.length; i++) {
+    if (i > 0 && i % COPY_SLICE === 0) await turn();
+    out[i] = copyShow(shows[i]);
+  }
+  return out;
+}
+
+/** The last walk of this job when it still holds; null when the folder must be walked. */
+function unchangedWalk(key: string, job: FolderJob, inputs: string): Walked | null {
   const had = walks.get(key);
   // a walk that found nothing is likely an empty mount point: it is cheap to walk again
   if (!had || had.inputs !== inputs || had.answer.found === 0) return null;
   const quiet = quietSince(job.root);
   if (quiet === null || quiet >= had.startedAt || deviceOf(job.root) !== had.dev) return null;
-  return copyAnswer(had.answer);
+  return had;
+}
+
+/** The folding of the last request, kept untouched, with the walks it was made from. */
+let lastGrouping: { used: Walked[]; shows: ShowRecord[]; merged: number; duplicates: Duplicate[] } | null = null;
+
+const sameWalks = (a: readonly Walked[], b: readonly Walked[]) => a.length === b.length && a.every((w, i) => w === b[i]);
+
+/** A scan of every source whose shows are the walks' own records: they are only read. */
+interface SharedScan {
+  scan: SourcesScan;
+  /** the walk of each folder job, in order */
+  used: Walked[];
+  /** no folder was walked in this request */
+  allKept: boolean;
 }
 
 /** How the last request came by each folder's records (support information and tests). */
@@ -273,8 +295,9 @@ export function lastScanReuse(): { walked: number; reused: number } {
 }
 
 /** The same scan with each folder walked in the scan thread, or answered by its unchanged last walk. */
-async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<SourcesScan> {
+async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<SharedScan> {
   const reuse = { walked: 0, reused: 0 };
+  const used: Walked[] = [];
   const steps = scanSteps(s, () => reuse.reused === 0);
   // A change made just before this request has its watch event waiting to be read: two turns
   // of the event loop take in every event the system has queued by now.
@@ -284,9 +307,14 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     if (step.done) {
       for (const key of [...walks.keys()]) if (!seen.has(key)) walks.delete(key);
       lastReuse = reuse;
+      const allKept = reuse.walked === 0 && used.length > 0;
+      // the same walks have the same duplicates
+      if (allKept && lastGrouping && sameWalks(lastGrouping.used, used)) {
+        return { scan: settled(step.value, lastGrouping.duplicates), used, allKept };
+      }
       const search = findDuplicates(step.value.shows);
       for (let d = search.next(); ; d = search.next()) {
-        if (d.done) return settled(step.value, d.value);
+        if (d.done) return { scan: settled(step.value, d.value), used, allKept };
         await turn();
       }
     }
@@ -297,8 +325,8 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     const kept = walkAll ? null : unchangedWalk(key, job, inputs);
     if (kept) {
       reuse.reused++;
-      await turn();
-      step = steps.next(kept);
+      used.push(kept);
+      step = steps.next(kept.answer);
       continue;
     }
     const startedAt = performance.now();
@@ -306,8 +334,10 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     const answer = await scanInThread(job, s.showNames);
     reuse.walked++;
     // the walk is kept as it came; the request goes on with a copy
-    walks.set(key, { startedAt, inputs, dev, answer });
-    step = steps.next(copyAnswer(answer));
+    const walked: Walked = { startedAt, inputs, dev, answer };
+    walks.set(key, walked);
+    used.push(walked);
+    step = steps.next(answer);
   }
 }
 
@@ -367,18 +397,30 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
   let s = store();
   if (isUnreadable(s)) throw new UserError(BUSY_READ);
   const saves = storeSaves();
-  const scan = await scanSourcesOffThread(s, walkAll);
+  const { scan, used, allKept } = await scanSourcesOffThread(s, walkAll);
+  // scan.shows are the walks' own records, kept for the next request: they are only read here
   await turn();
+  const read = s;
   if (storeSaves() !== saves) {
     const latest = store();
     if (isUnreadable(latest)) throw new UserError(BUSY_READ);
-    renamedMeanwhile(scan.shows, s, latest);
     s = latest;
   }
   // Each step below runs in one go; between them the page's other calls are answered.
   migrateLegacyProgress(scan.shows, s);
   await turn();
-  const grouped = await enhanceInTurns(scan.shows, favoritesOf(s), turn);
+  let grouped: { shows: ShowRecord[]; merged: number };
+  if (allKept && s === read && lastGrouping && sameWalks(lastGrouping.used, used)) {
+    // the same walks fold the same way
+    grouped = { shows: await copyShows(lastGrouping.shows), merged: lastGrouping.merged };
+  } else {
+    const shows = await copyShows(scan.shows);
+    if (s !== read) renamedMeanwhile(shows, read, s);
+    grouped = await enhanceInTurns(shows, favoritesOf(s), turn);
+    lastGrouping = s === read
+      ? { used, shows: await copyShows(grouped.shows), merged: grouped.merged, duplicates: scan.duplicates }
+      : null;
+  }
   await turn();
   claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
   await turn();
