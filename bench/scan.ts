@@ -326,7 +326,7 @@ async function inProcess(tree: Tree, dataDir: string): Promise<{ bareHash: numbe
   }
   const reuse = lastScanReuse();
   stopWatching();
-  console.log(`library request with the folders unchanged since their last walk: ${median(kept).toFixed(0)} ms (${reuse.reused} folders kept, ${reuse.walked} walked: the mixed folder's sorting changes while headers are read); longest block ${median(keptBlocks).toFixed(0)} ms`);
+  console.log(`library request with the folders unchanged since their last walk: ${median(kept).toFixed(0)} ms (${reuse.reused} folders kept, ${reuse.walked} walked); longest block ${median(keptBlocks).toFixed(0)} ms`);
   console.log(`library answer: ${mib(JSON.stringify(answer).length)} as JSON; digest ${answerDigest(answer)}`);
   const cacheFile = join(dataDir, 'scan-cache.json');
   if (existsSync(cacheFile)) console.log(`scan-cache.json: ${mib(statSync(cacheFile).size)}`);
