@@ -267,11 +267,10 @@ test('a newer play replaces one still opening; Escape on the opening screen drop
       if (n && escapeNext) { escapeNext = false; document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })); }
     });
     openWatch.observe(document.body, { childList: true }); true`);
-  // the newer play is handed over once the first one is opening: two starts of the program
-  // side by side may reach the running copy in either order
-  const first = openFile(files.longHi10);
-  await app.waitFor(`!!document.querySelector('.player-opening')`, 30_000);
-  await Promise.all([first, openFile(files.mkvHevc)]);
+  // the newer play is handed over once the first one has been: two starts of the program side
+  // by side may reach the running copy in either order (the first is still opening then)
+  await openFile(files.longHi10);
+  await openFile(files.mkvHevc);
   const s = await until('one player', (x) => x.open && x.frames > 2);
   await new Promise((r) => setTimeout(r, 1500));
   assert.match(await app.eval<string>(`document.querySelector('.player-episode').textContent`), /S1:E3/);
