@@ -219,7 +219,7 @@ function settled(scan: SourcesScan, duplicates: Duplicate[]): SourcesScan {
 
 /**
  * A folder's last walk, kept untouched: when the folder's watches have seen nothing since that
- * walk began, and nothing else it depends on changed, the next request answers a copy of it
+ * walk began, and nothing else it depends on changed, the next request takes its records
  * instead of walking again.
  */
 interface Walked {
@@ -333,7 +333,7 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     const dev = deviceOf(job.root);
     const answer = await scanInThread(job, s.showNames);
     reuse.walked++;
-    // the walk is kept as it came; the request goes on with a copy
+    // the walk is kept as it came; the request copies the records before it changes them
     const walked: Walked = { startedAt, inputs, dev, answer };
     walks.set(key, walked);
     used.push(walked);
@@ -406,7 +406,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
     if (isUnreadable(latest)) throw new UserError(BUSY_READ);
     s = latest;
   }
-  // Each step below runs in one go; between them the page's other calls are answered.
+  // Between the steps below (and the slices of the longer ones) the page's other calls are answered.
   migrateLegacyProgress(scan.shows, s);
   await turn();
   let grouped: { shows: ShowRecord[]; merged: number };
