@@ -374,18 +374,38 @@ async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> 
       await sleep(300);
       console.log(`real app, reload after a video was added to one folder: ${(await app.eval<[number, number]>(timed))[0].toFixed(0)} ms`);
     } finally { rmSync(added, { force: true }); }
+    // state asked again and again while a reload runs, from its start to its answer; and the
+    // page's longest task meanwhile (the answer is parsed on the page's thread)
     const during = `(async () => {
-      const reload = cinema.library();
-      await new Promise((r) => setTimeout(r, 40));
-      const t = performance.now();
-      await cinema.state();
-      const d = performance.now() - t;
+      const long = [];
+      const watch = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
+      watch.observe({ type: 'longtask' });
+      let done = false;
+      const reload = cinema.library().finally(() => { done = true; });
+      const waits = [];
+      while (!done) {
+        const t = performance.now();
+        await cinema.state();
+        waits.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await reload;
-      return d;
+      await new Promise((r) => setTimeout(r, 50));
+      watch.disconnect();
+      return { waits, longest: Math.max(0, ...long) };
     })()`;
     const waits: number[] = [];
-    for (let i = 0; i < 3; i++) waits.push(await app.eval<number>(during));
-    console.log(`real app, state answered during a reload: ${waits.map((w) => w.toFixed(0)).join(', ')} ms (goal under 50)`);
+    const pageLongest: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await app.eval<{ waits: number[]; longest: number }>(during);
+      waits.push(...r.waits);
+      pageLongest.push(r.longest);
+    }
+    waits.sort((a, b) => a - b);
+    const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))];
+    console.log(`real app, state answered during a reload (${waits.length} calls over three reloads): median ${at(0.5).toFixed(0)} ms, 90th percentile ${at(0.9).toFixed(0)} ms, longest ${waits[waits.length - 1].toFixed(0)} ms (goal under 50)`);
+    // the browser reports only tasks of over 50 ms
+    console.log(`real app, the page's longest task during a reload: ${pageLongest.map((m) => (m ? `${m.toFixed(0)} ms` : 'none over 50 ms')).join(', ')}`);
     const settled = await settledWatches(pid, performance.now());
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;

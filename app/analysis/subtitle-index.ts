@@ -8,7 +8,7 @@ import { backgroundTurn, createJobQueue } from '../common/job-queue';
 import type { SidecarSubtitle } from '../common/library-types';
 import { sameLang } from '../engine/languages';
 import { pickSubtitle } from '../engine/playback-mode';
-import { episodesOf, type ShowRecord } from '../scanning/show-record';
+import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { store, storeFolder, writeWhole } from '../store/store-file';
 import { settingValue } from '../store/settings';
 import type { AnalysisDeps } from './analysis-deps';
@@ -143,9 +143,23 @@ export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine'> {
   queueDelayMs?: number;
 }
 
+function* episodesIn(shows: readonly ShowRecord[]): Generator<EpisodeRecord> {
+  for (const show of shows) yield* episodesOf(show);
+}
+
 export function createSubIndex(deps: SubIndexDeps) {
-  /** content ids of every episode of the latest library answer */
-  let known = new Set<string>();
+  /** the latest library answer's shows, and their episodes' content ids once asked for */
+  let latest: readonly ShowRecord[] = [];
+  let knownIds: Set<string> | null = null;
+  // made on the first search or status after an answer, not with the answer: at 100,000
+  // videos the set takes the main thread for tens of milliseconds
+  const known = (): Set<string> => {
+    if (!knownIds) {
+      knownIds = new Set();
+      for (const show of latest) for (const ep of episodesOf(show)) knownIds.add(ep.id);
+    }
+    return knownIds;
+  };
   /** signatures of entries read or written in this run, so a library answer need not read them again */
   const sigs = new Map<string, string>();
   /** content id → entry, from the first search on; in the order entries were added */
@@ -235,8 +249,8 @@ export function createSubIndex(deps: SubIndexDeps) {
    */
   async function queueSubIndex(shows: readonly ShowRecord[]): Promise<void> {
     const mine = ++pass;
-    const episodes = shows.flatMap((show) => episodesOf(show));
-    known = new Set(episodes.map((ep) => ep.id));
+    latest = shows;
+    knownIds = null;
     if (deps.queueDelayMs) {
       await new Promise<void>((done) => {
         if (queueTimer) clearTimeout(queueTimer);
@@ -254,7 +268,7 @@ export function createSubIndex(deps: SubIndexDeps) {
     /** per folder, its subtitle files (null: not listed) */
     const sidecars = new Map<string, string[] | null>();
     let sliceEnd = performance.now() + QUEUE_SLICE_MS;
-    for (const ep of episodes) {
+    for (const ep of episodesIn(shows)) {
       if (performance.now() > sliceEnd) {
         await new Promise<void>((done) => setImmediate(done));
         // a library request the page waits for goes first
@@ -283,7 +297,7 @@ export function createSubIndex(deps: SubIndexDeps) {
   function fillSearchMap(): Map<string, Searchable> {
     if (searchMap) return searchMap;
     searchMap = new Map();
-    for (const id of known) {
+    for (const id of known()) {
       const entry = readEntry(id);
       if (entry) searchMap.set(id, searchable(entry));
     }
@@ -294,14 +308,14 @@ export function createSubIndex(deps: SubIndexDeps) {
     let withText = 0;
     let pictureOnly = 0;
     if (searchMap) {
-      for (const id of known) {
+      for (const id of known()) {
         const s = searchMap.get(id);
         if (!s) continue;
         if (s.entry.cues.length) withText++;
         else if (s.entry.src === 'picture') pictureOnly++;
       }
     }
-    return { pending: queue.state().pending, total: known.size, withText, pictureOnly };
+    return { pending: queue.state().pending, total: known().size, withText, pictureOnly };
   }
 
   function searchSubtitles(term: unknown): SubtitleSearch {
@@ -309,7 +323,7 @@ export function createSubIndex(deps: SubIndexDeps) {
     if (query.length < QUERY_MIN || query.length > QUERY_MAX) return { hits: [], status: subIndexStatus() };
     const hits: SubtitleHit[] = [];
     for (const [id, s] of fillSearchMap()) {
-      if (!known.has(id) || !s.all.includes(query)) continue;
+      if (!known().has(id) || !s.all.includes(query)) continue;
       for (let i = 0; i < s.lower.length && hits.length < HITS_MAX; i++) {
         if (s.lower[i].includes(query)) hits.push({ ep: id, t: s.entry.cues[i][0], text: s.entry.cues[i][2] });
       }

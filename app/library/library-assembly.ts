@@ -252,13 +252,17 @@ function copyShow(show: ShowRecord): ShowRecord {
   return { ...show, seasons };
 }
 
-/** Shows copied between two turns. */
-const COPY_SLICE = 2000;
+/** Copying runs this long between two turns (one title can hold thousands of videos). */
+const COPY_SLICE_MS = 6;
 
 async function copyShows(shows: readonly ShowRecord[]): Promise<ShowRecord[]> {
   const out = new Array<ShowRecord>(shows.length);
+  let sliceStart = performance.now();
   for (let i = 0; i < shows.length; i++) {
-    if (i > 0 && i % COPY_SLICE === 0) await turn();
+    if ((i & 63) === 63 && performance.now() - sliceStart >= COPY_SLICE_MS) {
+      await turn();
+      sliceStart = performance.now();
+    }
     out[i] = copyShow(shows[i]);
   }
   return out;
@@ -356,9 +360,9 @@ const unreachableSources = (scan: SourcesScan) => [
 const turn = () => new Promise<void>((done) => setImmediate(done));
 
 /** Shows a step of the request handles before it looks at the time. */
-const SLICE_SHOWS = 500;
+const SLICE_SHOWS = 200;
 /** The longest a step of the request holds the main thread before other calls are let in (ms). */
-const SLICE_MS = 15;
+const SLICE_MS = 8;
 
 /** Runs a step that goes show by show over the shows a slice at a time, with turns between. */
 async function inSlices(shows: ShowRecord[], step: (part: ShowRecord[]) => void): Promise<void> {
@@ -385,7 +389,9 @@ export function library(deps: Partial<LibraryDeps> = {}, options: { walkAll?: bo
   const answer = running.then(async () => {
     // the page waits for this answer: background jobs start no process meanwhile
     const release = holdBackground();
-    try { return await buildLibrary(deps, options.walkAll === true); } finally { release(); }
+    // let go a turn later, once the answer's carrying holds them in turn: a job let in between
+    // would start its process while the page waits
+    try { return await buildLibrary(deps, options.walkAll === true); } finally { setImmediate(release); }
   });
   running = answer.catch(() => undefined);
   return answer;
@@ -422,7 +428,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
       : null;
   }
   await turn();
-  claimSeriesHistory(grouped.shows, unreachableSources(scan), s);
+  await claimSeriesHistory(grouped.shows, unreachableSources(scan), s, turn);
   await turn();
   await inSlices(grouped.shows, (part) => {
     applyCategories(part, s.categories);

@@ -86,20 +86,44 @@ function favoritesToWatchLater(s: LibraryStore, byId: Map<string, ShowRecord>): 
   return true;
 }
 
-/** The claim, done in `s`; answers whether anything changed. */
-function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: readonly string[]): boolean {
-  let changed = false;
-  const byId = new Map(shows.map((sh) => [sh.id, sh]));
-  // the titles holding each video that has a position (only those are asked about)
-  const holders = new Map<string, string[]>();
+/** Adds the titles of `shows` holding each video of `ids` to `holders`. */
+function addHolders(holders: Map<string, string[]>, shows: readonly ShowRecord[], ids: ReadonlySet<string>): void {
   for (const show of shows) {
-    for (const ep of episodesOf(show)) {
-      if (!hasKey(s.progress, ep.id)) continue;
-      const list = holders.get(ep.id);
-      if (!list) holders.set(ep.id, [show.id]);
-      else if (!list.includes(show.id)) list.push(show.id);
+    for (const season of Object.values(show.seasons)) {
+      for (const ep of season) {
+        if (!ids.has(ep.id)) continue;
+        const list = holders.get(ep.id);
+        if (!list) holders.set(ep.id, [show.id]);
+        else if (!list.includes(show.id)) list.push(show.id);
+      }
     }
   }
+}
+
+/** The titles holding each video of `ids`, in the order of `shows`, found a slice at a time. */
+async function holdersOf(shows: readonly ShowRecord[], ids: ReadonlySet<string>,
+  turn: () => Promise<void>): Promise<Map<string, string[]>> {
+  const holders = new Map<string, string[]>();
+  let sliceStart = performance.now();
+  for (let i = 0; i < shows.length; i += CLAIM_SLICE_SHOWS) {
+    addHolders(holders, shows.slice(i, i + CLAIM_SLICE_SHOWS), ids);
+    if (performance.now() - sliceStart >= CLAIM_SLICE_MS) {
+      await turn();
+      sliceStart = performance.now();
+    }
+  }
+  return holders;
+}
+
+const CLAIM_SLICE_SHOWS = 256;
+const CLAIM_SLICE_MS = 6;
+const noTurn = () => Promise.resolve();
+
+/** The claim, done in `s` with the titles holding each positioned video; answers whether anything changed. */
+function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: readonly string[],
+  holders: ReadonlyMap<string, string[]>): boolean {
+  let changed = false;
+  const byId = new Map(shows.map((sh) => [sh.id, sh]));
   const away = (showId: unknown) => typeof showId === 'string' && fromUnreachable(showId, unreachable);
   for (const [id, entry] of Object.entries(s.progress)) {
     if (!entry || typeof entry !== 'object') continue;
@@ -141,7 +165,18 @@ function claimInto(s: LibraryStore, shows: readonly ShowRecord[], unreachable: r
  * `read` is the store as the request read it; the store is read again, changed and saved in
  * one step only when it shows something to change, so an edit made since that read is kept.
  */
-export function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = [],
-  read: LibraryStore = store()): void {
-  if (claimInto(read, shows, unreachable)) editStore((s) => claimInto(s, shows, unreachable));
+export async function claimSeriesHistory(shows: readonly ShowRecord[], unreachable: readonly string[] = [],
+  read: LibraryStore = store(), turn: () => Promise<void> = noTurn): Promise<void> {
+  // the positions are a few thousand against a library's hundred thousand videos: only they are looked up
+  const ids = new Set(Object.keys(read.progress));
+  const holders = await holdersOf(shows, ids, turn);
+  if (!claimInto(read, shows, unreachable, holders)) return;
+  editStore((s) => {
+    // a position saved since the read has its holders found here, at once
+    const added = new Set(Object.keys(s.progress).filter((id) => !ids.has(id)));
+    if (added.size === 0) return claimInto(s, shows, unreachable, holders);
+    const all = new Map(holders);
+    addHolders(all, shows, added);
+    return claimInto(s, shows, unreachable, all);
+  });
 }

@@ -7,7 +7,7 @@ import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-
 import { launchChromium, type LaunchedBrowser } from './chromium';
 import type { BridgeSender, LogEvent } from './bridge-types';
 import { errorClass } from './errors';
-import { jsonBody, type JsonBody } from './json-pieces';
+import { answerBody, type JsonBody } from './json-pieces';
 import { holdBackground } from '../common/job-queue';
 import { pageWatchdog } from './page-watchdog';
 
@@ -195,14 +195,15 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   // A large answer is made into text in slices, so the main process keeps taking other calls
   // meanwhile, and the page reads it over loopback: no protocol message wraps and escapes it
-  // a second time. Only the asking context hears the address, and the address works once.
+  // a second time. It goes as lines the page parses as they come, a few at a time, so the
+  // page too stays free. Only the asking context hears the address, and the address works once.
   const largeAnswer = o.largeAnswerChars ?? LARGE_ANSWER_CHARS;
   const answerPage = (ctxId: string, id: number, v: unknown) => {
     const outlet = o.answerOutlet;
     if (!outlet || fitsCallSize(v, largeAnswer)) { deliver(ctxId, { t: 'r', id, ok: true, v }); return; }
     if (!alive || closing || !contexts.get(ctxId)?.receiver) return;
     // background jobs wait until the page has it: their process starts take the time of its slices
-    outlet.offer(untilSent(jsonBody(v), holdBackground())).then(
+    outlet.offer(untilSent(answerBody(v), holdBackground())).then(
       (u) => deliver(ctxId, { t: 'r', id, ok: true, u }),
       // the loopback server could not listen: the message carries it, as it would a small one
       () => deliver(ctxId, { t: 'r', id, ok: true, v }),

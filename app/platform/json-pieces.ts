@@ -2,6 +2,8 @@
 // JSON.stringify of a 100,000-video library holds the main process for a third of a second,
 // and every bridge call and the live conversion's feed wait meanwhile.
 
+import { fitsCallSize } from './bridge-limits';
+
 /** A body made in the background: its UTF-8 pieces in order, then the end (or a failure). */
 export interface JsonBody extends AsyncIterable<Buffer> {
   /** Stops making it: what is left is dropped, and a reader sees a failure. */
@@ -20,7 +22,7 @@ const leftOut = (v: unknown) => v === undefined || typeof v === 'function' || ty
  * The same text as JSON.stringify(value), as a sequence of strings. Large arrays and objects
  * are walked element by element; everything else is stringified whole.
  */
-export function* jsonTexts(value: unknown): Generator<string> {
+export function* jsonTexts(value: unknown, key = ''): Generator<string> {
   const open = new Set<object>();
   const converted = (v: unknown, key: string): unknown =>
     v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON === 'function'
@@ -64,9 +66,49 @@ export function* jsonTexts(value: unknown): Generator<string> {
     }
     open.delete(v);
   }
-  const root = converted(value, '');
+  const root = converted(value, key);
   if (leftOut(root)) yield 'null';
   else yield* walk(root, 0);
+}
+
+/** Arrays at least this long, in the answer's top records, go out an element per line. */
+const SPREAD_AT = 256;
+/** Answers this small are written in one call: the pieces would cost more than they spare. */
+const WHOLE_CHARS = 1024 * 1024;
+
+const spreadable = (v: unknown): v is unknown[] => Array.isArray(v) && v.length >= SPREAD_AT;
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/**
+ * The answer as lines the page can parse a few at a time, keeping its thread free: the first
+ * line is `{"v": value, "s": [[path, count], …]}` with each long array of the top records left
+ * empty, then each of those arrays' elements, one per line, in the order of `s`. JSON text
+ * never holds a raw line break, so a line is always one whole value.
+ */
+export function* answerLines(value: unknown): Generator<string> {
+  const spreads: [string[], unknown[]][] = [];
+  const skeleton = (v: unknown, path: string[]): unknown => {
+    if (path.length === 0 && spreadable(v)) { spreads.push([path, v]); return []; }
+    if (!isRecord(v) || path.length >= 2) return v;
+    const copy: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) {
+      const item = v[k];
+      if (spreadable(item)) { spreads.push([[...path, k], item]); copy[k] = []; }
+      else copy[k] = skeleton(item, [...path, k]);
+    }
+    return copy;
+  };
+  const head = { v: skeleton(value, []), s: [] as [string[], number][] };
+  head.s = spreads.map(([path, list]) => [path, list.length]);
+  yield* jsonTexts(head);
+  yield '\n';
+  for (const [, list] of spreads) {
+    for (let i = 0; i < list.length; i++) {
+      yield* jsonTexts(list[i], String(i));
+      yield '\n';
+    }
+  }
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -77,6 +119,19 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * those slices, so it must be records the caller no longer changes.
  */
 export function jsonBody(value: unknown, sliceMs = 4): JsonBody {
+  return bodyOf(jsonTexts(value), sliceMs);
+}
+
+/**
+ * The answer's lines (see `answerLines`) made as `jsonBody` makes its text; an answer of up to
+ * about a MiB is written in one call.
+ */
+export function answerBody(value: unknown, sliceMs = 4): JsonBody {
+  const whole = fitsCallSize(value, WHOLE_CHARS);
+  return bodyOf(whole ? [`${JSON.stringify({ v: value, s: [] })}\n`] : answerLines(value), sliceMs);
+}
+
+function bodyOf(texts: Iterable<string>, sliceMs: number): JsonBody {
   const ready: Buffer[] = [];
   let done = false;
   let failure: Error | null = null;
@@ -85,20 +140,24 @@ export function jsonBody(value: unknown, sliceMs = 4): JsonBody {
 
   void (async () => {
     try {
-      const texts = jsonTexts(value);
       let batch: string[] = [];
       let chars = 0;
+      let count = 0;
       let sliceStart = performance.now();
-      for (const t of texts) {
-        if (failure) return;
-        batch.push(t);
-        chars += t.length;
-        if (chars < BATCH_CHARS) continue;
+      const send = () => {
         ready.push(Buffer.from(batch.join('')));
         batch = [];
         chars = 0;
         signal();
-        if (performance.now() - sliceStart >= sliceMs) {
+      };
+      for (const t of texts) {
+        if (failure) return;
+        batch.push(t);
+        chars += t.length;
+        if (chars >= BATCH_CHARS) send();
+        // the clock is read every few hundred pieces; what is made so far goes out at each turn
+        if ((++count & 255) === 0 && performance.now() - sliceStart >= sliceMs) {
+          if (chars) send();
           await turn();
           sliceStart = performance.now();
         }

@@ -3,6 +3,7 @@
 // through what the bridge builds on this channel, and it installs the window-level guards.
 
 import { ANSWER_LOST, ANSWER_URL, CALL_TOO_LARGE, fitsCallSize, MAX_CALL_CHARS } from './bridge-limits';
+import { pageTurn, readAnswer } from './answer-reader';
 
 // Replaced with per-run values when the main process installs the script.
 const BINDING = '__TAVOLIN_BINDING__';
@@ -19,8 +20,8 @@ const pageFetch = typeof fetch === 'function' ? fetch.bind(globalThis) : null;
 async function fetchAnswer(url: string): Promise<unknown> {
   if (!pageFetch || !ANSWER_URL.test(url)) throw new Error(ANSWER_LOST);
   const res = await pageFetch(url, { cache: 'no-store', credentials: 'omit' });
-  if (!res.ok) throw new Error(ANSWER_LOST);
-  return res.json();
+  if (!res.ok || !res.body) throw new Error(ANSWER_LOST);
+  return readAnswer(res.body, pageTurn);
 }
 
 export interface PageChannel {

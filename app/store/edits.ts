@@ -7,7 +7,7 @@ import { UserError } from '../platform/errors';
 import { watched } from '../common/progress';
 import { cleanStats, cleanTagList } from './normalize';
 import { applySettingsPatch } from './settings';
-import { BUSY_READ, BUSY_SAVE, editStore, isUnreadable, save, store } from './store-file';
+import { BUSY_READ, BUSY_SAVE, editStore, isUnreadable, save, store, storeSnapshot } from './store-file';
 import type { StoreState } from '../common/library-types';
 import type { StoreContext } from './store-deps';
 import { runSourceRemovedHooks } from './store-hooks';
@@ -315,7 +315,7 @@ function logWatch(ctx: StoreContext, args: unknown[]): true {
 export function editHandlers(ctx: StoreContext): BridgeHandler[] {
   return [
     request('state', () => {
-      const s = store();
+      const s = storeSnapshot();
       if (isUnreadable(s)) fail(BUSY_READ);
       return stateAnswer(s, ctx.pin.unlocked);
     }),

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserError } from '../platform/errors';
 import {
   BUSY_READ, BUSY_SAVE, SAVE_FAILED, SAVE_REFUSED, assertLibraryReadable, blankStore, isUnreadable, libraryUnreadable, renameWithRetry,
-  save, setStoreFolder, setStoreLog, store, storeFolder,
+  save, setStoreFolder, setStoreLog, store, storeFolder, storeSnapshot,
 } from './store-file';
 import { realStoreFs, setStoreFs } from './store-fs';
 import type { StoreFs } from './store-fs';
@@ -264,5 +264,27 @@ test('trimming: among equal times the stored order decides; odd entries do not s
     const kept = Object.keys(t.json().progress as object);
     assert.equal(kept.length, 2000);
     assert.deepEqual(['first', 'second', 'third'].filter((k) => kept.includes(k)), ['second']);
+  } finally { t.done(); }
+});
+
+test('a read-only snapshot follows every change of the file and parses a text once', () => {
+  const t = tempStore();
+  try {
+    const path = join(storeFolder(), 'library.json');
+    save({ ...blankStore(), sources: ['/a'] });
+    const first = storeSnapshot();
+    assert.deepEqual(first.sources, ['/a']);
+    assert.equal(storeSnapshot(), first, 'the same text was parsed again');
+    save({ ...blankStore(), sources: ['/b'] });
+    assert.deepEqual(storeSnapshot().sources, ['/b'], 'a save here');
+    // a change from outside of the same length, as fast as the file's clock can tell
+    writeFileSync(path, readFileSync(path, 'utf8').replace('"/b"', '"/c"'));
+    assert.deepEqual(storeSnapshot().sources, ['/c'], 'a change from outside');
+    assert.deepEqual(storeSnapshot(), store(), 'the snapshot reads as the store does');
+    writeFileSync(path, '{"sources": [');
+    assert.deepEqual(storeSnapshot(), blankStore(), 'a broken file reads as blank');
+    assert.equal(corruptFiles(storeFolder()).length, 1, 'and is kept aside, as a read keeps it');
+    rmSync(path);
+    assert.deepEqual(storeSnapshot(), blankStore(), 'no file');
   } finally { t.done(); }
 });

@@ -125,6 +125,27 @@ export function store(): LibraryStore {
   }
 }
 
+/** The text behind the last snapshot, and what it read as. */
+let snapshotOf: { text: string; store: Readonly<LibraryStore> } | null = null;
+
+/**
+ * The store as `store` reads it, for a caller that only reads it: the file is read each time,
+ * but a text the same as last time is not parsed again (the page asks for the whole store
+ * after every change, and at a few thousand positions the parse is most of the answer's time).
+ * The record is shared between callers and must not be changed.
+ */
+export function storeSnapshot(): Readonly<LibraryStore> {
+  const read = readStoreFile(storePath());
+  lastReadUnreadable = read === 'unreadable';
+  if (read === 'missing' || read === 'unreadable') return store();
+  if (snapshotOf?.text === read.text) return snapshotOf.store;
+  const text = read.text.charCodeAt(0) === 0xfeff ? read.text.slice(1) : read.text;
+  let parsed: LibraryStore;
+  try { parsed = normalizeStore(JSON.parse(text)); } catch { return store(); }
+  snapshotOf = { text: read.text, store: parsed };
+  return parsed;
+}
+
 /** Keeps the 2000 most recently updated positions; among equal times the stored order decides. */
 function trimProgress(s: LibraryStore): void {
   const keys = Object.keys(s.progress);

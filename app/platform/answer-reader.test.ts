@@ -1,0 +1,80 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { answerBody } from './json-pieces';
+import { readAnswer } from './answer-reader';
+
+const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+
+async function bodyBytes(value: unknown): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  for await (const p of answerBody(value)) pieces.push(p);
+  return Buffer.concat(pieces);
+}
+
+/** The bytes as the network hands them on: in chunks that cut lines and characters anywhere. */
+function streamOf(bytes: Uint8Array, chunk: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(c) {
+      if (at >= bytes.length) { c.close(); return; }
+      c.enqueue(bytes.subarray(at, at + chunk));
+      at += chunk;
+    },
+  });
+}
+
+let pauses = 0;
+const pause = async () => { pauses++; await new Promise((r) => setImmediate(r)); };
+
+const show = (i: number) => ({
+  id: `s${i}`, title: `Show "${i}" — ü 😀\n`, seasons: { 1: many(i % 7, (e) => ({ path: `C:\\V\\${i}\\${e}.mkv`, at: new Date(e) })) },
+  category: i % 2 ? undefined : 'Series', gone: () => 1,
+});
+
+const CASES: [string, unknown][] = [
+  ['a small answer, written whole', { shows: many(3, show), scannedAt: 1 }],
+  ['a library answer with its long lists spread', {
+    shows: many(3000, show), sources: [{ path: '/media', available: true }], duplicates: many(300, (i) => [`a${i}`, `b${i}`]),
+    empty: [], grouping: { merged: 3, deep: { list: many(400, (i) => i) } }, scannedAt: 1.7e12,
+  }],
+  ['a long list at the top', many(5000, (i) => (i % 3 ? show(i) : i % 2 ? null : undefined))],
+  ['long lists in a record inside a list stay in their element', many(300, (i) => ({ n: i, list: many(300, (k) => k) }))],
+];
+
+test('an answer read line by line on the page is the value JSON would carry', async () => {
+  for (const [name, value] of CASES) {
+    const bytes = await bodyBytes(value);
+    const expected = JSON.parse(JSON.stringify(value));
+    for (const chunk of [1, 7, 65536]) {
+      if (chunk === 1 && bytes.length > 100_000) continue;
+      assert.deepEqual(await readAnswer(streamOf(bytes, chunk), pause), expected, `${name}, chunks of ${chunk}`);
+    }
+  }
+});
+
+test('a large answer gives the page its thread back while it is parsed', async () => {
+  pauses = 0;
+  const value = { shows: many(40_000, show) };
+  const bytes = await bodyBytes(value);
+  assert.ok(bytes.toString('utf8').split('\n').length > 40_000, 'the shows are one per line');
+  assert.deepEqual(await readAnswer(streamOf(bytes, 65536), pause), JSON.parse(JSON.stringify(value)));
+  assert.ok(pauses > 0, 'it was parsed in one go');
+});
+
+test('a cut, padded or foreign body fails rather than answering part of the records', async () => {
+  const good = (await bodyBytes({ shows: many(500, show), n: 1 })).toString('utf8');
+  const lines = good.split('\n');
+  const bad: [string, string][] = [
+    ['the last element missing', lines.slice(0, -2).join('\n') + '\n'],
+    ['a line too many', `${good}${JSON.stringify(show(1))}\n`],
+    ['cut inside a line', good.slice(0, good.length - 20)],
+    ['plain JSON of the value', JSON.stringify({ shows: [] })],
+    ['a count that is not a number', `${JSON.stringify({ v: { a: [] }, s: [[['a'], 'x']] })}\n`],
+    ['a path to something that is not an empty list', `${JSON.stringify({ v: { a: [1] }, s: [[['a'], 1]] })}\n2\n`],
+    ['a path through inherited keys', `${JSON.stringify({ v: {}, s: [[['constructor'], 0]] })}\n`],
+    ['nothing at all', ''],
+  ];
+  for (const [name, text] of bad) {
+    await assert.rejects(readAnswer(streamOf(Buffer.from(text), 4096), pause), Error, name);
+  }
+});
