@@ -148,18 +148,12 @@ function* episodesIn(shows: readonly ShowRecord[]): Generator<EpisodeRecord> {
 }
 
 export function createSubIndex(deps: SubIndexDeps) {
-  /** the latest library answer's shows, and their episodes' content ids once asked for */
-  let latest: readonly ShowRecord[] = [];
+  /** content ids of every episode of the latest library answer, as a set once asked for */
+  let latestIds: string[] = [];
   let knownIds: Set<string> | null = null;
-  // made on the first search or status after an answer, not with the answer: at 100,000
-  // videos the set takes the main thread for tens of milliseconds
-  const known = (): Set<string> => {
-    if (!knownIds) {
-      knownIds = new Set();
-      for (const show of latest) for (const ep of episodesOf(show)) knownIds.add(ep.id);
-    }
-    return knownIds;
-  };
+  // the set is made on the first search or status after an answer, not with the answer: at
+  // 100,000 videos it takes the main thread for tens of milliseconds
+  const known = (): Set<string> => (knownIds ??= new Set(latestIds));
   /** signatures of entries read or written in this run, so a library answer need not read them again */
   const sigs = new Map<string, string>();
   /** content id → entry, from the first search on; in the order entries were added */
@@ -249,7 +243,8 @@ export function createSubIndex(deps: SubIndexDeps) {
    */
   async function queueSubIndex(shows: readonly ShowRecord[]): Promise<void> {
     const mine = ++pass;
-    latest = shows;
+    latestIds = [];
+    for (const show of shows) for (const season of Object.values(show.seasons)) for (const ep of season) latestIds.push(ep.id);
     knownIds = null;
     if (deps.queueDelayMs) {
       await new Promise<void>((done) => {

@@ -73,14 +73,3 @@ export async function readAnswer(body: ReadableStream<Uint8Array>, pause: () => 
   if (!h || h.targets.some((t) => t.list.length !== t.count)) throw new Error('not an answer');
   return h.value;
 }
-
-/** Gives the page's thread back for one turn: the scheduler's own yield where there is one. */
-export function pageTurn(): Promise<unknown> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<unknown> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => { ch.port1.close(); resolve(undefined); };
-    ch.port2.postMessage(null);
-  });
-}

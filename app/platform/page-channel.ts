@@ -3,7 +3,8 @@
 // through what the bridge builds on this channel, and it installs the window-level guards.
 
 import { ANSWER_LOST, ANSWER_URL, CALL_TOO_LARGE, fitsCallSize, MAX_CALL_CHARS } from './bridge-limits';
-import { pageTurn, readAnswer } from './answer-reader';
+import { readAnswer } from './answer-reader';
+import { pageTurn } from '../common/page-turn';
 
 // Replaced with per-run values when the main process installs the script.
 const BINDING = '__TAVOLIN_BINDING__';

@@ -1,7 +1,8 @@
 // Full loads (with retries and the problem screen) and quiet reloads that redraw only when
 // the library's signature changed.
 import { bridge } from './cinema';
-import { normalizeLibrary, normalizeState } from './normalize';
+import { normalizeLibraryInTurns, normalizeState } from './normalize';
+import { pageTurn } from '../../common/page-turn';
 import { render } from './render';
 import { applyPrivate, episodeTotal, ps } from './state';
 import { plural } from './text';
@@ -24,7 +25,7 @@ export let loadFailed = false;
 /** `walkAll`: every folder is walked again (the Refresh button), not only the changed ones. */
 async function fetchAll(walkAll = false): Promise<void> {
   const c = bridge();
-  const lib = normalizeLibrary(await c.library(walkAll ? { walkAll: true } : {}));
+  const lib = await normalizeLibraryInTurns(await c.library(walkAll ? { walkAll: true } : {}), pageTurn);
   const state = normalizeState(await c.state());
   ps.fullLibrary = lib.shows;
   ps.sources = lib.sources;
@@ -68,12 +69,27 @@ export async function load(options: { quiet?: boolean; walkAll?: boolean } = {})
   if (!ps.sources.length && ps.state.settings.onboarded !== true && !modalOpen()) loadHooks.firstRun();
 }
 
-/** One text per title of id, category, title and video count: only its change redraws. */
-export function librarySignature(): string {
-  const parts = ps.fullLibrary.map((s) => `${s.id}=${s.category ?? ''}=${s.title}=${episodeTotal(s)}`);
+/**
+ * One text per title of id, category, title and video count: only its change redraws. Made a
+ * few milliseconds at a time, as a library of 100,000 videos takes the page tens of them.
+ */
+async function librarySignature(): Promise<string> {
+  const shows = ps.fullLibrary;
+  const parts: string[] = new Array(shows.length);
+  let sliceStart = performance.now();
+  for (let i = 0; i < shows.length; i++) {
+    const s = shows[i];
+    parts[i] = `${s.id}=${s.category ?? ''}=${s.title}=${episodeTotal(s)}`;
+    if ((i & 255) === 255 && performance.now() - sliceStart >= SLICE_MS) {
+      await pageTurn();
+      sliceStart = performance.now();
+    }
+  }
   parts.sort();
   return parts.join('|');
 }
+
+const SLICE_MS = 6;
 
 function videoCount(): number {
   let n = 0;
@@ -87,14 +103,14 @@ async function quietLoad(): Promise<void> {
   if (ps.quiet.running) { ps.quiet.again = true; return; }
   ps.quiet.running = true;
   try {
-    const before = librarySignature();
+    const before = await librarySignature();
     const count = videoCount();
     try {
       await fetchAll();
     } catch {
       return;
     }
-    if (librarySignature() !== before && !ps.playerOpen) {
+    if ((await librarySignature()) !== before && !ps.playerOpen) {
       render();
       const diff = videoCount() - count;
       if (diff > 0) toast(`${plural(diff, 'new video')} added to your library.`);

@@ -60,8 +60,33 @@ export interface LibraryParts {
 }
 
 export function normalizeLibrary(answer: unknown): LibraryParts {
-  const a = Array.isArray(answer) ? { shows: answer } : isObj(answer) ? answer : {};
-  const shows = list(a.shows).map(showOf).filter((s): s is Show => s !== null);
+  const a = libraryRecord(answer);
+  return partsOf(a, list(a.shows).map(showOf).filter((s): s is Show => s !== null));
+}
+
+/** The same, a few milliseconds at a time: at 100,000 videos it is a tenth of a second of work. */
+export async function normalizeLibraryInTurns(answer: unknown, pause: () => Promise<unknown>): Promise<LibraryParts> {
+  const a = libraryRecord(answer);
+  const raw = list(a.shows);
+  const shows: Show[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < raw.length; i++) {
+    const show = showOf(raw[i]);
+    if (show) shows.push(show);
+    if ((i & 63) === 63 && performance.now() - sliceStart >= SLICE_MS) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  return partsOf(a, shows);
+}
+
+const SLICE_MS = 6;
+
+const libraryRecord = (answer: unknown): Record<string, any> =>
+  Array.isArray(answer) ? { shows: answer } : isObj(answer) ? answer : {};
+
+function partsOf(a: Record<string, any>, shows: Show[]): LibraryParts {
   const sources = list(a.sources).map(sourceOf).filter((s): s is Source => s !== null);
   const duplicates = list(a.duplicates).filter(isObj)
     .map((d) => ({ id: text(d.id), paths: list(d.paths).filter((p): p is string => typeof p === 'string') }));

@@ -81,10 +81,23 @@ export function allEpisodes(show: Show): Episode[] {
   return out;
 }
 
+let idsOf: { progress: object; ids: Set<string> } | null = null;
+
+/**
+ * The ids that have a position, as a set made once per store answer: asking the record itself
+ * for each of 100,000 videos takes the page a tenth of a second.
+ */
+function progressIds(): Set<string> {
+  const progress = ps.state.progress;
+  if (idsOf?.progress !== progress) idsOf = { progress, ids: new Set(Object.keys(progress)) };
+  return idsOf.ids;
+}
+
 /** Whether any episode of the show has a progress entry at all (a cheap first test). */
 export function hasAnyProgress(show: Show): boolean {
-  const progress = ps.state.progress;
-  for (const ep of allEpisodes(show)) if (progress[ep.id] !== undefined) return true;
+  const ids = progressIds();
+  // the seasons as they are: the playing order is made only for the few titles that pass
+  for (const list of Object.values(show.seasons)) for (const ep of list) if (ids.has(ep.id)) return true;
   return false;
 }
 

@@ -64,7 +64,12 @@ function categoryTiles(videos: Show[]): HTMLElement {
   const row = el('div', 'rail-row');
   [...groups.keys()].sort(compareCategories).forEach((name, i) => {
     const shows = groups.get(name)!;
-    const newest = shows.reduce((a, b) => (addedOf(b) > addedOf(a) ? b : a));
+    let newest = shows[0];
+    let newestAt = addedOf(newest);
+    for (const s of shows) {
+      const at = addedOf(s);
+      if (at > newestAt) { newest = s; newestAt = at; }
+    }
     const tile = el('div', 'tile');
     tile.style.backgroundColor = accentAt(i);
     posterFor(tile, firstEpisode(newest)?.path);

@@ -9,7 +9,8 @@ const { parseCode, titleMatches } = await import('./search');
 const { exportText } = await import('./bookmarks');
 const { statDuration } = await import('./stats');
 const { ps } = await import('../frame/state');
-const { normalizeLibrary, normalizeState } = await import('../frame/normalize');
+const { normalizeLibrary, normalizeLibraryInTurns, normalizeState } = await import('../frame/normalize');
+const { hasAnyProgress } = await import('../frame/state');
 
 const ep = (id: string, season: number, episode: number, title: string) =>
   ({ id, path: `/v/${id}.mkv`, title, season, episode, ext: '.mkv', size: 1, mtimeMs: 0, added: 0 });
@@ -71,4 +72,31 @@ test('broken library answers keep only usable records', () => {
   assert.deepEqual(Object.keys(st.progress), ['b']);
   assert.equal(st.hasPin, false);
   assert.equal('pin' in st, false);
+});
+
+test('a large library answer read in turns keeps the same records, and gives the thread back', async () => {
+  const answer = {
+    shows: [null, ...Array.from({ length: 20_000 }, (_, i) => show(`s${i}`, `Show ${i}`, { 1: [ep(`e${i}`, 1, 1, 'Pilot')], 2: [] })), { title: 'no id' }],
+    sources: [{ path: '/v' }], duplicates: [{ id: 'd', paths: ['/a', 2] }], grouping: { merged: 2 }, sorting: { pending: 1, total: 3 },
+  };
+  let pauses = 0;
+  const inTurns = await normalizeLibraryInTurns(answer, async () => { pauses++; });
+  assert.deepEqual(inTurns, normalizeLibrary(answer));
+  assert.equal(inTurns.shows.length, 20_000);
+  assert.ok(pauses > 0, 'twenty thousand titles were read in one go');
+});
+
+test('a title has progress as soon as the page learns of a position, from the store or the player', () => {
+  const s = show('s', 'S', { 1: [ep('a', 1, 1, 'A')], 2: [ep('b', 2, 1, 'B')] });
+  const before = ps.state;
+  try {
+    ps.state = normalizeState({ progress: {} });
+    assert.equal(hasAnyProgress(s), false);
+    ps.state = normalizeState({ progress: { b: { time: 5, duration: 10 } } });
+    assert.equal(hasAnyProgress(s), true, 'a new store answer');
+    ps.state = normalizeState({ progress: {} });
+    assert.equal(hasAnyProgress(s), false, 'a position taken away');
+    ps.state.progress = { ...ps.state.progress, a: { time: 1, duration: 10, updatedAt: 1 } as never };
+    assert.equal(hasAnyProgress(s), true, 'a first position from the player');
+  } finally { ps.state = before; }
 });

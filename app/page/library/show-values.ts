@@ -7,14 +7,15 @@ import { openShow } from './detail';
 
 export function addedOf(show: Show): number {
   let best = 0;
-  for (const ep of allEpisodes(show)) if (ep.added > best) best = ep.added;
+  // the seasons as they are: the largest needs no playing order
+  for (const list of Object.values(show.seasons)) for (const ep of list) if (ep.added > best) best = ep.added;
   return best;
 }
 
 /** seconds; missing running times count 0 */
 export function runSeconds(show: Show): number {
   let sum = 0;
-  for (const ep of allEpisodes(show)) sum += ep.duration ?? 0;
+  for (const list of Object.values(show.seasons)) for (const ep of list) sum += ep.duration ?? 0;
   return sum;
 }
 

@@ -25,7 +25,11 @@ export function persist(p: Player, force = false, now = Date.now()): void {
   const value = { time, duration, title: p.show.title, showId: p.show.id, showTitle: p.show.title };
   try { quiet(p.host.bridge.saveProgress(p.episode.id, value)); } catch { /* the next save tries again */ }
   const state = p.host.state();
-  if (state?.progress) state.progress[p.episode.id] = { ...value, updatedAt: now };
+  if (!state?.progress) return;
+  const entry = { ...value, updatedAt: now };
+  // a first position is a new record, so what was worked out from the old one is made again
+  if (Object.hasOwn(state.progress, p.episode.id)) state.progress[p.episode.id] = entry;
+  else state.progress = { ...state.progress, [p.episode.id]: entry };
 }
 
 /** The end of the video: a forced save, and the page's copy counts it finished at once. */
