@@ -4,7 +4,7 @@ import { bridge } from './cinema';
 import { normalizeLibraryInTurns, normalizeState } from './normalize';
 import { pageTurn } from '../../common/page-turn';
 import { render } from './render';
-import { applyPrivate, episodeTotal, ps } from './state';
+import { applyPrivate, episodeTotal, indexLibrary, ps } from './state';
 import { plural } from './text';
 import { toast } from './toast';
 import { modalOpen } from './modal';
@@ -35,6 +35,7 @@ async function fetchAll(walkAll = false): Promise<void> {
   ps.state = state;
   applyPrivate();
   warmSearch(ps.fullLibrary);
+  await indexLibrary(pageTurn);
 }
 
 export async function load(options: { quiet?: boolean; walkAll?: boolean } = {}): Promise<void> {

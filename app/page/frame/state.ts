@@ -83,22 +83,81 @@ export function allEpisodes(show: Show): Episode[] {
 
 let idsOf: { progress: object; ids: Set<string> } | null = null;
 
-/**
- * The ids that have a position, as a set made once per store answer: asking the record itself
- * for each of 100,000 videos takes the page a tenth of a second.
- */
+/** The ids that have a position, as a set made once per store answer. */
 function progressIds(): Set<string> {
   const progress = ps.state.progress;
   if (idsOf?.progress !== progress) idsOf = { progress, ids: new Set(Object.keys(progress)) };
   return idsOf.ids;
 }
 
-/** Whether any episode of the show has a progress entry at all (a cheap first test). */
+/** For the library the page holds: each video's title (or titles), made once per library answer. */
+type Owners = { shows: readonly Show[]; of: Map<string, string | string[]>; titles: Set<string> };
+let owners: Owners | null = null;
+/** The titles holding a video with a position, made again when the library or the positions change. */
+let started: { progress: object; owners: object; titles: Set<string> } | null = null;
+
+function addOwner(of: Owners['of'], id: string, title: string): void {
+  const held = of.get(id);
+  if (held === undefined) of.set(id, title);
+  else if (typeof held === 'string') { if (held !== title) of.set(id, [held, title]); }
+  else if (!held.includes(title)) held.push(title);
+}
+
+/**
+ * Finds each video's titles for the library the page now holds, a few milliseconds at a time:
+ * at 100,000 videos it is a tenth of a second of work, which a screen would otherwise do at once.
+ */
+export async function indexLibrary(pause: () => Promise<unknown>): Promise<void> {
+  const shows = ps.fullLibrary;
+  const o: Owners = { shows, of: new Map(), titles: new Set() };
+  let sliceStart = performance.now();
+  for (let i = 0; i < shows.length; i++) {
+    const show = shows[i];
+    o.titles.add(show.id);
+    for (const list of Object.values(show.seasons)) for (const ep of list) addOwner(o.of, ep.id, show.id);
+    if ((i & 63) === 63 && performance.now() - sliceStart >= 6) {
+      await pause();
+      // a newer answer came meanwhile: its own indexing takes over
+      if (ps.fullLibrary !== shows) return;
+      sliceStart = performance.now();
+    }
+  }
+  if (ps.fullLibrary === shows) owners = o;
+}
+
+function ownersNow(): Owners {
+  if (owners?.shows === ps.fullLibrary) return owners;
+  const o: Owners = { shows: ps.fullLibrary, of: new Map(), titles: new Set() };
+  for (const show of ps.fullLibrary) {
+    o.titles.add(show.id);
+    for (const list of Object.values(show.seasons)) for (const ep of list) addOwner(o.of, ep.id, show.id);
+  }
+  return (owners = o);
+}
+
+/**
+ * Whether any episode of the show has a progress entry at all (a cheap first test). Asked of
+ * every title on most screens: the few thousand positions are looked up, not the 100,000 videos.
+ */
 export function hasAnyProgress(show: Show): boolean {
-  const ids = progressIds();
-  // the seasons as they are: the playing order is made only for the few titles that pass
-  for (const list of Object.values(show.seasons)) for (const ep of list) if (ids.has(ep.id)) return true;
-  return false;
+  const o = ownersNow();
+  if (!o.titles.has(show.id)) {
+    // a title from outside the library, as an opened file's
+    const ids = progressIds();
+    for (const list of Object.values(show.seasons)) for (const ep of list) if (ids.has(ep.id)) return true;
+    return false;
+  }
+  const progress = ps.state.progress;
+  if (started?.progress !== progress || started.owners !== o) {
+    const titles = new Set<string>();
+    for (const id of Object.keys(progress)) {
+      const held = o.of.get(id);
+      if (typeof held === 'string') titles.add(held);
+      else if (held) for (const t of held) titles.add(t);
+    }
+    started = { progress, owners: o, titles };
+  }
+  return started.titles.has(show.id);
 }
 
 export const seasonList = seasonNumbers;

@@ -10,7 +10,7 @@ const { exportText } = await import('./bookmarks');
 const { statDuration } = await import('./stats');
 const { ps } = await import('../frame/state');
 const { normalizeLibrary, normalizeLibraryInTurns, normalizeState } = await import('../frame/normalize');
-const { hasAnyProgress } = await import('../frame/state');
+const { hasAnyProgress, indexLibrary } = await import('../frame/state');
 
 const ep = (id: string, season: number, episode: number, title: string) =>
   ({ id, path: `/v/${id}.mkv`, title, season, episode, ext: '.mkv', size: 1, mtimeMs: 0, added: 0 });
@@ -86,17 +86,25 @@ test('a large library answer read in turns keeps the same records, and gives the
   assert.ok(pauses > 0, 'twenty thousand titles were read in one go');
 });
 
-test('a title has progress as soon as the page learns of a position, from the store or the player', () => {
-  const s = show('s', 'S', { 1: [ep('a', 1, 1, 'A')], 2: [ep('b', 2, 1, 'B')] });
-  const before = ps.state;
+test('a title has progress as soon as the page learns of a position, from the store or the player', async () => {
+  const held = show('s', 'S', { 1: [ep('a', 1, 1, 'A')], 2: [ep('b', 2, 1, 'B')] });
+  const other = show('o', 'O', { 1: [ep('b', 1, 1, 'B'), ep('c', 1, 2, 'C')] });
+  const before = { state: ps.state, full: ps.fullLibrary };
   try {
-    ps.state = normalizeState({ progress: {} });
-    assert.equal(hasAnyProgress(s), false);
-    ps.state = normalizeState({ progress: { b: { time: 5, duration: 10 } } });
-    assert.equal(hasAnyProgress(s), true, 'a new store answer');
-    ps.state = normalizeState({ progress: {} });
-    assert.equal(hasAnyProgress(s), false, 'a position taken away');
-    ps.state.progress = { ...ps.state.progress, a: { time: 1, duration: 10, updatedAt: 1 } as never };
-    assert.equal(hasAnyProgress(s), true, 'a first position from the player');
-  } finally { ps.state = before; }
+    for (const where of ['in the library', 'in the library, indexed in turns', 'opened from outside'] as const) {
+      const inLibrary = where !== 'opened from outside';
+      ps.fullLibrary = inLibrary ? [held, other] : [];
+      if (where === 'in the library, indexed in turns') await indexLibrary(async () => undefined);
+      ps.state = normalizeState({ progress: {} });
+      assert.equal(hasAnyProgress(held), false, where);
+      ps.state = normalizeState({ progress: { b: { time: 5, duration: 10 } } });
+      assert.deepEqual([hasAnyProgress(held), hasAnyProgress(other)], [true, true], `${where}: a video two titles hold`);
+      ps.state = normalizeState({ progress: { c: { time: 5, duration: 10 } } });
+      assert.deepEqual([hasAnyProgress(held), hasAnyProgress(other)], [false, true], `${where}: a new store answer`);
+      ps.state.progress = { ...ps.state.progress, a: { time: 1, duration: 10, updatedAt: 1 } as never };
+      assert.equal(hasAnyProgress(held), true, `${where}: a first position from the player`);
+      ps.fullLibrary = inLibrary ? [other] : [];
+      assert.equal(hasAnyProgress(other), true, `${where}: a new library answer`);
+    }
+  } finally { ps.state = before.state; ps.fullLibrary = before.full; }
 });
