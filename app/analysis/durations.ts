@@ -12,6 +12,13 @@ const cache = createCacheFile<number>({
   quietMs: DURATIONS_WRITE_DELAY_MS,
 });
 
+/**
+ * Changes whenever a known running time is stored, changed or forgotten: a request that saw
+ * the same one attached the same times. A video read without a length changes no answer.
+ */
+let version = 0;
+export const durationsVersion = (): number => version;
+
 /** Seconds with one decimal; 0 for a video read without a length; undefined when never read. */
 export function storedDuration(id: string): number | undefined {
   return cache.entries().get(id);
@@ -20,7 +27,9 @@ export function storedDuration(id: string): number | undefined {
 /** Stores seconds (rounded to one decimal) under a content id and marks the file for writing. */
 export function storeDuration(id: string, seconds: number): void {
   const s = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 10) / 10 : 0;
-  cache.entries().set(id, s);
+  const entries = cache.entries();
+  if (s > 0 && entries.get(id) !== s) version++;
+  entries.set(id, s);
   cache.markDirty();
 }
 
@@ -37,11 +46,13 @@ export function writeDurationsNow(): void {
 /** Forgets every running time, in memory and on disk (the full reset). */
 export function clearDurations(): void {
   cache.clear();
+  version++;
 }
 
 /** Drops what is held in memory so the next use reads the file again (tests). */
 export function unloadDurations(): void {
   cache.unload();
+  version++;
 }
 
 /** Gives every episode with a known running time its `duration`. */

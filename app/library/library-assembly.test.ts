@@ -13,6 +13,7 @@ import type { LibraryStore } from '../store/store-types';
 import { lastScan, lastScanReuse, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
 import { quietSince, stopWatching, watchedFolders } from './folder-watch';
+import { storeDuration } from '../analysis/durations';
 import { waitUntil } from '../../test/fixtures/wait';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { addFileSource, chooseFiles, chooseFolder, chooseMixedFolder, isWithinSource, rememberOpenedFile } from './sources';
@@ -396,13 +397,25 @@ test('a folder whose watches saw nothing since its last walk is answered from it
   assert.deepEqual([kept.grouping, kept.duplicates], [walked.grouping, walked.duplicates]);
   assert.equal(walked.grouping.merged, 1);
   assert.deepEqual(Object.keys(walked.shows.find((sh) => sh.title === 'Harbor Lights')!.seasons), ['1', '2']);
-  // the answer's records are its own: what the request or the page does to them stays there
-  kept.shows[0].title = 'Scribbled';
-  kept.shows[0].seasons[1][0].title = 'Scribbled';
-  assert.deepEqual((await library()).shows, walked.shows);
   // the page's Refresh walks every folder whatever the watches say
-  assert.deepEqual((await library({}, { walkAll: true })).shows, walked.shows);
+  const all = await library({}, { walkAll: true });
+  assert.deepEqual(all.shows, walked.shows);
   assert.deepEqual(lastScanReuse(), { walked: 2, reused: 0 });
+  // nothing changed: the last answer's finished records are answered again, as they are; a
+  // category chosen or a running time found meanwhile gives records of their own with it
+  const again = await library();
+  assert.equal(again.shows, all.shows, 'the finished records were made again');
+  const ferry = (shows: ShowRecord[]) => shows.find((sh) => sh.title === 'Night Ferry (1995)')!;
+  const before = ferry(again.shows).category;
+  editStore((s) => { s.categories[ferry(again.shows).catKey!] = 'Documentaries'; });
+  const chosen = await library();
+  assert.deepEqual([ferry(chosen.shows).category, ferry(again.shows).category], ['Documentaries', before]);
+  storeDuration(episodesOf(ferry(chosen.shows))[0].id, 5400);
+  const timed = await library();
+  assert.deepEqual([episodesOf(ferry(timed.shows))[0].duration, episodesOf(ferry(chosen.shows))[0].duration], [5400, undefined]);
+  assert.equal((await library()).shows, timed.shows);
+  editStore((s) => { s.categories = {}; });
+  assert.deepEqual((await library()).shows.map((sh) => sh.category), walked.shows.map((sh) => sh.category));
 
   // a video copied in just before the request is in its answer; the untouched folder is kept
   copyFileSync(join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E01.mkv'), join(dir, 'Harbor Lights', 'Season 1', 'Harbor.Lights.S01E02.mkv'));

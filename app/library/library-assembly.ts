@@ -10,7 +10,8 @@ import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { holdBackground } from '../common/job-queue';
-import { attachKnownDurations, clearDurations } from '../analysis/durations';
+import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
+import { settledList } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
@@ -78,6 +79,7 @@ export function forgetLastScan(): void {
   last = null;
   walks.clear();
   lastGrouping = null;
+  lastShows = null;
 }
 
 function sourceStatus(src: string): SourceStatus {
@@ -281,6 +283,13 @@ function unchangedWalk(key: string, job: FolderJob, inputs: string): Walked | nu
 /** The folding of the last request, kept untouched, with the walks it was made from. */
 let lastGrouping: { used: Walked[]; shows: ShowRecord[]; merged: number; duplicates: Duplicate[] } | null = null;
 
+/**
+ * The titles of the last answer, finished (categories, running times), with what they were
+ * made from: a request whose folding, category choices and running times are the same answers
+ * them again, as they are. They are never changed after they were answered.
+ */
+let lastShows: { grouping: object; categories: string; durations: number; attach: unknown; shows: ShowRecord[] } | null = null;
+
 const sameWalks = (a: readonly Walked[], b: readonly Walked[]) => a.length === b.length && a.every((w, i) => w === b[i]);
 
 /** A scan of every source whose shows are the walks' own records: they are only read. */
@@ -384,6 +393,7 @@ let running: Promise<unknown> = Promise.resolve();
  * copy; a step that changes something reads the store again, changes and saves it in one go.
  * The folders are walked in the scan thread, so the page's other calls are answered meanwhile;
  * when one of them changed the store, it is read once more after the scan.
+ * The answer's titles may be the last answer's own, answered again: they are only read.
  */
 export function library(deps: Partial<LibraryDeps> = {}, options: { walkAll?: boolean } = {}): Promise<LibraryAnswer> {
   const answer = running.then(async () => {
@@ -416,9 +426,21 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
   migrateLegacyProgress(scan.shows, s);
   await turn();
   let grouped: { shows: ShowRecord[]; merged: number };
+  // what the steps after the folding read besides the titles, taken before they run
+  const categories = JSON.stringify(s.categories);
+  const durations = durationsVersion();
+  let finished = false;
   if (allKept && s === read && lastGrouping && sameWalks(lastGrouping.used, used)) {
-    // the same walks fold the same way
-    grouped = { shows: await copyShows(lastGrouping.shows), merged: lastGrouping.merged };
+    const had = lastShows;
+    if (had && had.grouping === lastGrouping && had.categories === categories && had.durations === durations
+      && had.attach === deps.attachDurations) {
+      // the same titles, finished the same way: the last answer's own records
+      grouped = { shows: had.shows, merged: lastGrouping.merged };
+      finished = true;
+    } else {
+      // the same walks fold the same way
+      grouped = { shows: await copyShows(lastGrouping.shows), merged: lastGrouping.merged };
+    }
   } else {
     const shows = await copyShows(scan.shows);
     if (s !== read) renamedMeanwhile(shows, read, s);
@@ -430,10 +452,17 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
   await turn();
   await claimSeriesHistory(grouped.shows, unreachableSources(scan), s, turn);
   await turn();
-  await inSlices(grouped.shows, (part) => {
-    applyCategories(part, s.categories);
-    if (deps.attachDurations) deps.attachDurations(part); else attachKnownDurations(part);
-  });
+  if (!finished) {
+    await inSlices(grouped.shows, (part) => {
+      applyCategories(part, s.categories);
+      if (deps.attachDurations) deps.attachDurations(part); else attachKnownDurations(part);
+    });
+    lastShows = lastGrouping && s === read
+      ? { grouping: lastGrouping, categories, durations, attach: deps.attachDurations, shows: grouped.shows }
+      : null;
+    // their text can be kept with them for the next time they are answered
+    if (lastShows) settledList(grouped.shows);
+  }
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
   watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerBody } from './json-pieces';
+import { answerBody, settledList } from './json-pieces';
 import { readAnswer } from './answer-reader';
 
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
@@ -77,4 +77,29 @@ test('a cut, padded or foreign body fails rather than answering part of the reco
   for (const [name, text] of bad) {
     await assert.rejects(readAnswer(streamOf(Buffer.from(text), 4096), pause), Error, name);
   }
+});
+
+test('a settled list answered again goes out as its lines were made, without its records being read', async () => {
+  const reads = { shows: 0, other: 0 };
+  const long = 'x'.repeat(400);
+  const counted = (list: 'shows' | 'other') => (i: number) => ({ id: `s${i}`, get title() { reads[list]++; return `Title ${i} ü ${long}`; } });
+  const shows = many(3000, counted('shows'));
+  const other = many(3000, counted('other'));
+  settledList(shows);
+  // the answer's size check meets the other list first, and is done before it ends
+  const answer = () => ({ other, shows, scannedAt: Date.now() });
+  const readsOf = async () => {
+    const had = { ...reads };
+    const bytes = await bodyBytes(answer());
+    return { bytes, shows: reads.shows - had.shows, other: reads.other - had.other };
+  };
+  const first = await readsOf();
+  const second = await readsOf();
+  assert.ok(first.shows >= 3000, 'the settled list was made the first time');
+  assert.equal(second.shows, 0, 'the settled list was made again');
+  assert.equal(first.other, second.other, 'the other list was made again as before');
+  const value = (b: Buffer) => readAnswer(streamOf(b, 65536), pause) as Promise<{ shows: unknown[]; other: unknown[] }>;
+  const [a, b] = [await value(first.bytes), await value(second.bytes)];
+  assert.deepEqual(b.shows, JSON.parse(JSON.stringify(shows)));
+  assert.deepEqual([b.shows, b.other], [a.shows, a.other]);
 });

@@ -3,7 +3,7 @@
 // page for 400 ms, and no click, frame or other answer is taken meanwhile.
 
 /** Parsing runs this long before the page gets its thread back. */
-const SLICE_MS = 6;
+const SLICE_MS = 3;
 
 type Head = { v: unknown; s: [string[], number][] };
 

@@ -80,13 +80,57 @@ const spreadable = (v: unknown): v is unknown[] => Array.isArray(v) && v.length 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
+/** Lists their owner will not change again, elements included: their lines are kept once made. */
+const settled = new WeakSet<object>();
+const keptLines = new WeakMap<object, Buffer[]>();
+/** A settled list's lines are kept in buffers of about this many characters. */
+const KEPT_CHARS = 256 * 1024;
+
+/**
+ * Marks a list, and every record in it, as never changed again by its owner: answered again,
+ * its lines are sent as made the first time (a large library answered twice unchanged).
+ */
+export function settledList(list: readonly unknown[]): void {
+  settled.add(list);
+}
+
+/** A list element smaller than this is written in one call, as the array would hold it. */
+const WHOLE_ELEMENT_CHARS = 64 * 1024;
+
+/** The JSON text of a list's element, as the list's own text holds it. */
+function* elementTexts(el: unknown, index: number): Generator<string> {
+  // one native call is twice as fast as the pieces; a record with its own toJSON is asked with its index
+  const plain = el === null || typeof el !== 'object' || typeof (el as { toJSON?: unknown }).toJSON !== 'function';
+  if (plain && fitsCallSize(el, WHOLE_ELEMENT_CHARS)) yield JSON.stringify(el) ?? 'null';
+  else yield* jsonTexts(el, String(index));
+}
+
+/** A settled list's lines as buffers, kept for its next answer once all were made. */
+function* settledLines(list: readonly unknown[]): Generator<Buffer> {
+  const made: Buffer[] = [];
+  let text = '';
+  for (let i = 0; i < list.length; i++) {
+    for (const t of elementTexts(list[i], i)) {
+      text += t;
+      if (text.length < KEPT_CHARS) continue;
+      const b = Buffer.from(text);
+      text = '';
+      made.push(b);
+      yield b;
+    }
+    text += '\n';
+  }
+  if (text) { const b = Buffer.from(text); made.push(b); yield b; }
+  keptLines.set(list, made);
+}
+
 /**
  * The answer as lines the page can parse a few at a time, keeping its thread free: the first
  * line is `{"v": value, "s": [[path, count], …]}` with each long array of the top records left
  * empty, then each of those arrays' elements, one per line, in the order of `s`. JSON text
  * never holds a raw line break, so a line is always one whole value.
  */
-export function* answerLines(value: unknown): Generator<string> {
+export function* answerLines(value: unknown): Generator<string | Buffer> {
   const spreads: [string[], unknown[]][] = [];
   const skeleton = (v: unknown, path: string[]): unknown => {
     if (path.length === 0 && spreadable(v)) { spreads.push([path, v]); return []; }
@@ -104,8 +148,11 @@ export function* answerLines(value: unknown): Generator<string> {
   yield* jsonTexts(head);
   yield '\n';
   for (const [, list] of spreads) {
+    const kept = keptLines.get(list);
+    if (kept) { yield* kept; continue; }
+    if (settled.has(list)) { yield* settledLines(list); continue; }
     for (let i = 0; i < list.length; i++) {
-      yield* jsonTexts(list[i], String(i));
+      yield* elementTexts(list[i], i);
       yield '\n';
     }
   }
@@ -131,7 +178,7 @@ export function answerBody(value: unknown, sliceMs = 4): JsonBody {
   return bodyOf(whole ? [`${JSON.stringify({ v: value, s: [] })}\n`] : answerLines(value), sliceMs);
 }
 
-function bodyOf(texts: Iterable<string>, sliceMs: number): JsonBody {
+function bodyOf(texts: Iterable<string | Buffer>, sliceMs: number): JsonBody {
   const ready: Buffer[] = [];
   let done = false;
   let failure: Error | null = null;
@@ -152,9 +199,17 @@ function bodyOf(texts: Iterable<string>, sliceMs: number): JsonBody {
       };
       for (const t of texts) {
         if (failure) return;
-        batch.push(t);
-        chars += t.length;
-        if (chars >= BATCH_CHARS) send();
+        if (typeof t === 'string') {
+          batch.push(t);
+          chars += t.length;
+          if (chars >= BATCH_CHARS) send();
+        } else {
+          // bytes made before go out as they are, after what waits
+          if (chars) send();
+          ready.push(t);
+          signal();
+          count |= 255;
+        }
         // the clock is read every few hundred pieces; what is made so far goes out at each turn
         if ((++count & 255) === 0 && performance.now() - sliceStart >= sliceMs) {
           if (chars) send();
