@@ -11,7 +11,7 @@ import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
-import { settledList } from '../platform/json-pieces';
+import { settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
@@ -461,7 +461,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
       ? { grouping: lastGrouping, categories, durations, attach: deps.attachDurations, shows: grouped.shows }
       : null;
     // their text can be kept with them for the next time they are answered
-    if (lastShows) settledList(grouped.shows);
+    if (lastShows) settle(grouped.shows);
   }
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerBody, settledList } from './json-pieces';
+import { answerBody, settle } from './json-pieces';
 import { readAnswer } from './answer-reader';
 
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
@@ -85,7 +85,7 @@ test('a settled list answered again goes out as its lines were made, without its
   const counted = (list: 'shows' | 'other') => (i: number) => ({ id: `s${i}`, get title() { reads[list]++; return `Title ${i} ü ${long}`; } });
   const shows = many(3000, counted('shows'));
   const other = many(3000, counted('other'));
-  settledList(shows);
+  settle(shows);
   // the answer's size check meets the other list first, and is done before it ends
   const answer = () => ({ other, shows, scannedAt: Date.now() });
   const readsOf = async () => {

@@ -80,18 +80,20 @@ const spreadable = (v: unknown): v is unknown[] => Array.isArray(v) && v.length 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
-/** Lists their owner will not change again, elements included: their lines are kept once made. */
+/** Values their owner will not change again, all they hold included: their text is kept once made. */
 const settled = new WeakSet<object>();
 const keptLines = new WeakMap<object, Buffer[]>();
+const keptWhole = new WeakMap<object, Buffer>();
 /** A settled list's lines are kept in buffers of about this many characters. */
 const KEPT_CHARS = 256 * 1024;
 
 /**
- * Marks a list, and every record in it, as never changed again by its owner: answered again,
- * its lines are sent as made the first time (a large library answered twice unchanged).
+ * Marks a list or record, and everything in it, as never changed again by its owner: answered
+ * again, it is sent as made the first time (a large library answered twice unchanged, the
+ * store's state asked for after every change of the page).
  */
-export function settledList(list: readonly unknown[]): void {
-  settled.add(list);
+export function settle(value: object): void {
+  settled.add(value);
 }
 
 /** A list element smaller than this is written in one call, as the array would hold it. */
@@ -174,8 +176,13 @@ export function jsonBody(value: unknown, sliceMs = 4): JsonBody {
  * about a MiB is written in one call.
  */
 export function answerBody(value: unknown, sliceMs = 4): JsonBody {
-  const whole = fitsCallSize(value, WHOLE_CHARS);
-  return bodyOf(whole ? [`${JSON.stringify({ v: value, s: [] })}\n`] : answerLines(value), sliceMs);
+  const isSettled = typeof value === 'object' && value !== null && settled.has(value);
+  const kept = isSettled ? keptWhole.get(value) : undefined;
+  if (kept) return bodyOf([kept], sliceMs);
+  if (!fitsCallSize(value, WHOLE_CHARS)) return bodyOf(answerLines(value), sliceMs);
+  const text = Buffer.from(`${JSON.stringify({ v: value, s: [] })}\n`);
+  if (isSettled) keptWhole.set(value, text);
+  return bodyOf([text], sliceMs);
 }
 
 function bodyOf(texts: Iterable<string | Buffer>, sliceMs: number): JsonBody {

@@ -287,7 +287,7 @@ test('exportBookmarks: a safe proposed name, system line breaks, null when cance
 });
 
 test('state: everything but the PIN, with hasPin and privateUnlocked; busy while unreadable', async () => {
-  await withStore(async (h) => {
+  await withStore(async (h, t) => {
     const state = await h.call('state') as Record<string, unknown>;
     assert.equal('pin' in state, false);
     assert.equal(state.hasPin, true);
@@ -300,6 +300,14 @@ test('state: everything but the PIN, with hasPin and privateUnlocked; busy while
       await rejects(h.call('state'), 'The library file is busy. Try again in a moment.');
       await rejects(h.call('saveProgress', ID, pos(1, 100)), 'The library file is busy. Nothing was saved; try again in a moment.');
     } finally { restore(); }
+    // asked again and again, it follows every change: an edit here, a file written from outside
+    const progressOf = async () => ((await h.call('state')) as { progress: Record<string, { time: number }> }).progress;
+    assert.deepEqual(await progressOf(), {});
+    await h.call('saveProgress', ID, pos(5, 100));
+    assert.equal((await progressOf())[ID].time, 5);
+    assert.equal((await progressOf())[ID].time, 5);
+    t.write({ ...t.json(), progress: { [ID]: { ...pos(7, 100), updatedAt: 1 } } });
+    assert.equal((await progressOf())[ID].time, 7);
   }, { sources: ['/v'], pin: { salt: 'aa', hash: 'bb' }, extra: 1 });
 });
 

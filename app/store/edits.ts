@@ -4,6 +4,7 @@ import { posix, win32 } from 'node:path';
 import { request } from '../platform/bridge-types';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
+import { settle } from '../platform/json-pieces';
 import { watched } from '../common/progress';
 import { cleanStats, cleanTagList } from './normalize';
 import { applySettingsPatch } from './settings';
@@ -312,12 +313,21 @@ function logWatch(ctx: StoreContext, args: unknown[]): true {
   return true;
 }
 
+/** The last state answered, and the snapshot and lock it was made from. */
+let lastState: { from: object; unlocked: boolean; answer: StoreState } | null = null;
+
 export function editHandlers(ctx: StoreContext): BridgeHandler[] {
   return [
     request('state', () => {
       const s = storeSnapshot();
       if (isUnreadable(s)) fail(BUSY_READ);
-      return stateAnswer(s, ctx.pin.unlocked);
+      const unlocked = ctx.pin.unlocked;
+      if (lastState?.from === s && lastState.unlocked === unlocked) return lastState.answer;
+      const answer = stateAnswer(s, unlocked);
+      // the snapshot is never changed: the same one answers with the same text, made once
+      settle(answer);
+      lastState = { from: s, unlocked, answer };
+      return answer;
     }),
     request('saveProgress', (args) => { saveProgress(ctx, args); return undefined; }),
     request('saveSubtitlePref', (args) => { saveSubtitlePref(ctx, args); return undefined; }),
