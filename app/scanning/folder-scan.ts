@@ -1,12 +1,10 @@
 // Walks one source folder into show records: series with seasons, films, courses with their
 // lessons in order, and for mixed folders the raw material of the mixed-folder sorter.
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
-import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
 import path, { basename, dirname, resolve, sep } from 'node:path';
 import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import {
-  CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, runPlaces, type EpisodeReading, type NameReaders,
-} from '../names/episode-reading';
+import { CHECKSUM, readFolderEpisodes, type EpisodeReading } from '../names/episode-reading';
 import { findDate } from '../names/name-dates';
 import {
   cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
@@ -17,7 +15,7 @@ import {
   hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
 import type { IdRequest } from './id-pool';
-import { cachedMediaId } from './scan-cache';
+import { cachedMediaId, idAnswersStamp } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
 import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
 
@@ -71,23 +69,46 @@ interface FolderFacts {
   folderSeason: number;
 }
 
-/** A video entry of a folder: its status and content id, read in the first pass. */
-interface VideoRead {
+/**
+ * What the name rules read from one video's name in its folder. Kept with the folder's listing,
+ * so a rescan of an unchanged folder reads no name again; the answers asked of some videos only
+ * are read when first asked.
+ */
+interface NameSlot {
   name: string;
-  path: string;
   kind: FileKind;
-  /** null: its status could not be read */
-  st: Stats | null;
-  /** left out silently: not a file, empty, a tiny ".ts" file or a small sample */
-  ignored: boolean;
-  id: string | null;
-  /** an unexpected failure while reading it */
-  failed: boolean;
   /** its episode as read among the folder's names (see `readFolderEpisodes`) */
   marker: Episode | null;
   marked: boolean;
   /** where a further form found the marker; absent for the written markers */
   split?: EpisodeSplit;
+  year?: boolean;
+  title?: string;
+  before?: string;
+  lesson?: LessonInfo;
+  numberedLesson?: LessonInfo;
+  filmKey?: string;
+  /** the content id the scan cache answered for this size and mtime, under `idStamp` */
+  id: string | null;
+  idSize: number;
+  idMtimeMs: number;
+  idStamp: number;
+}
+
+/** A video entry of a folder: its status and content id, read in the first pass. */
+interface VideoRead {
+  names: NameSlot;
+  path: string;
+  /** false: its status could not be read */
+  readable: boolean;
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+  /** left out silently: not a file, empty, a tiny ".ts" file or a small sample */
+  ignored: boolean;
+  id: string | null;
+  /** an unexpected failure while reading it */
+  failed: boolean;
 }
 
 /**
@@ -123,6 +144,8 @@ interface Walk {
   source: string;
   sourceName: string;
   showNames: Record<string, string>;
+  /** the user renamed some show */
+  renamed: boolean;
   only: ReadonlySet<string> | null;
   mixed: boolean;
   idOf: NonNullable<ScanOptions['idOf']>;
@@ -138,32 +161,63 @@ interface Walk {
 
 /**
  * The name rules are pure, and a rescan meets the same names again: remembering their answers
- * keeps a rescan close to the cost of listing the folders. Bounded; emptied when full.
+ * keeps a rescan close to the cost of listing the folders. The answers for videos are kept by
+ * folder (see `FolderNames`): one lookup per folder, and a listing compared name by name, cost
+ * far less than a lookup per name in a table of every name. Bounded; emptied when full.
  */
 const MEMO_MAX = 200000;
-const memos: Map<string, unknown>[] = [];
-function remembered<R>(fn: (text: string) => R): (text: string) => R {
-  const memo = new Map<string, R>();
-  memos.push(memo);
-  return (text) => {
-    const hit = memo.get(text);
-    if (hit !== undefined || memo.has(text)) return hit as R;
-    if (memo.size >= MEMO_MAX) memo.clear();
-    const answer = fn(text);
-    memo.set(text, answer);
-    return answer;
-  };
+
+/** A folder's listing as the last full walk of it found it, with what the name rules read there. */
+interface FolderNames {
+  /** the folder's depth below the source: with the path, it fixes the folders between them */
+  depth: number;
+  mixed: boolean;
+  /** every entry's name, in listing order */
+  names: string[];
+  /** by entry index: the kind of each file entry; undefined for other entries */
+  kinds: (FileKind | undefined)[];
+  /** by entry index: the videos */
+  slots: (NameSlot | undefined)[];
 }
-const nameReaders: NameReaders = { read: remembered(readOneEpisode), places: remembered(runPlaces) };
-const cleanEpisodeTitle = remembered(readEpisodeTitle);
-const cleanShowTitle = remembered(readShowTitle);
-const lessonPlain = remembered((base) => readLesson(base, false));
-const lessonNumbered = remembered((base) => readLesson(base, true));
-const lessonInfo = (base: string, numbered: boolean): LessonInfo => (numbered ? lessonNumbered : lessonPlain)(base);
+const folderNames = new Map<string, FolderNames>();
+let namesHeld = 0;
+
+function keepFolderNames(folder: string, kept: FolderNames): void {
+  const old = folderNames.get(folder);
+  if (old) namesHeld -= old.names.length;
+  else if (namesHeld + kept.names.length > MEMO_MAX) { folderNames.clear(); namesHeld = 0; }
+  folderNames.set(folder, kept);
+  namesHeld += kept.names.length;
+}
+
+/** The kept names of a folder when its listing is the one they were read from, else null. */
+function keptNames(folder: string, depth: number, mixed: boolean, entries: readonly Dirent[]): FolderNames | null {
+  const kept = folderNames.get(folder);
+  if (!kept || kept.depth !== depth || kept.mixed !== mixed || kept.names.length !== entries.length) return null;
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (kept.names[i] !== e.name || (kept.kinds[i] !== undefined) !== e.isFile()) return null;
+  }
+  return kept;
+}
+
+// a show's title is read once per show, not per video
+const showTitles = new Map<string, string>();
+function cleanShowTitle(raw: string): string {
+  let title = showTitles.get(raw);
+  if (title === undefined) {
+    if (showTitles.size >= MEMO_MAX) showTitles.clear();
+    title = readShowTitle(raw);
+    showTitles.set(raw, title);
+  }
+  return title;
+}
 
 /** Forgets the remembered name answers, as at a fresh start (benchmarks). */
 export function forgetNameMemory(): void {
-  for (const m of memos) m.clear();
+  folderNames.clear();
+  namesHeld = 0;
+  showTitles.clear();
 }
 
 // trailing whitespace, dots, underscores and hyphens of a before-part: "Harbor.Lights."
@@ -179,35 +233,57 @@ interface FileKind {
   video: boolean;
   sample: boolean;
 }
-const fileKind = remembered((fileName): FileKind => {
+function fileKind(fileName: string): FileKind {
   const ext = lowerExt(fileName);
   const video = isVideoExt(ext);
   const base = ext ? fileName.slice(0, -ext.length) : fileName;
   return { ext, base, video, sample: video && isSampleName(base) };
-});
+}
 
-const beforePart = remembered((baseName) => splitAtEpisode(baseName).before.replace(BEFORE_TRAIL, '').trim());
-const trimBefore = (split: EpisodeSplit) => split.before.replace(BEFORE_TRAIL, '').trim();
+/** The name before the episode marker, the show's name in a mixed folder. */
+function beforePart(slot: NameSlot): string {
+  if (slot.before === undefined) {
+    const before = slot.split ? slot.split.before : splitAtEpisode(slot.kind.base).before;
+    slot.before = before.replace(BEFORE_TRAIL, '').trim();
+  }
+  return slot.before;
+}
 
-/** The episode title behind a further form's marker, cleaned as the written title is. */
-function titleAfter(split: EpisodeSplit): string {
-  return cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))));
+/** The episode title: behind a further form's marker, cleaned as the written title is; else from the name. */
+function episodeTitle(slot: NameSlot): string {
+  if (slot.title === undefined) {
+    const split = slot.split;
+    slot.title = split
+      ? cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))))
+      : readEpisodeTitle(slot.kind.base);
+  }
+  return slot.title;
+}
+
+function lessonInfo(slot: NameSlot, numbered: boolean): LessonInfo {
+  if (numbered) return slot.numberedLesson ??= readLesson(slot.kind.base, true);
+  return slot.lesson ??= readLesson(slot.kind.base, false);
 }
 
 /** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
-function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string, mixed: boolean): void {
-  const videos = reads.filter((r): r is VideoRead => r !== undefined);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders, mixed);
-  videos.forEach((r, i) => {
+function readMarkers(slots: readonly (NameSlot | undefined)[], folderName: string, mixed: boolean): void {
+  const videos: NameSlot[] = [];
+  for (const slot of slots) if (slot) videos.push(slot);
+  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map(nameOf), folderName, undefined, mixed);
+  for (let i = 0; i < videos.length; i++) {
+    const slot = videos[i];
     const reading = readings[i];
-    r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
-    r.marked = hasEpisodeNumber(r.marker);
-    if (reading?.split) r.split = reading.split;
-  });
+    slot.marker = reading ? { season: reading.season, episode: reading.episode } : null;
+    slot.marked = hasEpisodeNumber(slot.marker);
+    if (reading?.split) slot.split = reading.split;
+  }
 }
+const nameOf = (slot: NameSlot) => slot.name;
 
 /** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
-const hasYear = remembered((fileName) => hasYearWord(fileName) && !findDate(fileName));
+function hasYear(slot: NameSlot): boolean {
+  return slot.year ??= hasYearWord(slot.name) && !findDate(slot.name);
+}
 
 /**
  * An entry's path: the walk starts from a resolved folder and listed names hold no separator,
@@ -217,23 +293,47 @@ function childPath(folder: string, name: string): string {
   return folder.endsWith(sep) ? folder + name : folder + sep + name;
 }
 
-function statOrNull(path: string): Stats | null {
+function statOrNull(path: string) {
   try { return statSync(path); } catch { return null; }
 }
 
+/**
+ * The content id of a video. The scan cache's answers are kept with the name slot as well: an
+ * unchanged file of an unchanged folder then needs no lookup (a key built from its path and a
+ * search of a table of every file, the larger part of a rescan's own work otherwise).
+ */
+function idOf(w: Walk, slot: NameSlot, path: string, st: { size: number; mtimeMs: number }): string | null {
+  const stamp = w.idOf === cachedMediaId ? idAnswersStamp() : null;
+  if (stamp === null) return w.idOf(path, st);
+  if (slot.idStamp === stamp && slot.idSize === st.size && slot.idMtimeMs === st.mtimeMs) return slot.id;
+  const id = cachedMediaId(path, st);
+  if (id) {
+    slot.id = id;
+    slot.idSize = st.size;
+    slot.idMtimeMs = st.mtimeMs;
+    slot.idStamp = stamp;
+  }
+  return id;
+}
+
 /** Status and content id of one video entry; what it is left out for is decided here. */
-function readVideo(w: Walk, folder: string, name: string, kind: FileKind): VideoRead {
-  const path = childPath(folder, name);
-  const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false, marker: null, marked: false };
+function readVideo(w: Walk, folder: string, names: NameSlot): VideoRead {
+  const path = childPath(folder, names.name);
+  const read: VideoRead = { names, path, readable: false, size: 0, mtimeMs: 0, birthtimeMs: 0, ignored: false, id: null, failed: false };
   try {
     const st = statOrNull(path);
-    read.st = st;
     if (!st) return read;
+    // the numbers only: the whole status would live as long as the walk
+    read.readable = true;
+    read.size = st.size;
+    read.mtimeMs = st.mtimeMs;
+    read.birthtimeMs = st.birthtimeMs;
+    const kind = names.kind;
     if (!st.isFile() || st.size === 0 || isTinyTs(kind.ext, st.size) || (kind.sample && st.size < SAMPLE_MAX_BYTES)) {
       read.ignored = true;
       return read;
     }
-    if (!w.ids) read.id = w.idOf(path, st);
+    if (!w.ids) read.id = idOf(w, names, path, st);
     else {
       const id = w.ids.known(path, st);
       if (id !== undefined) read.id = id;
@@ -257,13 +357,15 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: r
   const unmarkedNames: string[] = [];
   let years = 0;
   for (const r of reads) {
-    if (!r || r.kind.sample) continue;
+    if (!r) continue;
+    const slot = r.names;
+    if (slot.kind.sample) continue;
     // a ".ts" file whose status cannot be read counts as program source here
-    if (r.kind.ext === '.ts' && (!r.st || isTinyTs(r.kind.ext, r.st.size))) continue;
+    if (slot.kind.ext === '.ts' && (!r.readable || isTinyTs(slot.kind.ext, r.size))) continue;
     videos++;
-    if (r.marked) continue;
-    unmarkedNames.push(r.name);
-    if (hasYear(r.name)) years++;
+    if (slot.marked) continue;
+    unmarkedNames.push(slot.name);
+    if (hasYear(slot)) years++;
   }
   const unmarked = unmarkedNames.length;
   const numbered = isNumberedFolder(unmarkedNames);
@@ -302,52 +404,53 @@ interface Choice {
 }
 
 /** The first rule of the show-choice table that applies. `folders` lie between the source and the file. */
-function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], fileName: string, baseName: string,
-  marked: boolean, seasonIdx: number, split?: EpisodeSplit): Choice {
-  const before = () => (split ? trimBefore(split) : beforePart(baseName));
+function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: NameSlot, seasonIdx: number): Choice {
+  const marked = slot.marked;
   if (f.courseName !== null && !marked && seasonIdx < 0) return { raw: f.courseName };
   if (f.film && !marked && seasonIdx < 0) {
-    const raw = f.videoCount === 1 && !f.generic ? f.name : baseName;
-    return { raw, key: `movie:${[...folders, fileName].join(sep).toLowerCase()}`, film: true };
+    const raw = f.videoCount === 1 && !f.generic ? f.name : slot.kind.base;
+    // the folders are the same whenever the slot is: it is kept by folder and depth
+    slot.filmKey ??= `movie:${[...folders, slot.name].join(sep).toLowerCase()}`;
+    return { raw, key: slot.filmKey, film: true };
   }
   if (folders.length >= 1 && seasonIdx === 0) {
     if (seasonFolderNumber(w.sourceName) === null) return { raw: w.sourceName };
     return { raw: basename(dirname(w.source)) || w.source };
   }
   if (w.mixed && marked && seasonIdx < 0) {
-    const raw = before();
+    const raw = beforePart(slot);
     if (raw.length >= 2) return { raw };
   }
   if (folders.length >= 1) {
     if (seasonIdx > 0) return { raw: folders[seasonIdx - 1] };
     const first = folders[0];
-    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : before() || first };
+    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : beforePart(slot) || first };
     if (isExtrasFolder(first) && !marked) return { raw: extrasTitle(w, first), extras: true };
     return { raw: first };
   }
-  return { raw: before() || w.sourceName || baseName.trim() };
+  return { raw: beforePart(slot) || w.sourceName || slot.kind.base.trim() };
 }
 
 function userTitle(w: Walk, id: string): string {
+  if (!w.renamed) return '';
   const t = w.showNames[id];
   return typeof t === 'string' ? t.trim().slice(0, SHOW_NAME_MAX) : '';
 }
 
 function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoRead): void {
   w.filesSeen++;
-  const st = v.st;
-  if (v.failed || !st) { w.skipped++; return; }
+  if (v.failed || !v.readable) { w.skipped++; return; }
   if (v.ignored) return;
   const id = v.id;
   if (!id) { w.skipped++; return; }
 
-  const { name, path } = v;
-  const { ext, base: baseName } = v.kind;
-  const { marker, marked, split } = v;
+  const slot = v.names;
+  const { ext } = slot.kind;
+  const { marker, marked } = slot;
   const seasonIdx = f.seasonIdx;
   const season = (marker && marker.season) || f.folderSeason || 1;
 
-  const choice = chooseShow(w, f, folders, name, baseName, marked, seasonIdx, split);
+  const choice = chooseShow(w, f, folders, slot, seasonIdx);
   const raw = choice.raw || 'Unknown';
   const key = choice.key ?? raw;
   let build = w.shows.get(key);
@@ -364,16 +467,16 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   let title: string;
   let lesson: Lesson | null = null;
   if (!marked && !choice.film) {
-    const info = lessonInfo(baseName, f.numbered || f.courseName !== null);
+    const info = lessonInfo(slot, f.numbered || f.courseName !== null);
     title = info.title;
-    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name, untitled: !title };
+    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name: slot.name, untitled: !title };
   } else {
-    title = split ? titleAfter(split) : cleanEpisodeTitle(baseName);
+    title = episodeTitle(slot);
   }
-  const birth = Math.round(st.birthtimeMs || 0);
+  const birth = Math.round(v.birthtimeMs || 0);
   const record: EpisodeRecord = {
-    id, path, title: title || `Episode ${episode}`, season, episode, ext, size: st.size, mtimeMs: st.mtimeMs,
-    added: birth > 0 ? birth : Math.round(st.mtimeMs || 0),
+    id, path: v.path, title: title || `Episode ${episode}`, season, episode, ext, size: v.size, mtimeMs: v.mtimeMs,
+    added: birth > 0 ? birth : Math.round(v.mtimeMs || 0),
   };
   list.push(record);
   if (lesson) w.lessons.set(record, lesson);
@@ -393,14 +496,33 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     if (isMixedSkippedFolder(parts[parts.length - 1])) return null;
     if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return null;
   }
+  let names = keptNames(folder, parts.length, w.mixed, entries);
+  if (!names) {
+    const kinds: (FileKind | undefined)[] = new Array(entries.length);
+    const slots: (NameSlot | undefined)[] = new Array(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      if (!e.isFile()) continue;
+      const kind = kinds[i] = fileKind(e.name);
+      // every field set here, so that all slots share one shape
+      if (kind.video) {
+        slots[i] = {
+          name: e.name, kind, marker: null, marked: false, split: undefined, year: undefined, title: undefined,
+          before: undefined, lesson: undefined, numberedLesson: undefined, filmKey: undefined,
+          id: null, idSize: 0, idMtimeMs: 0, idStamp: -1,
+        };
+      }
+    }
+    readMarkers(slots, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
+    names = { depth: parts.length, mixed: w.mixed, names: entries.map(nameOfEntry), kinds, slots };
+    // a walk limited to some files lists only those: no listing to compare the next walk with
+    if (!w.only) keepFolderNames(folder, names);
+  }
   const reads: (VideoRead | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    if (!e.isFile()) continue;
-    const kind = fileKind(e.name);
-    if (kind.video) reads[i] = readVideo(w, folder, e.name, kind);
+    const slot = names.slots[i];
+    if (slot) reads[i] = readVideo(w, folder, slot);
   }
-  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
@@ -415,6 +537,8 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
   }
   return { folder, parts, entries, reads, subs };
 }
+
+const nameOfEntry = (e: Dirent) => e.name;
 
 /** Second pass: the folder's decisions, then each entry in listing order, depth-first. */
 function nameFolder(w: Walk, v: Visit): void {
@@ -483,7 +607,7 @@ function startWalk(source: string, showNames: Record<string, string>, only: Read
   forgetCourseSections();
   const root = resolve(source);
   return {
-    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
+    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, renamed: Object.keys(showNames ?? {}).length > 0, only: only ?? null,
     mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
     shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
