@@ -6,7 +6,7 @@ import { makeTree, tempFolder, writeSparse, CLIP, type TreeEntry } from '../../t
 import { setStoreFolder } from '../store/store-file';
 import { mediaId } from './content-id';
 import { forgetNameMemory, scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
-import { clearIdCache, flushIdCache, noteScannedIds, unloadIdCache } from './scan-cache';
+import { clearIdCache, flushIdCache, ID_CACHE_MAX, idCacheSize, noteScannedIds, unloadIdCache } from './scan-cache';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
 const tmp = tempFolder('tavolin-scan-');
@@ -341,4 +341,18 @@ test('rescan: an id the scan cache takes in from elsewhere, or reads again after
     assert.notEqual(id, elsewhere, reset.name);
     assert.equal(id, mediaId(first.path, statSync(first.path)), reset.name);
   }
+});
+
+test('rescan: near the cache limit each video is still looked up, so a prune keeps its id', () => {
+  clearIdCache();
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv']);
+  const idOf = () => episodesOf(scanFolder(dir).shows[0])[0].id;
+  const first = idOf();
+  noteScannedIds(Array.from({ length: ID_CACHE_MAX }, (_, i) => ({ path: `/v/${i}.mkv`, size: 1, mtimeMs: 1, id: `id${i}` })));
+  // all of them looked up: nothing pruned; from here the lookups are noted
+  flushIdCache();
+  assert.equal(idOf(), first);
+  flushIdCache();
+  assert.equal(idCacheSize(), 1, 'only the video looked up since is kept');
+  clearIdCache();
 });

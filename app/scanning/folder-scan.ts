@@ -15,7 +15,7 @@ import {
   hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
 import type { IdRequest } from './id-pool';
-import { cachedMediaId, idAnswersStamp } from './scan-cache';
+import { cachedMediaId, idAnswersStamp, idLookupsNoted } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
 import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
 
@@ -303,9 +303,9 @@ function statOrNull(path: string) {
  * search of a table of every file, the larger part of a rescan's own work otherwise).
  */
 function idOf(w: Walk, slot: NameSlot, path: string, st: { size: number; mtimeMs: number }): string | null {
-  const stamp = w.idOf === cachedMediaId ? idAnswersStamp() : null;
-  if (stamp === null) return w.idOf(path, st);
-  if (slot.idStamp === stamp && slot.idSize === st.size && slot.idMtimeMs === st.mtimeMs) return slot.id;
+  if (w.idOf !== cachedMediaId) return w.idOf(path, st);
+  const stamp = idAnswersStamp();
+  if (slot.idStamp === stamp && slot.idSize === st.size && slot.idMtimeMs === st.mtimeMs && !idLookupsNoted()) return slot.id;
   const id = cachedMediaId(path, st);
   if (id) {
     slot.id = id;

@@ -101,11 +101,15 @@ export function noteScannedIds(files: Iterable<{ path: string; size: number; mti
 
 /**
  * While this stays the same, an id `cachedMediaId` answered for a path, size and mtime is what it
- * would answer again, so a caller may keep it and skip the lookup. Null while the lookups are
- * noted for a prune: each of them must then reach the cache.
+ * would answer again, so a caller may keep it and, unless `idLookupsNoted`, skip the lookup.
  */
-export function idAnswersStamp(): number | null {
-  return seen ? null : answers;
+export function idAnswersStamp(): number {
+  return answers;
+}
+
+/** The lookups are noted for a prune: each of them must reach the cache. */
+export function idLookupsNoted(): boolean {
+  return seen !== null;
 }
 
 /** Changes whenever the cache is forgotten or unloaded. */
