@@ -5,7 +5,7 @@ import { join, posix, win32 } from 'node:path';
 import { makeTree, tempFolder, writeSparse, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
 import { mediaId } from './content-id';
-import { forgetNameMemory, scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
+import { forgetNameMemory, scanFolder, scanFolderInParts, sourceNameOf, type ScanResult } from './folder-scan';
 import { clearIdCache, flushIdCache, ID_CACHE_MAX, idCacheSize, noteScannedIds, unloadIdCache } from './scan-cache';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
@@ -355,4 +355,26 @@ test('rescan: near the cache limit each video is still looked up, so a prune kee
   flushIdCache();
   assert.equal(idCacheSize(), 1, 'only the video looked up since is kept');
   clearIdCache();
+});
+
+test('rescan in two steps: ids kept while their source stays the same object, asked again otherwise', () => {
+  const first = { name: 'first source' };
+  // [what, the second walk's source, a change before it, the ids it answers]
+  const cases: [string, object | undefined, (file: string) => void, string[]][] = [
+    ['the same source: its answers from the last walk are kept', first, () => {}, ['new E01', 'new E02']],
+    ['another source', { name: 'reloaded' }, () => {}, ['known E01', 'known E02']],
+    ['a source that keeps nothing', undefined, () => {}, ['known E01', 'known E02']],
+    ['the same source, a file rewritten with another size', first, (file) => writeSparse(file, CLIP + 4096), ['new E01', 'known E02']],
+  ];
+  for (const [what, keeper, change, want] of cases) {
+    const dir = source('Harbor Lights', ['Harbor.Lights.S01E01.mkv', 'Harbor.Lights.S01E02.mkv']);
+    const episode = (p: string) => /E0\d/.exec(p)![0];
+    const walk = (keeper: object | undefined, known: (p: string) => string | undefined) => {
+      const parts = scanFolderInParts(dir, {}, null, {}, { known, keeper });
+      return episodesOf(parts.finish(parts.needed.map((f) => `new ${episode(f.path)}`)).shows[0]).map((e) => e.id);
+    };
+    assert.deepEqual(walk(first, () => undefined), ['new E01', 'new E02'], what);
+    change(join(dir, 'Harbor.Lights.S01E02.mkv'));
+    assert.deepEqual(walk(keeper, (p) => `known ${episode(p)}`), want, what);
+  }
 });

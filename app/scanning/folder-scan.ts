@@ -34,6 +34,11 @@ export interface ScanIds {
   known(path: string, stats: { size: number; mtimeMs: number }): string | undefined;
   /** told of each file whose id is not known, in walk order, as the walk finds it */
   wanted?(file: IdRequest): void;
+  /**
+   * While this is the same object, `known` answers the same id for a path, size and mtime (its
+   * ids are only ever added to): a walk may then keep the answers for the next walk.
+   */
+  keeper?: object;
 }
 
 /** A scan whose first pass is done; the ids it did not know are computed before the name pass. */
@@ -88,10 +93,11 @@ interface NameSlot {
   lesson?: LessonInfo;
   numberedLesson?: LessonInfo;
   filmKey?: string;
-  /** the content id the scan cache answered for this size and mtime, under `idStamp` */
+  /** the content id answered for this size and mtime by `idKeeper`'s ids, under `idStamp` */
   id: string | null;
   idSize: number;
   idMtimeMs: number;
+  idKeeper: object | null;
   idStamp: number;
 }
 
@@ -149,6 +155,8 @@ interface Walk {
   only: ReadonlySet<string> | null;
   mixed: boolean;
   idOf: NonNullable<ScanOptions['idOf']>;
+  /** whose answers the walk keeps with the name slots (see `keptId`); null: none */
+  idKeeper: object | null;
   /** when set, the first pass only looks ids up, and leaves the unknown ones in `pending` */
   ids: ScanIds | null;
   pending: VideoRead[];
@@ -298,22 +306,27 @@ function statOrNull(path: string) {
 }
 
 /**
- * The content id of a video. The scan cache's answers are kept with the name slot as well: an
- * unchanged file of an unchanged folder then needs no lookup (a key built from its path and a
- * search of a table of every file, the larger part of a rescan's own work otherwise).
+ * The content id the last walk found for an unchanged file of an unchanged folder, while its
+ * source's answers hold; else undefined. Kept with the name slot: a lookup (a key built from the
+ * path, searched in a table of every file) is otherwise the larger part of a rescan's own work.
  */
-function idOf(w: Walk, slot: NameSlot, path: string, st: { size: number; mtimeMs: number }): string | null {
-  if (w.idOf !== cachedMediaId) return w.idOf(path, st);
-  const stamp = idAnswersStamp();
-  if (slot.idStamp === stamp && slot.idSize === st.size && slot.idMtimeMs === st.mtimeMs && !idLookupsNoted()) return slot.id;
-  const id = cachedMediaId(path, st);
-  if (id) {
-    slot.id = id;
-    slot.idSize = st.size;
-    slot.idMtimeMs = st.mtimeMs;
-    slot.idStamp = stamp;
-  }
-  return id;
+function keptId(w: Walk, slot: NameSlot, st: { size: number; mtimeMs: number }): string | undefined {
+  const keeper = w.idKeeper;
+  if (keeper === null || slot.idKeeper !== keeper || slot.idSize !== st.size || slot.idMtimeMs !== st.mtimeMs) return undefined;
+  // the scan cache's answers change when an entry is replaced, dropped or reloaded; and while it
+  // notes its lookups for a prune, each must reach it
+  if (keeper === cachedMediaId && (slot.idStamp !== idAnswersStamp() || idLookupsNoted())) return undefined;
+  return slot.id ?? undefined;
+}
+
+function keepId(w: Walk, slot: NameSlot, size: number, mtimeMs: number, id: string | null): void {
+  const keeper = w.idKeeper;
+  if (keeper === null || !id) return;
+  slot.id = id;
+  slot.idSize = size;
+  slot.idMtimeMs = mtimeMs;
+  slot.idKeeper = keeper;
+  slot.idStamp = keeper === cachedMediaId ? idAnswersStamp() : 0;
 }
 
 /** Status and content id of one video entry; what it is left out for is decided here. */
@@ -333,11 +346,17 @@ function readVideo(w: Walk, folder: string, names: NameSlot): VideoRead {
       read.ignored = true;
       return read;
     }
-    if (!w.ids) read.id = idOf(w, names, path, st);
-    else {
+    const kept = keptId(w, names, st);
+    if (kept !== undefined) read.id = kept;
+    else if (!w.ids) {
+      read.id = w.idOf(path, st);
+      keepId(w, names, st.size, st.mtimeMs, read.id);
+    } else {
       const id = w.ids.known(path, st);
-      if (id !== undefined) read.id = id;
-      else {
+      if (id !== undefined) {
+        read.id = id;
+        keepId(w, names, st.size, st.mtimeMs, id);
+      } else {
         const file: IdRequest = { path, size: st.size, mtimeMs: st.mtimeMs };
         w.ids.wanted?.(file);
         w.pending.push(read);
@@ -509,7 +528,7 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
         slots[i] = {
           name: e.name, kind, marker: null, marked: false, split: undefined, year: undefined, title: undefined,
           before: undefined, lesson: undefined, numberedLesson: undefined, filmKey: undefined,
-          id: null, idSize: 0, idMtimeMs: 0, idStamp: -1,
+          id: null, idSize: 0, idMtimeMs: 0, idKeeper: null, idStamp: 0,
         };
       }
     }
@@ -609,6 +628,7 @@ function startWalk(source: string, showNames: Record<string, string>, only: Read
   return {
     source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, renamed: Object.keys(showNames ?? {}).length > 0, only: only ?? null,
     mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
+    idKeeper: ids ? ids.keeper ?? null : options.idOf ? null : cachedMediaId,
     shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
 }
@@ -638,7 +658,10 @@ export function scanFolderInParts(source: string, showNames: Record<string, stri
   return {
     needed: w.needed,
     finish(ids) {
-      w.pending.forEach((r, i) => { r.id = ids[i] ?? null; });
+      w.pending.forEach((r, i) => {
+        r.id = ids[i] ?? null;
+        keepId(w, r.names, r.size, r.mtimeMs, r.id);
+      });
       w.pending = [];
       if (top) nameFolder(w, top);
       return { shows: finish(w), filesSeen: w.filesSeen, skipped: w.skipped };
