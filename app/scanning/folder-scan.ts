@@ -3,21 +3,21 @@
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import path, { basename, dirname, resolve, sep } from 'node:path';
-import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import { CHECKSUM, readFolderEpisodes, type EpisodeReading } from '../names/episode-reading';
-import { findDate } from '../names/name-dates';
-import {
-  cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
-} from '../names/title-cleaning';
-import { isNumberedFolder, lessonInfo as readLesson, type LessonInfo } from '../names/lessons';
+import { titleCase } from '../names/title-cleaning';
+import { isNumberedFolder } from '../names/lessons';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
-  hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
+  isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
 import type { IdRequest } from './id-pool';
+import {
+  beforePart, cleanShowTitle, episodeTitle, folderNamesOf, hasYear, lessonInfo, type NameSlot,
+} from './name-slots';
 import { cachedMediaId, idAnswersStamp, idLookupsNoted } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
-import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
+import { isProgramFile, isTinyTs, SAMPLE_MAX_BYTES } from './video-files';
+
+export { forgetNameMemory } from './name-slots';
 
 export const SHOW_NAME_MAX = 120;
 
@@ -72,33 +72,6 @@ interface FolderFacts {
   seasonIdx: number;
   /** that season folder's number, or 0 */
   folderSeason: number;
-}
-
-/**
- * What the name rules read from one video's name in its folder. Kept with the folder's listing,
- * so a rescan of an unchanged folder reads no name again; the answers asked of some videos only
- * are read when first asked.
- */
-interface NameSlot {
-  name: string;
-  kind: FileKind;
-  /** its episode as read among the folder's names (see `readFolderEpisodes`) */
-  marker: Episode | null;
-  marked: boolean;
-  /** where a further form found the marker; absent for the written markers */
-  split?: EpisodeSplit;
-  year?: boolean;
-  title?: string;
-  before?: string;
-  lesson?: LessonInfo;
-  numberedLesson?: LessonInfo;
-  filmKey?: string;
-  /** the content id answered for this size and mtime by `idKeeper`'s ids, under `idStamp` */
-  id: string | null;
-  idSize: number;
-  idMtimeMs: number;
-  idKeeper: object | null;
-  idStamp: number;
 }
 
 /** A video entry of a folder: its status and content id, read in the first pass. */
@@ -167,131 +140,7 @@ interface Walk {
   skipped: number;
 }
 
-/**
- * The name rules are pure, and a rescan meets the same names again: remembering their answers
- * keeps a rescan close to the cost of listing the folders. The answers for videos are kept by
- * folder (see `FolderNames`): one lookup per folder, and a listing compared name by name, cost
- * far less than a lookup per name in a table of every name. Bounded; emptied when full.
- */
-const MEMO_MAX = 200000;
-
-/** A folder's listing as the last full walk of it found it, with what the name rules read there. */
-interface FolderNames {
-  /** the folder's depth below the source: with the path, it fixes the folders between them */
-  depth: number;
-  mixed: boolean;
-  /** every entry's name, in listing order */
-  names: string[];
-  /** by entry index: the kind of each file entry; undefined for other entries */
-  kinds: (FileKind | undefined)[];
-  /** by entry index: the videos */
-  slots: (NameSlot | undefined)[];
-}
-const folderNames = new Map<string, FolderNames>();
-let namesHeld = 0;
-
-function keepFolderNames(folder: string, kept: FolderNames): void {
-  const old = folderNames.get(folder);
-  if (old) namesHeld -= old.names.length;
-  else if (namesHeld + kept.names.length > MEMO_MAX) { folderNames.clear(); namesHeld = 0; }
-  folderNames.set(folder, kept);
-  namesHeld += kept.names.length;
-}
-
-/** The kept names of a folder when its listing is the one they were read from, else null. */
-function keptNames(folder: string, depth: number, mixed: boolean, entries: readonly Dirent[]): FolderNames | null {
-  const kept = folderNames.get(folder);
-  if (!kept || kept.depth !== depth || kept.mixed !== mixed || kept.names.length !== entries.length) return null;
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    if (kept.names[i] !== e.name || (kept.kinds[i] !== undefined) !== e.isFile()) return null;
-  }
-  return kept;
-}
-
-// a show's title is read once per show, not per video
-const showTitles = new Map<string, string>();
-function cleanShowTitle(raw: string): string {
-  let title = showTitles.get(raw);
-  if (title === undefined) {
-    if (showTitles.size >= MEMO_MAX) showTitles.clear();
-    title = readShowTitle(raw);
-    showTitles.set(raw, title);
-  }
-  return title;
-}
-
-/** Forgets the remembered name answers, as at a fresh start (benchmarks). */
-export function forgetNameMemory(): void {
-  folderNames.clear();
-  namesHeld = 0;
-  showTitles.clear();
-}
-
-// trailing whitespace, dots, underscores and hyphens of a before-part: "Harbor.Lights."
-const BEFORE_TRAIL = /[\s._-]+$/;
 const COLLATOR = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-const hasEpisodeNumber = (m: Episode | null | undefined): m is Episode => !!m && m.episode > 0;
-
-/** What the scan reads from a file name alone, for every video. */
-interface FileKind {
-  ext: string;
-  base: string;
-  video: boolean;
-  sample: boolean;
-}
-function fileKind(fileName: string): FileKind {
-  const ext = lowerExt(fileName);
-  const video = isVideoExt(ext);
-  const base = ext ? fileName.slice(0, -ext.length) : fileName;
-  return { ext, base, video, sample: video && isSampleName(base) };
-}
-
-/** The name before the episode marker, the show's name in a mixed folder. */
-function beforePart(slot: NameSlot): string {
-  if (slot.before === undefined) {
-    const before = slot.split ? slot.split.before : splitAtEpisode(slot.kind.base).before;
-    slot.before = before.replace(BEFORE_TRAIL, '').trim();
-  }
-  return slot.before;
-}
-
-/** The episode title: behind a further form's marker, cleaned as the written title is; else from the name. */
-function episodeTitle(slot: NameSlot): string {
-  if (slot.title === undefined) {
-    const split = slot.split;
-    slot.title = split
-      ? cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))))
-      : readEpisodeTitle(slot.kind.base);
-  }
-  return slot.title;
-}
-
-function lessonInfo(slot: NameSlot, numbered: boolean): LessonInfo {
-  if (numbered) return slot.numberedLesson ??= readLesson(slot.kind.base, true);
-  return slot.lesson ??= readLesson(slot.kind.base, false);
-}
-
-/** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
-function readMarkers(slots: readonly (NameSlot | undefined)[], folderName: string, mixed: boolean): void {
-  const videos: NameSlot[] = [];
-  for (const slot of slots) if (slot) videos.push(slot);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map(nameOf), folderName, undefined, mixed);
-  for (let i = 0; i < videos.length; i++) {
-    const slot = videos[i];
-    const reading = readings[i];
-    slot.marker = reading ? { season: reading.season, episode: reading.episode } : null;
-    slot.marked = hasEpisodeNumber(slot.marker);
-    if (reading?.split) slot.split = reading.split;
-  }
-}
-const nameOf = (slot: NameSlot) => slot.name;
-
-/** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
-function hasYear(slot: NameSlot): boolean {
-  return slot.year ??= hasYearWord(slot.name) && !findDate(slot.name);
-}
 
 /**
  * An entry's path: the walk starts from a resolved folder and listed names hold no separator,
@@ -515,28 +364,9 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     if (isMixedSkippedFolder(parts[parts.length - 1])) return null;
     if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return null;
   }
-  let names = keptNames(folder, parts.length, w.mixed, entries);
-  if (!names) {
-    const kinds: (FileKind | undefined)[] = new Array(entries.length);
-    const slots: (NameSlot | undefined)[] = new Array(entries.length);
-    for (let i = 0; i < entries.length; i++) {
-      const e = entries[i];
-      if (!e.isFile()) continue;
-      const kind = kinds[i] = fileKind(e.name);
-      // every field set here, so that all slots share one shape
-      if (kind.video) {
-        slots[i] = {
-          name: e.name, kind, marker: null, marked: false, split: undefined, year: undefined, title: undefined,
-          before: undefined, lesson: undefined, numberedLesson: undefined, filmKey: undefined,
-          id: null, idSize: 0, idMtimeMs: 0, idKeeper: null, idStamp: 0,
-        };
-      }
-    }
-    readMarkers(slots, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
-    names = { depth: parts.length, mixed: w.mixed, names: entries.map(nameOfEntry), kinds, slots };
-    // a walk limited to some files lists only those: no listing to compare the next walk with
-    if (!w.only) keepFolderNames(folder, names);
-  }
+  const folderName = parts.length > 0 ? parts[parts.length - 1] : basename(folder);
+  // a walk limited to some files lists only those: no listing to compare the next walk with
+  const names = folderNamesOf(folder, folderName, parts.length, w.mixed, entries, !w.only);
   const reads: (VideoRead | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const slot = names.slots[i];
@@ -556,8 +386,6 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
   }
   return { folder, parts, entries, reads, subs };
 }
-
-const nameOfEntry = (e: Dirent) => e.name;
 
 /** Second pass: the folder's decisions, then each entry in listing order, depth-first. */
 function nameFolder(w: Walk, v: Visit): void {
