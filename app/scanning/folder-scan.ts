@@ -190,8 +190,7 @@ function readVideo(w: Walk, folder: string, names: NameSlot): VideoRead {
     read.size = st.size;
     read.mtimeMs = st.mtimeMs;
     read.birthtimeMs = st.birthtimeMs;
-    const kind = names.kind;
-    if (!st.isFile() || st.size === 0 || isTinyTs(kind.ext, st.size) || (kind.sample && st.size < SAMPLE_MAX_BYTES)) {
+    if (!st.isFile() || st.size === 0 || isTinyTs(names.ext, st.size) || (names.sample && st.size < SAMPLE_MAX_BYTES)) {
       read.ignored = true;
       return read;
     }
@@ -227,9 +226,9 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: r
   for (const r of reads) {
     if (!r) continue;
     const slot = r.names;
-    if (slot.kind.sample) continue;
+    if (slot.sample) continue;
     // a ".ts" file whose status cannot be read counts as program source here
-    if (slot.kind.ext === '.ts' && (!r.readable || isTinyTs(slot.kind.ext, r.size))) continue;
+    if (slot.ext === '.ts' && (!r.readable || isTinyTs(slot.ext, r.size))) continue;
     videos++;
     if (slot.marked) continue;
     unmarkedNames.push(slot.name);
@@ -276,7 +275,7 @@ function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: N
   const marked = slot.marked;
   if (f.courseName !== null && !marked && seasonIdx < 0) return { raw: f.courseName };
   if (f.film && !marked && seasonIdx < 0) {
-    const raw = f.videoCount === 1 && !f.generic ? f.name : slot.kind.base;
+    const raw = f.videoCount === 1 && !f.generic ? f.name : slot.base;
     // the folders are the same whenever the slot is: it is kept by folder and depth
     slot.filmKey ??= `movie:${[...folders, slot.name].join(sep).toLowerCase()}`;
     return { raw, key: slot.filmKey, film: true };
@@ -296,7 +295,7 @@ function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: N
     if (isExtrasFolder(first) && !marked) return { raw: extrasTitle(w, first), extras: true };
     return { raw: first };
   }
-  return { raw: beforePart(slot) || w.sourceName || slot.kind.base.trim() };
+  return { raw: beforePart(slot) || w.sourceName || slot.base.trim() };
 }
 
 function userTitle(w: Walk, id: string): string {
@@ -313,7 +312,7 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   if (!id) { w.skipped++; return; }
 
   const slot = v.names;
-  const { ext } = slot.kind;
+  const { ext } = slot;
   const { marker, marked } = slot;
   const seasonIdx = f.seasonIdx;
   const season = (marker && marker.season) || f.folderSeason || 1;

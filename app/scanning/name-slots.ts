@@ -12,20 +12,10 @@ import { findDate } from '../names/name-dates';
 import {
   cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup,
 } from '../names/title-cleaning';
-import { isSampleName, isVideoExt, lowerExt } from './video-files';
+import { isSampleName, lowerExt, VIDEO_EXTENSIONS } from './video-files';
 
 /** Names held at most, over all folders; past it everything is forgotten and read again. */
 const NAMES_MAX = 200000;
-
-/** What the scan reads from a file name alone, for every file. */
-export interface FileKind {
-  /** lower case, with the dot */
-  ext: string;
-  /** the name without its extension */
-  base: string;
-  video: boolean;
-  sample: boolean;
-}
 
 /**
  * One video of a folder: its episode as read among the folder's names, and the answers asked of
@@ -33,7 +23,11 @@ export interface FileKind {
  */
 export interface NameSlot {
   name: string;
-  kind: FileKind;
+  /** lower case, with the dot */
+  ext: string;
+  /** the name without its extension */
+  base: string;
+  sample: boolean;
   /** see `readFolderEpisodes` */
   marker: Episode | null;
   marked: boolean;
@@ -43,7 +37,8 @@ export interface NameSlot {
   title: string | undefined;
   before: string | undefined;
   lesson: LessonInfo | undefined;
-  numberedLesson: LessonInfo | undefined;
+  /** `lesson` was read for a numbered folder */
+  lessonNumbered: boolean;
   /** a film's show key: the folders below the source are fixed by the folder and its depth */
   filmKey: string | undefined;
   /** the content id answered for this size and mtime by `idKeeper`'s ids, under `idStamp` */
@@ -61,11 +56,12 @@ export interface FolderNames {
   mixed: boolean;
   /** every entry's name, in listing order */
   names: string[];
-  /** by entry index: the kind of each file entry; undefined for other entries */
-  kinds: (FileKind | undefined)[];
-  /** by entry index: the videos */
-  slots: (NameSlot | undefined)[];
+  /** by entry index: the videos; null for other files, undefined for entries that are no file */
+  slots: (NameSlot | null | undefined)[];
 }
+
+// each video's extension is held as one of these, not as a string of its own
+const VIDEO_EXT = new Map(VIDEO_EXTENSIONS.map((ext) => [ext, ext]));
 
 const folders = new Map<string, FolderNames>();
 let namesHeld = 0;
@@ -95,26 +91,27 @@ function sameListing(kept: FolderNames, depth: number, mixed: boolean, entries: 
   if (kept.depth !== depth || kept.mixed !== mixed || kept.names.length !== entries.length) return false;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
-    if (kept.names[i] !== e.name || (kept.kinds[i] !== undefined) !== e.isFile()) return false;
+    if (kept.names[i] !== e.name || (kept.slots[i] !== undefined) !== e.isFile()) return false;
   }
   return true;
 }
 
 function readNames(folderName: string, depth: number, mixed: boolean, entries: readonly Dirent[]): FolderNames {
   const names: string[] = new Array(entries.length);
-  const kinds: (FileKind | undefined)[] = new Array(entries.length);
-  const slots: (NameSlot | undefined)[] = new Array(entries.length);
+  const slots: (NameSlot | null | undefined)[] = new Array(entries.length);
   const videos: NameSlot[] = [];
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     names[i] = e.name;
     if (!e.isFile()) continue;
-    const kind = kinds[i] = fileKind(e.name);
-    if (!kind.video) continue;
+    const name = e.name;
+    const ext = VIDEO_EXT.get(lowerExt(name));
+    if (ext === undefined) { slots[i] = null; continue; }
+    const base = ext ? name.slice(0, -ext.length) : name;
     // every field set here, so that all slots share one shape
     const slot: NameSlot = {
-      name: e.name, kind, marker: null, marked: false, split: undefined, year: undefined, title: undefined,
-      before: undefined, lesson: undefined, numberedLesson: undefined, filmKey: undefined,
+      name, ext, base, sample: isSampleName(base), marker: null, marked: false, split: undefined, year: undefined,
+      title: undefined, before: undefined, lesson: undefined, lessonNumbered: false, filmKey: undefined,
       id: null, idSize: 0, idMtimeMs: 0, idKeeper: null, idStamp: 0,
     };
     slots[i] = slot;
@@ -129,16 +126,9 @@ function readNames(folderName: string, depth: number, mixed: boolean, entries: r
     slot.marked = !!slot.marker && slot.marker.episode > 0;
     if (reading?.split) slot.split = reading.split;
   }
-  return { depth, mixed, names, kinds, slots };
+  return { depth, mixed, names, slots };
 }
 const nameOf = (slot: NameSlot) => slot.name;
-
-function fileKind(fileName: string): FileKind {
-  const ext = lowerExt(fileName);
-  const video = isVideoExt(ext);
-  const base = ext ? fileName.slice(0, -ext.length) : fileName;
-  return { ext, base, video, sample: video && isSampleName(base) };
-}
 
 // trailing whitespace, dots, underscores and hyphens of a before-part: "Harbor.Lights."
 const BEFORE_TRAIL = /[\s._-]+$/;
@@ -146,7 +136,7 @@ const BEFORE_TRAIL = /[\s._-]+$/;
 /** The name before the episode marker, the show's name in a mixed folder. */
 export function beforePart(slot: NameSlot): string {
   if (slot.before === undefined) {
-    const before = slot.split ? slot.split.before : splitAtEpisode(slot.kind.base).before;
+    const before = slot.split ? slot.split.before : splitAtEpisode(slot.base).before;
     slot.before = before.replace(BEFORE_TRAIL, '').trim();
   }
   return slot.before;
@@ -158,15 +148,18 @@ export function episodeTitle(slot: NameSlot): string {
     const split = slot.split;
     slot.title = split
       ? cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))))
-      : readEpisodeTitle(slot.kind.base);
+      : readEpisodeTitle(slot.base);
   }
   return slot.title;
 }
 
 /** Title and sort key of a video without an episode number, given whether its folder is numbered. */
 export function lessonInfo(slot: NameSlot, numbered: boolean): LessonInfo {
-  if (numbered) return slot.numberedLesson ??= readLesson(slot.kind.base, true);
-  return slot.lesson ??= readLesson(slot.kind.base, false);
+  if (slot.lesson === undefined || slot.lessonNumbered !== numbered) {
+    slot.lesson = readLesson(slot.base, numbered);
+    slot.lessonNumbered = numbered;
+  }
+  return slot.lesson;
 }
 
 /** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
