@@ -48,7 +48,7 @@ async function run(job: ScanJob): Promise<void> {
         return found;
       },
       cancel: () => session.cancel(),
-    });
+    }, known); // its ids are only added to until the cache is forgotten, which makes a new map
     let batch: ShowRecord[] = [];
     let episodes = 0;
     for (const show of r.shows) {

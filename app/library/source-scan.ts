@@ -52,14 +52,17 @@ export function scanSourceFolder(job: FolderJob, showNames: Record<string, strin
   return answerOf(job, showNames, scanFolder(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed, idOf }));
 }
 
-/** The same answer, with the ids `knownId` does not know computed by `session` while the walk goes on. */
+/**
+ * The same answer, with the ids `knownId` does not know computed by `session` while the walk goes
+ * on. `keeper`: while it is the same object, `knownId` answers as before (see `ScanIds`).
+ */
 export async function scanSourceFolderInParts(job: FolderJob, showNames: Record<string, string>,
   knownId: (path: string, stats: { size: number; mtimeMs: number }) => string | undefined,
-  session: IdSession): Promise<FolderAnswer> {
+  session: IdSession, keeper?: object): Promise<FolderAnswer> {
   let parts;
   try {
     parts = scanFolderInParts(job.root, showNames, job.only ? new Set(job.only) : null, { mixed: job.mixed },
-      { known: knownId, wanted: (file) => session.add(file) });
+      { known: knownId, wanted: (file) => session.add(file), keeper });
   } catch (err) {
     session.cancel();
     throw err;

@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
-import { makeTree, tempFolder, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
+import { makeTree, tempFolder, writeSparse, CLIP, type TreeEntry } from '../../test/fixtures/folder-tree';
 import { setStoreFolder } from '../store/store-file';
-import { scanFolder, sourceNameOf, type ScanResult } from './folder-scan';
-import { clearIdCache } from './scan-cache';
+import { mediaId } from './content-id';
+import { forgetNameMemory, scanFolder, scanFolderInParts, sourceNameOf, type ScanResult } from './folder-scan';
+import { clearIdCache, flushIdCache, ID_CACHE_MAX, idCacheSize, noteScannedIds, unloadIdCache } from './scan-cache';
 import { episodesOf, seasonNumbers, showId, type ShowRecord } from './show-record';
 
 const tmp = tempFolder('tavolin-scan-');
@@ -243,4 +244,137 @@ test('clips numbered in a mixed folder stay unmarked; the same names in a show f
   assert.deepEqual(mixed.shows.map((s) => s.series), [false, false, false]);
   const shows = scanFolder(source('Shows', names.map((n) => `Trip/${n}`)));
   assert.deepEqual(summary(shows), ['Trip | Trip | show | 1:1 Episode 1, 1:2 Episode 2, 1:3 Episode 3']);
+});
+
+// an mtime that can be set again exactly
+const WHOLE_SECOND = 1700000000;
+
+// A rescan takes what the name rules read from a folder's last listing. After each change it
+// must answer what a scan with nothing remembered answers: [what, source name, files, change].
+const rescans: [string, string, string[], (dir: string) => void][] = [
+  ['a third name makes a run of bare numbers of the first two', 'Shows',
+    ['Harbor/Harbor - 01.mkv', 'Harbor/Harbor - 02.mkv'],
+    (dir) => writeSparse(join(dir, 'Harbor', 'Harbor - 03.mkv'), CLIP)],
+  ['a file renamed in place: as many names, one of them new', 'Library',
+    ['Films/Night Ferry (1995).mkv', 'Films/Quiet Harbor (2011).mkv'],
+    (dir) => renameSync(join(dir, 'Films', 'Quiet Harbor (2011).mkv'), join(dir, 'Films', 'Harbor.Lights.S01E04.mkv'))],
+  ['a video replaced by a folder of the same name: two names left, no run', 'Shows',
+    ['Harbor/Harbor - 01.mkv', 'Harbor/Harbor - 02.mkv', 'Harbor/Harbor - 03.mkv'],
+    (dir) => {
+      rmSync(join(dir, 'Harbor', 'Harbor - 02.mkv'));
+      writeSparse(join(dir, 'Harbor', 'Harbor - 02.mkv', 'Harbor.S02E01.mkv'), CLIP);
+    }],
+  ['a single film joined by a second video: no longer named after its folder', 'Library',
+    ['Quiet Harbor (2011)/quiet.harbor.mkv'],
+    (dir) => writeSparse(join(dir, 'Quiet Harbor (2011)', 'quiet.harbor.extended.mkv'), CLIP)],
+  ['a video rewritten with another size and its old mtime gets the id of its new content', 'Library',
+    ['Harbor Lights/Harbor.Lights.S01E01.mkv', 'Harbor Lights/Harbor.Lights.S01E02.mkv'],
+    (dir) => {
+      const file = join(dir, 'Harbor Lights', 'Harbor.Lights.S01E02.mkv');
+      writeSparse(file, CLIP + 4096);
+      utimesSync(file, WHOLE_SECOND, WHOLE_SECOND);
+    }],
+  ['a video rewritten with its old size gets the id of its new content', 'Library',
+    ['Harbor Lights/Harbor.Lights.S01E01.mkv', 'Harbor Lights/Harbor.Lights.S01E02.mkv'],
+    (dir) => writeSparse(join(dir, 'Harbor Lights', 'Harbor.Lights.S01E02.mkv'), CLIP)],
+  ['a video that cannot be read any more is skipped', 'Library',
+    ['Harbor Lights/Harbor.Lights.S01E01.mkv', 'Harbor Lights/Harbor.Lights.S01E02.mkv'],
+    (dir) => rmSync(join(dir, 'Harbor Lights', 'Harbor.Lights.S01E02.mkv'))],
+];
+for (const [what, name, files, change] of rescans) {
+  test(`rescan: ${what}`, () => {
+    const dir = source(name, files);
+    for (const f of files) utimesSync(join(dir, f), WHOLE_SECOND, WHOLE_SECOND);
+    scanFolder(dir);
+    flushIdCache();
+    scanFolder(dir);
+    change(dir);
+    const again = scanFolder(dir);
+    forgetNameMemory();
+    assert.deepEqual(again, scanFolder(dir));
+    everyShowWellFormed(again);
+  });
+}
+
+test('rescan: a folder met again as another source, as a mixed one or in a walk limited to some files', () => {
+  // "Trip 01" to "Trip 03" are a run in a plain folder only; a film's key holds the folders above it
+  const dir = source('Library', ['Trip/Trip 01.mp4', 'Trip/Trip 02.mp4', 'Trip/Trip 03.mp4',
+    'Movies/Films/Night Ferry (1995).mkv', 'Night.Ferry.S01E02.Storm.mkv']);
+  const only = new Set([join(dir, 'Trip', 'Trip 02.mp4').toLowerCase()]);
+  const walks: [string, () => ScanResult][] = [
+    ['whole', () => scanFolder(dir)],
+    ['a folder of it as its own source', () => scanFolder(join(dir, 'Movies'))],
+    ['mixed', () => scanFolder(dir, {}, null, { mixed: true })],
+    ['one file only', () => scanFolder(dir, {}, only)],
+  ];
+  const fresh = walks.map(([, walk]) => { forgetNameMemory(); return walk(); });
+  forgetNameMemory();
+  // each walk after every other, so each meets what another left behind
+  for (const [i, [label, walk]] of walks.entries()) {
+    for (const [, other] of walks) {
+      other();
+      assert.deepEqual(walk(), fresh[i], label);
+    }
+  }
+});
+
+test('rescan: an id the scan cache takes in from elsewhere, or reads again after a reset, is the one answered', () => {
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv']);
+  const file = join(dir, 'Harbor Lights', 'Harbor.Lights.S01E01.mkv');
+  utimesSync(file, WHOLE_SECOND, WHOLE_SECOND);
+  const idOf = () => episodesOf(scanFolder(dir).shows[0])[0];
+  const first = idOf();
+  flushIdCache();
+  assert.equal(idOf().id, first.id);
+  // another scan of the same file found another id: the newest answer holds
+  const elsewhere = 'x'.repeat(43);
+  noteScannedIds([{ path: first.path, size: first.size, mtimeMs: first.mtimeMs, id: elsewhere }]);
+  flushIdCache();
+  assert.equal(idOf().id, elsewhere);
+  // new content with the old size and mtime: only a reset of the cache tells
+  writeSparse(first.path, first.size);
+  utimesSync(file, WHOLE_SECOND, WHOLE_SECOND);
+  assert.equal(idOf().id, elsewhere);
+  for (const reset of [clearIdCache, unloadIdCache]) {
+    reset();
+    const id = idOf().id;
+    assert.notEqual(id, elsewhere, reset.name);
+    assert.equal(id, mediaId(first.path, statSync(first.path)), reset.name);
+  }
+});
+
+test('rescan: near the cache limit each video is still looked up, so a prune keeps its id', () => {
+  clearIdCache();
+  const dir = source('Library', ['Harbor Lights/Harbor.Lights.S01E01.mkv']);
+  const idOf = () => episodesOf(scanFolder(dir).shows[0])[0].id;
+  const first = idOf();
+  noteScannedIds(Array.from({ length: ID_CACHE_MAX }, (_, i) => ({ path: `/v/${i}.mkv`, size: 1, mtimeMs: 1, id: `id${i}` })));
+  // all of them looked up: nothing pruned; from here the lookups are noted
+  flushIdCache();
+  assert.equal(idOf(), first);
+  flushIdCache();
+  assert.equal(idCacheSize(), 1, 'only the video looked up since is kept');
+  clearIdCache();
+});
+
+test('rescan in two steps: ids kept while their source stays the same object, asked again otherwise', () => {
+  const first = { name: 'first source' };
+  // [what, the second walk's source, a change before it, the ids it answers]
+  const cases: [string, object | undefined, (file: string) => void, string[]][] = [
+    ['the same source: its answers from the last walk are kept', first, () => {}, ['new E01', 'new E02']],
+    ['another source', { name: 'reloaded' }, () => {}, ['known E01', 'known E02']],
+    ['a source that keeps nothing', undefined, () => {}, ['known E01', 'known E02']],
+    ['the same source, a file rewritten with another size', first, (file) => writeSparse(file, CLIP + 4096), ['new E01', 'known E02']],
+  ];
+  for (const [what, keeper, change, want] of cases) {
+    const dir = source('Harbor Lights', ['Harbor.Lights.S01E01.mkv', 'Harbor.Lights.S01E02.mkv']);
+    const episode = (p: string) => /E0\d/.exec(p)![0];
+    const walk = (keeper: object | undefined, known: (p: string) => string | undefined) => {
+      const parts = scanFolderInParts(dir, {}, null, {}, { known, keeper });
+      return episodesOf(parts.finish(parts.needed.map((f) => `new ${episode(f.path)}`)).shows[0]).map((e) => e.id);
+    };
+    assert.deepEqual(walk(first, () => undefined), ['new E01', 'new E02'], what);
+    change(join(dir, 'Harbor.Lights.S01E02.mkv'));
+    assert.deepEqual(walk(keeper, (p) => `known ${episode(p)}`), want, what);
+  }
 });

@@ -1,25 +1,23 @@
 // Walks one source folder into show records: series with seasons, films, courses with their
 // lessons in order, and for mixed folders the raw material of the mixed-folder sorter.
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
-import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
 import path, { basename, dirname, resolve, sep } from 'node:path';
-import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import {
-  CHECKSUM, readEpisode as readOneEpisode, readFolderEpisodes, runPlaces, type EpisodeReading, type NameReaders,
-} from '../names/episode-reading';
-import { findDate } from '../names/name-dates';
-import {
-  cleanEpisodeTitle as readEpisodeTitle, cleanShowTitle as readShowTitle, cleanWords, stripReleaseGroups, stripSceneGroup, titleCase,
-} from '../names/title-cleaning';
-import { isNumberedFolder, lessonInfo as readLesson, type LessonInfo } from '../names/lessons';
+import { titleCase } from '../names/title-cleaning';
+import { isNumberedFolder } from '../names/lessons';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
-  hasYearWord, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
+  isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
 import type { IdRequest } from './id-pool';
-import { cachedMediaId } from './scan-cache';
+import {
+  beforePart, cleanShowTitle, episodeTitle, folderNamesOf, hasYear, lessonInfo, type NameSlot,
+} from './name-slots';
+import { cachedMediaId, idAnswersStamp, idLookupsNoted } from './scan-cache';
 import { showId, type EpisodeRecord, type ShowRecord } from './show-record';
-import { isProgramFile, isSampleName, isTinyTs, isVideoExt, lowerExt, SAMPLE_MAX_BYTES } from './video-files';
+import { isProgramFile, isTinyTs, SAMPLE_MAX_BYTES } from './video-files';
+
+export { forgetNameMemory } from './name-slots';
 
 export const SHOW_NAME_MAX = 120;
 
@@ -36,6 +34,11 @@ export interface ScanIds {
   known(path: string, stats: { size: number; mtimeMs: number }): string | undefined;
   /** told of each file whose id is not known, in walk order, as the walk finds it */
   wanted?(file: IdRequest): void;
+  /**
+   * While this is the same object, `known` answers the same id for a path, size and mtime (its
+   * ids are only ever added to): a walk may then keep the answers for the next walk.
+   */
+  keeper?: object;
 }
 
 /** A scan whose first pass is done; the ids it did not know are computed before the name pass. */
@@ -73,21 +76,18 @@ interface FolderFacts {
 
 /** A video entry of a folder: its status and content id, read in the first pass. */
 interface VideoRead {
-  name: string;
+  names: NameSlot;
   path: string;
-  kind: FileKind;
-  /** null: its status could not be read */
-  st: Stats | null;
+  /** false: its status could not be read */
+  readable: boolean;
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
   /** left out silently: not a file, empty, a tiny ".ts" file or a small sample */
   ignored: boolean;
   id: string | null;
   /** an unexpected failure while reading it */
   failed: boolean;
-  /** its episode as read among the folder's names (see `readFolderEpisodes`) */
-  marker: Episode | null;
-  marked: boolean;
-  /** where a further form found the marker; absent for the written markers */
-  split?: EpisodeSplit;
 }
 
 /**
@@ -123,9 +123,13 @@ interface Walk {
   source: string;
   sourceName: string;
   showNames: Record<string, string>;
+  /** the user renamed some show */
+  renamed: boolean;
   only: ReadonlySet<string> | null;
   mixed: boolean;
   idOf: NonNullable<ScanOptions['idOf']>;
+  /** whose answers the walk keeps with the name slots (see `keptId`); null: none */
+  idKeeper: object | null;
   /** when set, the first pass only looks ids up, and leaves the unknown ones in `pending` */
   ids: ScanIds | null;
   pending: VideoRead[];
@@ -136,78 +140,7 @@ interface Walk {
   skipped: number;
 }
 
-/**
- * The name rules are pure, and a rescan meets the same names again: remembering their answers
- * keeps a rescan close to the cost of listing the folders. Bounded; emptied when full.
- */
-const MEMO_MAX = 200000;
-const memos: Map<string, unknown>[] = [];
-function remembered<R>(fn: (text: string) => R): (text: string) => R {
-  const memo = new Map<string, R>();
-  memos.push(memo);
-  return (text) => {
-    const hit = memo.get(text);
-    if (hit !== undefined || memo.has(text)) return hit as R;
-    if (memo.size >= MEMO_MAX) memo.clear();
-    const answer = fn(text);
-    memo.set(text, answer);
-    return answer;
-  };
-}
-const nameReaders: NameReaders = { read: remembered(readOneEpisode), places: remembered(runPlaces) };
-const cleanEpisodeTitle = remembered(readEpisodeTitle);
-const cleanShowTitle = remembered(readShowTitle);
-const lessonPlain = remembered((base) => readLesson(base, false));
-const lessonNumbered = remembered((base) => readLesson(base, true));
-const lessonInfo = (base: string, numbered: boolean): LessonInfo => (numbered ? lessonNumbered : lessonPlain)(base);
-
-/** Forgets the remembered name answers, as at a fresh start (benchmarks). */
-export function forgetNameMemory(): void {
-  for (const m of memos) m.clear();
-}
-
-// trailing whitespace, dots, underscores and hyphens of a before-part: "Harbor.Lights."
-const BEFORE_TRAIL = /[\s._-]+$/;
 const COLLATOR = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-const hasEpisodeNumber = (m: Episode | null | undefined): m is Episode => !!m && m.episode > 0;
-
-/** What the scan reads from a file name alone, for every video. */
-interface FileKind {
-  ext: string;
-  base: string;
-  video: boolean;
-  sample: boolean;
-}
-const fileKind = remembered((fileName): FileKind => {
-  const ext = lowerExt(fileName);
-  const video = isVideoExt(ext);
-  const base = ext ? fileName.slice(0, -ext.length) : fileName;
-  return { ext, base, video, sample: video && isSampleName(base) };
-});
-
-const beforePart = remembered((baseName) => splitAtEpisode(baseName).before.replace(BEFORE_TRAIL, '').trim());
-const trimBefore = (split: EpisodeSplit) => split.before.replace(BEFORE_TRAIL, '').trim();
-
-/** The episode title behind a further form's marker, cleaned as the written title is. */
-function titleAfter(split: EpisodeSplit): string {
-  return cleanWords(stripReleaseGroups(stripSceneGroup(split.after.replace(CHECKSUM, ' '))));
-}
-
-/** Reads the episodes of a folder's videos together: a run of bare numbers needs its neighbours. */
-function readMarkers(reads: readonly (VideoRead | undefined)[], folderName: string, mixed: boolean): void {
-  const videos = reads.filter((r): r is VideoRead => r !== undefined);
-  const readings: (EpisodeReading | null)[] = readFolderEpisodes(videos.map((r) => r.name), folderName, nameReaders, mixed);
-  videos.forEach((r, i) => {
-    const reading = readings[i];
-    r.marker = reading ? { season: reading.season, episode: reading.episode } : null;
-    r.marked = hasEpisodeNumber(r.marker);
-    if (reading?.split) r.split = reading.split;
-  });
-}
-
-/** A name has a year when it stands as a word and no full date holds it; asked of unmarked videos only. */
-const hasYear = remembered((fileName) => hasYearWord(fileName) && !findDate(fileName));
 
 /**
  * An entry's path: the walk starts from a resolved folder and listed names hold no separator,
@@ -217,27 +150,61 @@ function childPath(folder: string, name: string): string {
   return folder.endsWith(sep) ? folder + name : folder + sep + name;
 }
 
-function statOrNull(path: string): Stats | null {
+function statOrNull(path: string) {
   try { return statSync(path); } catch { return null; }
 }
 
+/**
+ * The content id the last walk found for an unchanged file of an unchanged folder, while its
+ * source's answers hold; else undefined. Kept with the name slot: a lookup (a key built from the
+ * path, searched in a table of every file) is otherwise the larger part of a rescan's own work.
+ */
+function keptId(w: Walk, slot: NameSlot, st: { size: number; mtimeMs: number }): string | undefined {
+  const keeper = w.idKeeper;
+  if (keeper === null || slot.idKeeper !== keeper || slot.idSize !== st.size || slot.idMtimeMs !== st.mtimeMs) return undefined;
+  // the scan cache's answers change when an entry is replaced, dropped or reloaded; and while it
+  // notes its lookups for a prune, each must reach it
+  if (keeper === cachedMediaId && (slot.idStamp !== idAnswersStamp() || idLookupsNoted())) return undefined;
+  return slot.id ?? undefined;
+}
+
+function keepId(w: Walk, slot: NameSlot, size: number, mtimeMs: number, id: string | null): void {
+  const keeper = w.idKeeper;
+  if (keeper === null || !id) return;
+  slot.id = id;
+  slot.idSize = size;
+  slot.idMtimeMs = mtimeMs;
+  slot.idKeeper = keeper;
+  slot.idStamp = keeper === cachedMediaId ? idAnswersStamp() : 0;
+}
+
 /** Status and content id of one video entry; what it is left out for is decided here. */
-function readVideo(w: Walk, folder: string, name: string, kind: FileKind): VideoRead {
-  const path = childPath(folder, name);
-  const read: VideoRead = { name, path, kind, st: null, ignored: false, id: null, failed: false, marker: null, marked: false };
+function readVideo(w: Walk, folder: string, names: NameSlot): VideoRead {
+  const path = childPath(folder, names.name);
+  const read: VideoRead = { names, path, readable: false, size: 0, mtimeMs: 0, birthtimeMs: 0, ignored: false, id: null, failed: false };
   try {
     const st = statOrNull(path);
-    read.st = st;
     if (!st) return read;
-    if (!st.isFile() || st.size === 0 || isTinyTs(kind.ext, st.size) || (kind.sample && st.size < SAMPLE_MAX_BYTES)) {
+    // the numbers only: the whole status would live as long as the walk
+    read.readable = true;
+    read.size = st.size;
+    read.mtimeMs = st.mtimeMs;
+    read.birthtimeMs = st.birthtimeMs;
+    if (!st.isFile() || st.size === 0 || isTinyTs(names.ext, st.size) || (names.sample && st.size < SAMPLE_MAX_BYTES)) {
       read.ignored = true;
       return read;
     }
-    if (!w.ids) read.id = w.idOf(path, st);
-    else {
+    const kept = keptId(w, names, st);
+    if (kept !== undefined) read.id = kept;
+    else if (!w.ids) {
+      read.id = w.idOf(path, st);
+      keepId(w, names, st.size, st.mtimeMs, read.id);
+    } else {
       const id = w.ids.known(path, st);
-      if (id !== undefined) read.id = id;
-      else {
+      if (id !== undefined) {
+        read.id = id;
+        keepId(w, names, st.size, st.mtimeMs, id);
+      } else {
         const file: IdRequest = { path, size: st.size, mtimeMs: st.mtimeMs };
         w.ids.wanted?.(file);
         w.pending.push(read);
@@ -257,13 +224,15 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: r
   const unmarkedNames: string[] = [];
   let years = 0;
   for (const r of reads) {
-    if (!r || r.kind.sample) continue;
+    if (!r) continue;
+    const slot = r.names;
+    if (slot.sample) continue;
     // a ".ts" file whose status cannot be read counts as program source here
-    if (r.kind.ext === '.ts' && (!r.st || isTinyTs(r.kind.ext, r.st.size))) continue;
+    if (slot.ext === '.ts' && (!r.readable || isTinyTs(slot.ext, r.size))) continue;
     videos++;
-    if (r.marked) continue;
-    unmarkedNames.push(r.name);
-    if (hasYear(r.name)) years++;
+    if (slot.marked) continue;
+    unmarkedNames.push(slot.name);
+    if (hasYear(slot)) years++;
   }
   const unmarked = unmarkedNames.length;
   const numbered = isNumberedFolder(unmarkedNames);
@@ -302,52 +271,53 @@ interface Choice {
 }
 
 /** The first rule of the show-choice table that applies. `folders` lie between the source and the file. */
-function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], fileName: string, baseName: string,
-  marked: boolean, seasonIdx: number, split?: EpisodeSplit): Choice {
-  const before = () => (split ? trimBefore(split) : beforePart(baseName));
+function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: NameSlot, seasonIdx: number): Choice {
+  const marked = slot.marked;
   if (f.courseName !== null && !marked && seasonIdx < 0) return { raw: f.courseName };
   if (f.film && !marked && seasonIdx < 0) {
-    const raw = f.videoCount === 1 && !f.generic ? f.name : baseName;
-    return { raw, key: `movie:${[...folders, fileName].join(sep).toLowerCase()}`, film: true };
+    const raw = f.videoCount === 1 && !f.generic ? f.name : slot.base;
+    // the folders are the same whenever the slot is: it is kept by folder and depth
+    slot.filmKey ??= `movie:${[...folders, slot.name].join(sep).toLowerCase()}`;
+    return { raw, key: slot.filmKey, film: true };
   }
   if (folders.length >= 1 && seasonIdx === 0) {
     if (seasonFolderNumber(w.sourceName) === null) return { raw: w.sourceName };
     return { raw: basename(dirname(w.source)) || w.source };
   }
   if (w.mixed && marked && seasonIdx < 0) {
-    const raw = before();
+    const raw = beforePart(slot);
     if (raw.length >= 2) return { raw };
   }
   if (folders.length >= 1) {
     if (seasonIdx > 0) return { raw: folders[seasonIdx - 1] };
     const first = folders[0];
-    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : before() || first };
+    if (isCategoryFolder(first)) return { raw: folders.length >= 2 ? folders[1] : beforePart(slot) || first };
     if (isExtrasFolder(first) && !marked) return { raw: extrasTitle(w, first), extras: true };
     return { raw: first };
   }
-  return { raw: before() || w.sourceName || baseName.trim() };
+  return { raw: beforePart(slot) || w.sourceName || slot.base.trim() };
 }
 
 function userTitle(w: Walk, id: string): string {
+  if (!w.renamed) return '';
   const t = w.showNames[id];
   return typeof t === 'string' ? t.trim().slice(0, SHOW_NAME_MAX) : '';
 }
 
 function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoRead): void {
   w.filesSeen++;
-  const st = v.st;
-  if (v.failed || !st) { w.skipped++; return; }
+  if (v.failed || !v.readable) { w.skipped++; return; }
   if (v.ignored) return;
   const id = v.id;
   if (!id) { w.skipped++; return; }
 
-  const { name, path } = v;
-  const { ext, base: baseName } = v.kind;
-  const { marker, marked, split } = v;
+  const slot = v.names;
+  const { ext } = slot;
+  const { marker, marked } = slot;
   const seasonIdx = f.seasonIdx;
   const season = (marker && marker.season) || f.folderSeason || 1;
 
-  const choice = chooseShow(w, f, folders, name, baseName, marked, seasonIdx, split);
+  const choice = chooseShow(w, f, folders, slot, seasonIdx);
   const raw = choice.raw || 'Unknown';
   const key = choice.key ?? raw;
   let build = w.shows.get(key);
@@ -364,16 +334,16 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   let title: string;
   let lesson: Lesson | null = null;
   if (!marked && !choice.film) {
-    const info = lessonInfo(baseName, f.numbered || f.courseName !== null);
+    const info = lessonInfo(slot, f.numbered || f.courseName !== null);
     title = info.title;
-    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name, untitled: !title };
+    lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name: slot.name, untitled: !title };
   } else {
-    title = split ? titleAfter(split) : cleanEpisodeTitle(baseName);
+    title = episodeTitle(slot);
   }
-  const birth = Math.round(st.birthtimeMs || 0);
+  const birth = Math.round(v.birthtimeMs || 0);
   const record: EpisodeRecord = {
-    id, path, title: title || `Episode ${episode}`, season, episode, ext, size: st.size, mtimeMs: st.mtimeMs,
-    added: birth > 0 ? birth : Math.round(st.mtimeMs || 0),
+    id, path: v.path, title: title || `Episode ${episode}`, season, episode, ext, size: v.size, mtimeMs: v.mtimeMs,
+    added: birth > 0 ? birth : Math.round(v.mtimeMs || 0),
   };
   list.push(record);
   if (lesson) w.lessons.set(record, lesson);
@@ -393,14 +363,14 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
     if (isMixedSkippedFolder(parts[parts.length - 1])) return null;
     if (entries.some((e) => e.isFile() && isProgramFile(e.name))) return null;
   }
+  const folderName = parts.length > 0 ? parts[parts.length - 1] : basename(folder);
+  // a walk limited to some files lists only those: no listing to compare the next walk with
+  const names = folderNamesOf(folder, folderName, parts.length, w.mixed, entries, !w.only);
   const reads: (VideoRead | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
-    const e = entries[i];
-    if (!e.isFile()) continue;
-    const kind = fileKind(e.name);
-    if (kind.video) reads[i] = readVideo(w, folder, e.name, kind);
+    const slot = names.slots[i];
+    if (slot) reads[i] = readVideo(w, folder, slot);
   }
-  readMarkers(reads, parts.length > 0 ? parts[parts.length - 1] : basename(folder), w.mixed);
   const subs: (Visit | null | undefined)[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
@@ -483,8 +453,9 @@ function startWalk(source: string, showNames: Record<string, string>, only: Read
   forgetCourseSections();
   const root = resolve(source);
   return {
-    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, only: only ?? null,
+    source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, renamed: Object.keys(showNames ?? {}).length > 0, only: only ?? null,
     mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
+    idKeeper: ids ? ids.keeper ?? null : options.idOf ? null : cachedMediaId,
     shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
   };
 }
@@ -514,7 +485,10 @@ export function scanFolderInParts(source: string, showNames: Record<string, stri
   return {
     needed: w.needed,
     finish(ids) {
-      w.pending.forEach((r, i) => { r.id = ids[i] ?? null; });
+      w.pending.forEach((r, i) => {
+        r.id = ids[i] ?? null;
+        keepId(w, r.names, r.size, r.mtimeMs, r.id);
+      });
       w.pending = [];
       if (top) nameFolder(w, top);
       return { shows: finish(w), filesSeen: w.filesSeen, skipped: w.skipped };

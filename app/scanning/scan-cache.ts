@@ -23,6 +23,11 @@ const cache = createCacheFile<string>({ name: ID_CACHE_FILE, read: (v) => (typeo
 let seen: Set<string> | null = new Set<string>();
 /** Above this share of the limit the lookups are noted. */
 const NOTE_FROM = 0.9;
+/**
+ * Changes whenever an answer the cache gave may differ from its answer now: an entry replaced
+ * or dropped, the cache forgotten or unloaded. New entries leave earlier answers as they were.
+ */
+let answers = 0;
 
 /** The cache key: the path as the caller built it in lower case, the size and the mtime. */
 export function idCacheKey(file: string, stats: FileStats): string {
@@ -54,7 +59,7 @@ export function flushIdCache(options: { prune?: boolean } = {}): void {
   // without the lookups noted there is nothing to prune by: that waits for the next flush
   if (options.prune !== false && seen && c.size > idCacheLimit()) {
     for (const key of c.keys()) {
-      if (!seen.has(key)) { c.delete(key); cache.markDirty(); }
+      if (!seen.has(key)) { c.delete(key); cache.markDirty(); answers++; }
     }
   }
   seen = c.size > idCacheLimit() * NOTE_FROM ? new Set() : null;
@@ -66,6 +71,7 @@ export function clearIdCache(): void {
   cache.clear();
   seen = new Set();
   generation++;
+  answers++;
 }
 
 /** The number of entries above which a flush prunes: ID_CACHE_MAX, or more for a larger library. */
@@ -84,11 +90,26 @@ export function noteScannedIds(files: Iterable<{ path: string; size: number; mti
   for (const f of files) {
     const key = idCacheKey(f.path, f);
     seen?.add(key);
-    if (c.get(key) !== f.id) {
+    const had = c.get(key);
+    if (had !== f.id) {
       c.set(key, f.id);
       cache.markDirty();
+      if (had !== undefined) answers++;
     }
   }
+}
+
+/**
+ * While this stays the same, an id `cachedMediaId` answered for a path, size and mtime is what it
+ * would answer again, so a caller may keep it and, unless `idLookupsNoted`, skip the lookup.
+ */
+export function idAnswersStamp(): number {
+  return answers;
+}
+
+/** The lookups are noted for a prune: each of them must reach the cache. */
+export function idLookupsNoted(): boolean {
+  return seen !== null;
 }
 
 /** Changes whenever the cache is forgotten or unloaded. */
@@ -106,4 +127,5 @@ export function unloadIdCache(): void {
   cache.unload();
   seen = new Set();
   generation++;
+  answers++;
 }
