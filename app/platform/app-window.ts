@@ -19,7 +19,9 @@ export type PageMessage =
   | { t: 'q'; id: number; n: string; a: unknown[] }
   | { t: 'n'; n: string; a: unknown[] };
 
-/** A loopback place the page fetches one large answer from, once, under an unguessable token. */
+/** How long after the last byte of a large answer the page is still taken to be reading it. */
+const PAGE_READ_GRACE_MS = 500;
+
 /** The body, with `done` called once it was read to its end, failed or was dropped. */
 function untilSent(body: JsonBody, done: () => void): JsonBody {
   return {
@@ -30,6 +32,7 @@ function untilSent(body: JsonBody, done: () => void): JsonBody {
   };
 }
 
+/** A loopback place the page fetches one large answer from, once, under an unguessable token. */
 export interface AnswerOutlet {
   /** Holds the body for one fetch; answers its address, or rejects when it cannot serve it. */
   offer(body: JsonBody): Promise<string>;
@@ -202,8 +205,12 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const outlet = o.answerOutlet;
     if (!outlet || fitsCallSize(v, largeAnswer)) { deliver(ctxId, { t: 'r', id, ok: true, v }); return; }
     if (!alive || closing || !contexts.get(ctxId)?.receiver) return;
-    // background jobs wait until the page has it: their process starts take the time of its slices
-    outlet.offer(untilSent(answerBody(v), holdBackground())).then(
+    // Background jobs wait until the page has it, and a moment more while the page parses
+    // what it holds of it: a process start takes the main thread 10 to 35 ms at 1 GB resident,
+    // and every call the page makes meanwhile waits for it.
+    const release = holdBackground();
+    const sent = () => { setTimeout(release, PAGE_READ_GRACE_MS).unref(); };
+    outlet.offer(untilSent(answerBody(v), sent)).then(
       (u) => deliver(ctxId, { t: 'r', id, ok: true, u }),
       // the loopback server could not listen: the message carries it, as it would a small one
       () => deliver(ctxId, { t: 'r', id, ok: true, v }),
