@@ -367,15 +367,9 @@ async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> 
     // the first reload walks every folder again (the watches came after the first walk began);
     // the later ones keep the walks of folders whose watches saw nothing
     console.log(`real app, reload, page to answer: every folder walked ${reloads[0].toFixed(0)} ms; unchanged folders kept ${median(reloads.slice(1)).toFixed(0)} ms (runs ${reloads.slice(1).map((r) => r.toFixed(0)).join(', ')})`);
-    // what the page does when the watches report a change: one folder walked again
-    const added = join(tree.sources[1], 'Collection', 'Added Later (2026).mkv');
-    writeSparse(added, VIDEO_SIZE, Buffer.alloc(32, 7));
-    try {
-      await sleep(300);
-      console.log(`real app, reload after a video was added to one folder: ${(await app.eval<[number, number]>(timed))[0].toFixed(0)} ms`);
-    } finally { rmSync(added, { force: true }); }
     // state asked again and again while a reload runs, from its start to its answer; and the
-    // page's longest task meanwhile (the answer is parsed on the page's thread)
+    // page's longest task meanwhile (the answer is parsed on the page's thread). Before the
+    // added video below: the page's own reload for it would run beside these.
     const during = `(async () => {
       const long = [];
       const watch = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
@@ -406,6 +400,13 @@ async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> 
     console.log(`real app, state answered during a reload (${waits.length} calls over three reloads): median ${at(0.5).toFixed(0)} ms, 90th percentile ${at(0.9).toFixed(0)} ms, longest ${waits[waits.length - 1].toFixed(0)} ms (goal under 50)`);
     // the browser reports only tasks of over 50 ms
     console.log(`real app, the page's longest task during a reload: ${pageLongest.map((m) => (m ? `${m.toFixed(0)} ms` : 'none over 50 ms')).join(', ')}`);
+    // what the page does when the watches report a change: one folder walked again
+    const added = join(tree.sources[1], 'Collection', 'Added Later (2026).mkv');
+    writeSparse(added, VIDEO_SIZE, Buffer.alloc(32, 7));
+    try {
+      await sleep(300);
+      console.log(`real app, reload after a video was added to one folder: ${(await app.eval<[number, number]>(timed))[0].toFixed(0)} ms`);
+    } finally { rmSync(added, { force: true }); }
     const settled = await settledWatches(pid, performance.now());
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -87,6 +87,8 @@ before(async () => {
 after(async () => {
   await app?.dispose();
   screen?.stop();
+  // copies of the media fixtures: hundreds of MiB left in the temp folder by every run otherwise
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function openFile(path: string): Promise<void> {

@@ -12,6 +12,7 @@ import { mediaFixtures } from '../fixtures/media';
 import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
+let dir = '';
 let lib: string;
 let outside: string;
 const files: Record<string, string> = {};
@@ -21,7 +22,7 @@ const FIXTURES = ['mp4Faststart', 'cbr20', 'mkvHevc', 'clip15', 'longMp4', 'long
 
 before(async () => {
   const made = await mediaFixtures(FIXTURES);
-  const dir = mkdtempSync(join(tmpdir(), 'tavolin-player-'));
+  dir = mkdtempSync(join(tmpdir(), 'tavolin-player-'));
   lib = join(dir, 'Harbor Lights');
   outside = join(dir, 'elsewhere');
   mkdirSync(lib);
@@ -70,7 +71,11 @@ before(async () => {
     true`);
 });
 
-after(async () => { await app?.dispose(); });
+after(async () => {
+  await app?.dispose();
+  // copies of the media fixtures: hundreds of MiB left in the temp folder by every run otherwise
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
 
 /** Hands a file over the way a second start from the desktop does. */
 async function openFile(path: string): Promise<void> {
