@@ -116,11 +116,16 @@ export function store(): LibraryStore {
   lastReadUnreadable = read === 'unreadable';
   if (read === 'missing') return blankStore();
   if (read === 'unreadable') return unreadableStore();
-  const text = read.text.charCodeAt(0) === 0xfeff ? read.text.slice(1) : read.text;
+  return storeFromText(read.text);
+}
+
+/** The store a file's text holds; an unparsable one is put aside once and reads as blank. */
+function storeFromText(fileText: string): LibraryStore {
+  const text = fileText.charCodeAt(0) === 0xfeff ? fileText.slice(1) : fileText;
   try {
     return normalizeStore(JSON.parse(text));
   } catch {
-    if (text.trim()) keepCorruptStore(read.text);
+    if (text.trim()) keepCorruptStore(fileText);
     return blankStore();
   }
 }
@@ -137,13 +142,10 @@ let snapshotOf: { text: string; store: Readonly<LibraryStore> } | null = null;
 export function storeSnapshot(): Readonly<LibraryStore> {
   const read = readStoreFile(storePath());
   lastReadUnreadable = read === 'unreadable';
-  if (read === 'missing' || read === 'unreadable') return store();
-  if (snapshotOf?.text === read.text) return snapshotOf.store;
-  const text = read.text.charCodeAt(0) === 0xfeff ? read.text.slice(1) : read.text;
-  let parsed: LibraryStore;
-  try { parsed = normalizeStore(JSON.parse(text)); } catch { return store(); }
-  snapshotOf = { text: read.text, store: parsed };
-  return parsed;
+  if (read === 'missing') return blankStore();
+  if (read === 'unreadable') return unreadableStore();
+  if (snapshotOf?.text !== read.text) snapshotOf = { text: read.text, store: storeFromText(read.text) };
+  return snapshotOf.store;
 }
 
 /** Keeps the 2000 most recently updated positions; among equal times the stored order decides. */

@@ -2,7 +2,7 @@
 // the library's signature changed.
 import { bridge } from './cinema';
 import { normalizeLibraryInTurns, normalizeState } from './normalize';
-import { pageTurn } from '../../common/page-turn';
+import { eachInTurns, pageTurn } from '../../common/page-turn';
 import { render } from './render';
 import { applyPrivate, episodeTotal, indexLibrary, ps } from './state';
 import { plural } from './text';
@@ -77,20 +77,13 @@ export async function load(options: { quiet?: boolean; walkAll?: boolean } = {})
 async function librarySignature(): Promise<string> {
   const shows = ps.fullLibrary;
   const parts: string[] = new Array(shows.length);
-  let sliceStart = performance.now();
-  for (let i = 0; i < shows.length; i++) {
+  await eachInTurns(shows.length, (i) => {
     const s = shows[i];
     parts[i] = `${s.id}=${s.category ?? ''}=${s.title}=${episodeTotal(s)}`;
-    if ((i & 255) === 255 && performance.now() - sliceStart >= SLICE_MS) {
-      await pageTurn();
-      sliceStart = performance.now();
-    }
-  }
+  });
   parts.sort();
   return parts.join('|');
 }
-
-const SLICE_MS = 6;
 
 function videoCount(): number {
   let n = 0;

@@ -1,5 +1,6 @@
 // Library and state answers are read field by field, so a missing or odd field leaves a
 // usable record instead of an exception on some later screen.
+import { eachInTurns } from '../../common/page-turn';
 import { EMPTY_STATE } from './state';
 import type { Duplicate, Episode, Show, Source, StoreState } from './types';
 
@@ -69,19 +70,12 @@ export async function normalizeLibraryInTurns(answer: unknown, pause: () => Prom
   const a = libraryRecord(answer);
   const raw = list(a.shows);
   const shows: Show[] = [];
-  let sliceStart = performance.now();
-  for (let i = 0; i < raw.length; i++) {
+  await eachInTurns(raw.length, (i) => {
     const show = showOf(raw[i]);
     if (show) shows.push(show);
-    if ((i & 63) === 63 && performance.now() - sliceStart >= SLICE_MS) {
-      await pause();
-      sliceStart = performance.now();
-    }
-  }
+  }, pause);
   return partsOf(a, shows);
 }
-
-const SLICE_MS = 6;
 
 const libraryRecord = (answer: unknown): Record<string, any> =>
   Array.isArray(answer) ? { shows: answer } : isObj(answer) ? answer : {};

@@ -2,6 +2,7 @@
 import { CATEGORIES } from '../../common/categories';
 import type { PositionLike } from '../../common/progress';
 import { episodeCount, episodesOf, seasonNumbers } from '../../common/shows';
+import { eachInTurns } from '../../common/page-turn';
 import { episodeCode } from './text';
 import type { Duplicate, Episode, Progress, Show, Source, StoreState } from './types';
 
@@ -109,29 +110,24 @@ function addOwner(of: Owners['of'], id: string, title: string): void {
  */
 export async function indexLibrary(pause: () => Promise<unknown>): Promise<void> {
   const shows = ps.fullLibrary;
-  const o: Owners = { shows, of: new Map(), titles: new Set() };
-  let sliceStart = performance.now();
-  for (let i = 0; i < shows.length; i++) {
-    const show = shows[i];
-    o.titles.add(show.id);
-    for (const list of Object.values(show.seasons)) for (const ep of list) addOwner(o.of, ep.id, show.id);
-    if ((i & 63) === 63 && performance.now() - sliceStart >= 6) {
-      await pause();
-      // a newer answer came meanwhile: its own indexing takes over
-      if (ps.fullLibrary !== shows) return;
-      sliceStart = performance.now();
-    }
-  }
+  const o = noOwners(shows);
+  // a newer answer that came meanwhile has its own indexing
+  const stillThis = async () => { await pause(); return ps.fullLibrary === shows; };
+  await eachInTurns(shows.length, (i) => { addShow(o, shows[i]); }, stillThis);
   if (ps.fullLibrary === shows) owners = o;
+}
+
+const noOwners = (shows: readonly Show[]): Owners => ({ shows, of: new Map(), titles: new Set() });
+
+function addShow(o: Owners, show: Show): void {
+  o.titles.add(show.id);
+  for (const list of Object.values(show.seasons)) for (const ep of list) addOwner(o.of, ep.id, show.id);
 }
 
 function ownersNow(): Owners {
   if (owners?.shows === ps.fullLibrary) return owners;
-  const o: Owners = { shows: ps.fullLibrary, of: new Map(), titles: new Set() };
-  for (const show of ps.fullLibrary) {
-    o.titles.add(show.id);
-    for (const list of Object.values(show.seasons)) for (const ep of list) addOwner(o.of, ep.id, show.id);
-  }
+  const o = noOwners(ps.fullLibrary);
+  for (const show of ps.fullLibrary) addShow(o, show);
   return (owners = o);
 }
 
