@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createStreamServer } from '../app/engine/stream-server';
 import { library } from '../app/library/library-assembly';
 import { stopWatching } from '../app/library/folder-watch';
 import { jsonBody, type JsonBody } from '../app/platform/json-pieces';
@@ -171,12 +170,14 @@ async function main(): Promise<void> {
     } finally { await bw.close(); }
 
     // (b) the page fetches it once from the loopback server (every size here, to see where it pays)
-    const server = createStreamServer({ ffmpeg: () => null, pickEncoder: async () => 'libx264' });
     let whole = false;
     bw = await openBridgeWindow({
       ...handler,
       largeAnswerChars: 0,
-      answerOutlet: { offer: (body) => { if (!whole) return server.offerAnswer(body); body.cancel(); return server.offerAnswer(wholeBody(current)); } },
+      answerOutlet: (own) => ({
+        offer: (body) => { if (!whole) return own.offer(body); body.cancel(); return own.offer(wholeBody(current)); },
+        close: () => own.close(),
+      }),
     });
     try {
       await each('(b) loopback fetch, text made in slices', (i) => throughBridge(bw, sizes[i].text, sizes[i].digest));
@@ -189,7 +190,6 @@ async function main(): Promise<void> {
         throughBridge(bw, Buffer.byteLength(JSON.stringify(pack(answers[i].value))), sizes[i].digest));
     } finally {
       await bw.close();
-      await server.closeServer();
     }
 
     console.log(`\nmedians of ${RUNS} runs after one warm-up; "against today" is the time to parsed records over (a)'s at the same size`);

@@ -3,8 +3,10 @@
 // library; callers pass paths they have already checked.
 import { statSync } from 'node:fs';
 import type { LogEvent } from '../platform/bridge-types';
+import { createAnswerOutlet } from '../platform/answer-outlet';
 import type { JsonBody } from '../platform/json-pieces';
 import { UserError } from '../platform/errors';
+import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
 import { createConvertJobs, type ConvertRequest, type ConvertStatus } from './convert-jobs';
 import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEncoderWarmup } from './encoder';
@@ -23,7 +25,15 @@ import { createStreamServer, TRANSCODE_FAILED, type StreamRequest, type Transcod
 export interface MediaServerDeps {
   /** the support log; the engine's own jobs write nothing to it today */
   log?: LogEvent;
+  /**
+   * The window's origin, which serves the live conversion, large answers and the files the page
+   * loads. Without it (tools, tests) the engine opens a private one when first needed.
+   */
+  origin?: PageOrigin;
 }
+
+/** What the page loads a file as: the user's video (checked by the gate again) or a file the app wrote. */
+export type FileArea = 'media' | 'data';
 
 /** Answers the FFmpeg program's path; the program counts as present when that file exists. */
 export type FfmpegPathFn = () => string | null | undefined;
@@ -47,8 +57,21 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     return present.there ? path : null;
   };
   const pickEncoder = () => pickH264Encoder(program);
-  const stream = createStreamServer({ ffmpeg: program, pickEncoder });
+  let privateOrigin: Promise<PageOrigin> | null = null;
+  const origin = (): Promise<PageOrigin> => {
+    if (deps.origin) return Promise.resolve(deps.origin);
+    privateOrigin ??= openPageOrigin({}).catch((err) => { privateOrigin = null; throw err; });
+    return privateOrigin;
+  };
+  const stream = createStreamServer({ ffmpeg: program, pickEncoder, origin });
+  const answers = createAnswerOutlet(origin);
   const jobs = createConvertJobs({ ffmpeg: program, pickEncoder });
+  const closeServer = async (): Promise<void> => {
+    await stream.closeServer();
+    const own = privateOrigin;
+    privateOrigin = null;
+    if (own) await (await own.catch(() => null))?.close();
+  };
   // after quit no conversion may start: it would open a server nobody closes
   let quit = false;
 
@@ -57,17 +80,24 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     startTranscode: (request: StreamRequest): Promise<TranscodeStart> =>
       quit ? Promise.reject(new UserError(TRANSCODE_FAILED)) : stream.startTranscode(request),
     stopTranscode: (): void => stream.stopTranscode(),
-    closeServer: (): Promise<void> => stream.closeServer(),
+    closeServer,
     /** Ends the live conversion, closes the server, stops unfinished compatible copies and deletes their output. */
     async shutdown(): Promise<void> {
       quit = true;
-      await stream.closeServer();
+      answers.close();
+      await closeServer();
       await jobs.stopUnfinished();
     },
     serverPort: (): number | null => stream.port(),
-    /** A large bridge answer, served once to the window's page by the same loopback server. */
+    /** the live conversion's token, or null when none runs */
+    currentToken: (): string | null => stream.currentToken(),
+    /** The window's origin (a private one when the engine was made without it). */
+    origin,
+    /** The address the page loads a file from, on the window's origin. */
+    fileUrl: async (path: string, area: FileArea): Promise<string> => (await origin()).fileUrl(path, area),
+    /** A large bridge answer, served once to the window's page by the same origin. */
     offerAnswer: (body: JsonBody): Promise<string> => {
-      if (!quit) return stream.offerAnswer(body);
+      if (!quit) return answers.offer(body);
       body.cancel();
       return Promise.reject(new Error('The media engine has shut down.'));
     },

@@ -3,7 +3,6 @@
 // quit and when the library is replaced.
 import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { createCompatibleCopies } from './compatible-copies';
@@ -91,9 +90,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('restartStream', ([path, start, options]) => routes.restartStream(path, start, options)),
     request('stopStream', () => routes.stopStream()),
     request('engineCaps', ([caps]) => routes.engineCaps(caps)),
-    request('mediaUrl', ([path]) => {
-      return pathToFileURL(gate.checkMediaFile(path).path).href;
-    }),
+    request('mediaUrl', ([path]) => engine.fileUrl(gate.checkMediaFile(path).path, 'media')),
     request('prepareAhead', ([list]) => prepareAhead(list)),
     request('startConvert', ([path]) => compatible.startConvert(path)),
     request('convertStatus', ([jobId]) => compatible.convertStatus(jobId)),

@@ -4,7 +4,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PlaybackRoute } from '../common/library-types';
 import { playbackKit } from '../../test/fixtures/playback-kit';
 import type { FixtureName } from '../../test/fixtures/media';
@@ -52,7 +51,7 @@ test('the route of each typical file under both capability settings', { timeout:
       const name = `${label} (hevc ${hevc})`;
       assert.equal(route.mode, want.mode, name);
       if (want.mode === 'direct') {
-        assert.equal(route.url, pathToFileURL(file).href, name);
+        assert.equal(route.url, await kit.engine.fileUrl(file, 'media'), name);
         assert.equal(route.prepared, undefined, name);
       } else {
         assert.match(route.url, /^http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{32}$/, name);
@@ -169,7 +168,7 @@ test('a failure does not block the next request, and refusals are sentences', as
   // FFmpeg reads no stream from it
   await assert.rejects(kit.call('resolveMedia', junk, 0, {}), { message: 'Damaged: no picture or sound could be read from this file.' });
   assert.equal(await kit.call('stopStream'), true);
-  assert.equal(await kit.call('mediaUrl', plain), pathToFileURL(plain).href);
+  assert.equal(await kit.call('mediaUrl', plain), await kit.engine.fileUrl(plain, 'media'));
   await assert.rejects(kit.call('mediaUrl', join(kit.dir, 'x.mp4')), { message: GATE_MESSAGES.outside });
 });
 
@@ -187,7 +186,7 @@ test('FFmpeg missing: every file plays directly with the first sound track and n
     const file = await missing.put(f);
     const route = await missing.call<PlaybackRoute>('resolveMedia', file, 30, options);
     assert.equal(route.mode, 'direct', f);
-    assert.equal(route.url, pathToFileURL(file).href, f);
+    assert.equal(route.url, await missing.engine.fileUrl(file, 'media'), f);
     assert.equal(route.audioIdx, 0, f);
     assert.equal(route.burn, null, f);
     assert.equal(route.preparing, undefined, f);
@@ -198,4 +197,21 @@ test('FFmpeg missing: every file plays directly with the first sound track and n
   assert.equal(route.video, null, 'no probe without FFmpeg');
   assert.equal(missing.starts.transcode + missing.starts.prepare, 0);
   assert.equal(await missing.call('prepareAhead', [fresh]), 0);
+});
+
+test('an open cancelled before its conversion starts leaves no conversion running; a failed open ends the last one', async (t) => {
+  const kit = await playbackKit({ freeBytes: 0 });
+  t.after(() => kit.dispose());
+  await kit.call('engineCaps', {});
+  const hevc = await kit.put('mkvHevc');
+  // cancelled while the file is still being probed: the route comes after the stop
+  const pending = kit.call<PlaybackRoute>('resolveMedia', hevc, 0, {});
+  await kit.call('stopStream');
+  await assert.rejects(pending, { message: 'Transcode could not start.' });
+  assert.equal(kit.engine.currentToken(), null, 'nothing converts for a player that was closed');
+  // an open that goes on to its conversion, then a newer open that fails: nothing is left running
+  const live = await kit.call<PlaybackRoute>('resolveMedia', hevc, 0, {});
+  assert.equal(live.mode, 'stream');
+  await assert.rejects(kit.call('resolveMedia', join(kit.dir, 'not there.mkv'), 0, {}));
+  assert.equal(kit.engine.currentToken(), null);
 });

@@ -3,9 +3,8 @@
 // later one and stop the later one's converter.
 import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Chapter, OpenOptions, PlaybackRoute, SubtitleTrack } from '../common/library-types';
-import { ROUTE_MESSAGES } from '../common/messages';
+import { ROUTE_MESSAGES, TRANSCODE_FAILED } from '../common/messages';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normCodec } from './codecs';
@@ -32,7 +31,7 @@ export interface RouteGate {
 }
 
 export interface PlaybackRoutesDeps {
-  engine: Pick<MediaServer, 'startTranscode' | 'stopTranscode' | 'hasFfmpeg'>;
+  engine: Pick<MediaServer, 'startTranscode' | 'stopTranscode' | 'hasFfmpeg' | 'fileUrl' | 'currentToken'>;
   gate: RouteGate;
   /** the file's content id, or null when it cannot be computed */
   contentId(path: string, stat: Stats): string | null;
@@ -127,6 +126,11 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
   const capsReported = new Promise<void>((resolve) => { releaseCaps = resolve; });
   /** the copy the latest open asked for */
   let askedKey: string | null = null;
+  // A stop moves this on: a conversion started for an open that was cancelled meanwhile is
+  // ended at once (the page has left; nobody would read it).
+  let stops = 0;
+  // the latest open: when it fails, nothing the page reads is left converting
+  let opens = 0;
 
   function engineCaps(given: unknown): EngineCaps {
     const c = isRecord(given) ? given : {};
@@ -168,7 +172,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     return { ready: null, asked: key };
   }
 
-  async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown): Promise<PlaybackRoute> {
+  async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown, stopsAsked: number): Promise<PlaybackRoute> {
     const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
     const probe = await gate.probeCached(file, stat).catch(() => null);
@@ -197,9 +201,9 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       chapters,
     };
     const direct = (url: string, extra: Partial<PlaybackRoute> = {}): PlaybackRoute => ({ mode: 'direct', url, offset: 0, ...common, ...extra, burn: null });
-    const fromCopy = (key: string, extra: Partial<PlaybackRoute> = {}): PlaybackRoute => {
+    const fromCopy = async (key: string, extra: Partial<PlaybackRoute> = {}): Promise<PlaybackRoute> => {
       engine.stopTranscode();
-      return direct(pathToFileURL(copies.useCopy(key)).href, { ...extra, prepared: true });
+      return direct(await engine.fileUrl(copies.useCopy(key), 'data'), { ...extra, prepared: true });
     };
 
     // a copy is neither used nor asked for while a subtitle is drawn
@@ -221,20 +225,39 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     if (!converting) {
       // no converter may keep running once a file plays directly
       engine.stopTranscode();
-      return direct(pathToFileURL(file).href);
+      return direct(await engine.fileUrl(file, 'media'));
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
+    if (stopsAsked !== stops) throw new UserError(TRANSCODE_FAILED);
     const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
+    if (stopsAsked !== stops) {
+      if (engine.currentToken() === live.token) engine.stopTranscode();
+      throw new UserError(TRANSCODE_FAILED);
+    }
     // a small file's copy may be complete by the time its converter runs
     if (preparingKey && copies.isReady(preparingKey)) return fromCopy(preparingKey, { preparing: false });
     return { mode: 'stream', url: live.url, offset: live.offset, ...common, burn };
   }
 
+  function open(path: unknown, start: unknown, options: unknown): Promise<PlaybackRoute> {
+    const mine = ++opens;
+    const stopsAsked = stops;
+    return inOrder(async () => {
+      try {
+        return await resolveRoute(path, start, options, stopsAsked);
+      } catch (err) {
+        if (mine === opens) engine.stopTranscode();
+        throw err;
+      }
+    });
+  }
+
   return {
-    resolveMedia: (path: unknown, start: unknown, options: unknown) => inOrder(() => resolveRoute(path, start, options)),
-    restartStream: (path: unknown, start: unknown, options: unknown) => inOrder(() => resolveRoute(path, start, options)),
-    /** Ends the live conversion and forgets the copy in use. */
+    resolveMedia: (path: unknown, start: unknown, options: unknown) => open(path, start, options),
+    restartStream: (path: unknown, start: unknown, options: unknown) => open(path, start, options),
+    /** Ends the live conversion and forgets the copy in use; an open still on its way is cancelled. */
     stopStream(): true {
+      stops++;
       engine.stopTranscode();
       copies.forgetInUse();
       return true;

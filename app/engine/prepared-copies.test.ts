@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 import type { PlaybackRoute } from '../common/library-types';
 import { playbackKit, PLENTY } from '../../test/fixtures/playback-kit';
@@ -25,7 +24,7 @@ test('an MKV with H.264 and AAC: direct and preparing, then onPrepared, then the
   const mkv = await kit.put('mkvSrtChapters', 'Harbor Lights S01E01.mkv');
   const first = await kit.call<PlaybackRoute>('resolveMedia', mkv, 0, {});
   assert.equal(first.mode, 'direct');
-  assert.equal(first.url, pathToFileURL(mkv).href);
+  assert.equal(first.url, await kit.engine.fileUrl(mkv, 'media'));
   assert.equal(first.preparing, true);
   await kit.preparedCount(1);
   assert.deepEqual(kit.prepared, [{ path: mkv }]);
@@ -39,7 +38,7 @@ test('an MKV with H.264 and AAC: direct and preparing, then onPrepared, then the
   assert.deepEqual(kit.starts, before, 'no FFmpeg run at all');
   assert.equal(again.mode, 'direct');
   assert.equal(again.prepared, true);
-  assert.equal(again.url, pathToFileURL(join(kit.copyDir, name)).href);
+  assert.equal(again.url, await kit.engine.fileUrl(join(kit.copyDir, name), 'data'));
   assert.equal(again.offset, 0);
   assert.deepEqual(again.chapters.map((c) => c.title), ['Cold Open', 'Main Titles', 'The Long Night'], 'the original\'s fields');
   assert.equal(kit.logged.at(-1)![1], 'mode=prepared video=h264 audio=aac tracks=1 subs=1');
@@ -160,7 +159,7 @@ test('too little free space: "prepare-skip", and the file plays all the same', a
   const mkv = await kit.put('mkvSrtChapters');
   const route = await kit.call<PlaybackRoute>('resolveMedia', mkv, 0, {});
   assert.equal(route.mode, 'direct');
-  assert.equal(route.url, pathToFileURL(mkv).href);
+  assert.equal(route.url, await kit.engine.fileUrl(mkv, 'media'));
   assert.deepEqual(kit.logged.filter(([k]) => k.startsWith('prepare')), [['prepare-skip', 'no room']]);
   assert.equal(kit.starts.prepare, 0);
   // with the size of the file on top of the spare, it fits

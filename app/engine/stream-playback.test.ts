@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { findBrowser, launchChromium } from '../platform/chromium';
+import { openPageOrigin } from '../platform/page-origin';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createMediaServer } from './media-server';
 
@@ -87,12 +87,16 @@ test('each form of the live conversion plays in a real Chromium page', { skip: b
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-playback-'));
   const page = join(dir, 'page.html');
   writeFileSync(page, PAGE);
-  const engine = createMediaServer(fixtureFfmpeg);
+  // the page and the conversion share one origin, as in the app
+  const origin = await openPageOrigin({ pageFolder: dir, entry: 'page.html' });
+  const engine = createMediaServer(fixtureFfmpeg, { origin });
   const chromium = await launchChromium({ userDataDir: join(dir, 'profile'), headless: true, executable: browser! });
   try {
     const { cdp } = chromium;
-    const { targetId } = await cdp.send('Target.createTarget', { url: pathToFileURL(page).href });
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    await cdp.send('Network.setCookie', { ...origin.cookie, url: origin.origin, httpOnly: true, sameSite: 'Strict' }, sessionId);
+    await cdp.send('Page.navigate', { url: origin.pageUrl }, sessionId);
     await cdp.send('Runtime.enable', {}, sessionId);
     for (let i = 0; i < 100; i++) {
       const ready = await cdp.send('Runtime.evaluate', { expression: 'typeof window.playStream', returnByValue: true }, sessionId);
@@ -132,6 +136,7 @@ test('each form of the live conversion plays in a real Chromium page', { skip: b
   } finally {
     await chromium.close();
     await engine.shutdown();
+    await origin.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

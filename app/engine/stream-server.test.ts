@@ -10,14 +10,31 @@ import { UserError } from '../platform/errors';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createMediaServer } from './media-server';
 import { createStreamServer } from './stream-server';
+import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 
 const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc']);
 
 interface Reply { status: number; headers: IncomingMessage['headers']; body: Buffer }
 
-function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?: () => Promise<void>): Promise<Reply> {
+/** the cookie of the origin the engine last made serves under: the window's page would carry it */
+let cookie = '';
+async function engineOf(ffmpeg: () => string) {
+  const engine = createMediaServer(ffmpeg);
+  const { name, value } = (await engine.origin()).cookie;
+  cookie = `${name}=${value}`;
+  return engine;
+}
+
+/** A stream server on an origin of its own; closing it closes both. */
+async function streamOf(deps: Omit<Parameters<typeof createStreamServer>[0], 'origin'>) {
+  const origin: PageOrigin = await openPageOrigin({});
+  const stream = createStreamServer({ ...deps, origin: async () => origin });
+  return { ...stream, async closeServer() { await stream.closeServer(); await origin.close(); } };
+}
+
+function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?: () => Promise<void>, headers: Record<string, string> = { Cookie: cookie }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method }, (res) => {
+    const req = request(url, { method, headers }, (res) => {
       const pieces: Buffer[] = [];
       let bytes = 0;
       let paused = false;
@@ -62,7 +79,7 @@ function liveConversions(source = ''): number | null {
 
 test('two starts in a row: the first token answers 404 "gone", the second serves', async () => {
   const { mkvAc3Dual, noisy40 } = await FIX;
-  const engine = createMediaServer(fixtureFfmpeg);
+  const engine = await engineOf(fixtureFfmpeg);
   try {
     const first = await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     assert.equal(liveConversions(noisy40) ?? 1, 1);
@@ -77,7 +94,7 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
     assert.equal(live.headers['content-type'], 'video/mp4');
     assert.equal(live.headers['accept-ranges'], 'none');
     assert.equal(live.headers['cache-control'], 'no-store');
-    assert.equal(live.headers['access-control-allow-origin'], '*');
+    assert.equal(live.headers['access-control-allow-origin'], undefined, 'no other origin may read it');
     assert.equal(live.body.subarray(4, 8).toString('latin1'), 'ftyp');
     assert.ok(live.body.includes(Buffer.from('moof')));
     // the conversion ran to its end and exited: its token is gone too
@@ -85,6 +102,12 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
     for (const bad of ['/t/short', '/x/' + 'a'.repeat(32), '/', `/t/${'a'.repeat(65)}`]) {
       assert.equal((await get(`http://127.0.0.1:${engine.serverPort()}${bad}`)).status, 404, bad);
     }
+    // another local program knows the address but not the run's secret
+    const next = await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
+    for (const [name, headers] of [
+      ['no cookie', {}], ['a wrong secret', { Cookie: `${cookie}x` }], ['another host name', { Cookie: cookie, Host: `localhost:${engine.serverPort()}` }],
+    ] as const) assert.equal((await get(next.url, 'GET', 0, 0, undefined, headers)).status, 403, name);
+    assert.equal((await get(next.url)).status, 200, 'the page still reads it');
   } finally {
     await engine.shutdown();
   }
@@ -92,14 +115,14 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
 
 test('a reader that pauses for seconds holds FFmpeg back and loses no byte', async () => {
   const { noisy40 } = await FIX;
-  const engine = createMediaServer(fixtureFfmpeg);
+  const engine = await engineOf(fixtureFfmpeg);
   try {
     const fast = await get((await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 })).url);
     let aliveDuringPause: number | null = -1;
     const slowStart = await engine.startTranscode({ source: noisy40, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
-    // a header request and a preflight take none of the conversion's output
+    // a header request or another method takes none of the conversion's output
     assert.equal((await get(slowStart.url, 'HEAD')).status, 200);
-    assert.equal((await get(slowStart.url, 'OPTIONS')).status, 204);
+    assert.equal((await get(slowStart.url, 'OPTIONS')).status, 405);
     const slow = await get(slowStart.url, 'GET', 1_000_000, 5000, async () => { aliveDuringPause = liveConversions(); });
     assert.equal(fast.status, 200);
     assert.ok(fast.body.length > 10_000_000, `only ${fast.body.length} bytes`);
@@ -114,7 +137,7 @@ test('a reader that pauses for seconds holds FFmpeg back and loses no byte', asy
 
 test('the server listens on 127.0.0.1 only', async () => {
   const { mkvAc3Dual } = await FIX;
-  const engine = createMediaServer(fixtureFfmpeg);
+  const engine = await engineOf(fixtureFfmpeg);
   try {
     await engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     const port = engine.serverPort()!;
@@ -135,7 +158,7 @@ test('the server listens on 127.0.0.1 only', async () => {
 
 test('a stop ends the conversion; a response already running keeps its own process to the end', async () => {
   const { noisy40 } = await FIX;
-  const engine = createMediaServer(fixtureFfmpeg);
+  const engine = await engineOf(fixtureFfmpeg);
   try {
     const start = await engine.startTranscode({ source: noisy40, offset: 30, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     const reading = get(start.url);
@@ -152,7 +175,7 @@ test('a stop ends the conversion; a response already running keeps its own proce
 
 test('without FFmpeg a conversion fails with a sentence for the user', async () => {
   const { mkvHevc } = await FIX;
-  const engine = createMediaServer(() => '/nonexistent/tavolin/ffmpeg');
+  const engine = await engineOf(() => '/nonexistent/tavolin/ffmpeg');
   try {
     for (const mode of ['transcode', 'full'] as const) {
       await assert.rejects(engine.startTranscode({ source: mkvHevc, offset: 0, mode: mode, burn: null, audio: 0, kbps: 0 }), (err: unknown) => err instanceof UserError && err.message === 'Transcode could not start.');
@@ -172,7 +195,7 @@ test('a start overtaken while its encoder is chosen starts no FFmpeg and opens n
     let starts = 0;
     let choose!: (name: string) => void;
     const chosen = new Promise<string>((resolve) => { choose = resolve; });
-    const stream = createStreamServer({ ffmpeg: () => { starts++; return fixtureFfmpeg(); }, pickEncoder: () => chosen });
+    const stream = await streamOf({ ffmpeg: () => { starts++; return fixtureFfmpeg(); }, pickEncoder: () => chosen });
     try {
       const pending = stream.startTranscode({ source: mkvHevc, offset: 0, mode: 'full', burn: null, audio: 0, kbps: 0 });
       let newer: Awaited<ReturnType<typeof stream.startTranscode>> | null = null;
@@ -198,7 +221,7 @@ test('a picture conversion that cannot start is tried once more with libopenh264
   ];
   for (const [mode, chosen, want] of cases) {
     let starts = 0;
-    const stream = createStreamServer({ ffmpeg: () => { starts++; return '/nonexistent/tavolin/ffmpeg'; }, pickEncoder: async () => chosen });
+    const stream = await streamOf({ ffmpeg: () => { starts++; return '/nonexistent/tavolin/ffmpeg'; }, pickEncoder: async () => chosen });
     try {
       await assert.rejects(stream.startTranscode({ source: mkvHevc, offset: 0, mode: mode, burn: null, audio: 0, kbps: 0 }), couldNotStart);
       assert.equal(starts, want, `${mode} ${chosen}`);
@@ -210,13 +233,15 @@ test('a picture conversion that cannot start is tried once more with libopenh264
 
 test('after shutdown no conversion or compatible copy starts', async () => {
   const { mkvAc3Dual } = await FIX;
-  const engine = createMediaServer(fixtureFfmpeg);
+  const engine = await engineOf(fixtureFfmpeg);
   try {
     await engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
     await engine.shutdown();
     await assert.rejects(engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 }), couldNotStart);
     assert.equal(engine.serverPort(), null);
-    assert.equal(liveConversions(mkvAc3Dual) ?? 0, 0);
+    // the conversion ended by the shutdown is gone once its end is seen; one started after it,
+    // unread, would still run
+    assert.ok(await until(() => (liveConversions(mkvAc3Dual) ?? 0) === 0), 'a conversion runs after shutdown');
     assert.deepEqual(await engine.startConvert({ source: mkvAc3Dual, out: '/nonexistent/tavolin/x.mkv', duration: 4, mode: 'transcode', kbps: 0 }), { jobId: null, error: 'Conversion could not start.' });
   } finally {
     // a server opened after the quit would keep this process alive

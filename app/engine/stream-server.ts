@@ -1,36 +1,24 @@
-// The loopback media server: one live conversion at a time, served as fragmented MP4 to the
-// page under an unguessable token, with FFmpeg held back by the page's reading speed. It also
-// hands the page large bridge answers, each once under a token of its own.
+// The live conversion: one at a time, served as fragmented MP4 to the page under an
+// unguessable token on the window's own origin, with FFmpeg held back by the page's reading speed.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { JsonBody } from '../platform/json-pieces';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { drained } from '../platform/answer-outlet';
 import { UserError } from '../platform/errors';
+import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
 import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
 import type { PlaybackMode } from './playback-mode';
 
-export const LOOPBACK_HOST = '127.0.0.1';
-export { TRANSCODE_FAILED };
+export { LOOPBACK_HOST, TRANSCODE_FAILED };
 
 // "/t/0Zx_Q-Qe3Kf0tY8aYH2LX7bOcA5dDwRp"
 const TOKEN_PATH = /^\/t\/([A-Za-z0-9_-]{16,64})$/;
-// "/a/…": a bridge answer, one fetch each
-const ANSWER_PATH = /^\/a\/([A-Za-z0-9_-]{32})$/;
-/** An answer not fetched by then is dropped: the page asks for it as soon as it hears of it. */
-export const ANSWER_TTL_MS = 20_000;
-const ANSWER_HEADERS = Object.freeze({
-  'Content-Type': 'application/json; charset=utf-8',
-  'Cache-Control': 'no-store',
-  // the window's page is a local file, whose origin is opaque: no web page may read an answer
-  'Access-Control-Allow-Origin': 'null',
-});
+// the page reads it from its own origin: no other origin is let read it
 const STREAM_HEADERS = Object.freeze({
   'Content-Type': 'video/mp4',
   'Accept-Ranges': 'none',
   'Cache-Control': 'no-store',
-  'Access-Control-Allow-Origin': '*',
 });
 
 export interface TranscodeStart {
@@ -74,6 +62,8 @@ interface LiveConversion {
 export interface StreamServerDeps {
   ffmpeg: () => string | null | undefined;
   pickEncoder: () => Promise<string>;
+  /** the window's origin, listening; the conversion is served under it */
+  origin: () => Promise<PageOrigin>;
 }
 
 export interface StreamServer {
@@ -84,74 +74,17 @@ export interface StreamServer {
   port(): number | null;
   /** the current live conversion's token, or null */
   currentToken(): string | null;
-  /**
-   * Holds one bridge answer for a single fetch by the window's page, for a short while;
-   * answers its address. Rejects when the server cannot listen.
-   */
-  offerAnswer(body: JsonBody): Promise<string>;
-}
-
-interface HeldAnswer { body: JsonBody; timer: NodeJS.Timeout }
-
-/** Until the response can take more, or is gone. */
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => { res.off('drain', done); res.off('close', done); resolve(); };
-    res.on('drain', done);
-    res.on('close', done);
-  });
 }
 
 const alive = (child: Child) => child.exitCode === null && child.signalCode === null;
 
 export function createStreamServer(deps: StreamServerDeps): StreamServer {
-  let server: Server | null = null;
   let listening: Promise<number> | null = null;
   let port: number | null = null;
+  let mountedOn: PageOrigin | null = null;
   let current: LiveConversion | null = null;
   // every start and stop moves this on, so a start that finishes after a later stop is dropped
   let generation = 0;
-  const answers = new Map<string, HeldAnswer>();
-
-  function dropAnswer(token: string): HeldAnswer | undefined {
-    const held = answers.get(token);
-    if (!held) return undefined;
-    answers.delete(token);
-    clearTimeout(held.timer);
-    return held;
-  }
-
-  async function offerAnswer(body: JsonBody): Promise<string> {
-    let listenPort: number;
-    try {
-      listenPort = await ensureListening();
-    } catch (err) {
-      body.cancel();
-      throw err;
-    }
-    const token = randomBytes(24).toString('base64url');
-    const timer = setTimeout(() => dropAnswer(token)?.body.cancel(), ANSWER_TTL_MS);
-    timer.unref();
-    answers.set(token, { body, timer });
-    return `http://${LOOPBACK_HOST}:${listenPort}/a/${token}`;
-  }
-
-  /** Sends a held answer, at the pace the page reads it; a body that fails cuts the response off. */
-  async function serveAnswer(body: JsonBody, res: ServerResponse): Promise<void> {
-    res.writeHead(200, ANSWER_HEADERS);
-    let gone = false;
-    res.once('close', () => { gone = true; body.cancel(); });
-    try {
-      for await (const piece of body) {
-        if (gone) return;
-        if (!res.write(piece)) await drained(res);
-      }
-      res.end();
-    } catch {
-      res.destroy();
-    }
-  }
-
   function retire(conv: LiveConversion): void {
     conv.retired = true;
     killProcess(conv.child);
@@ -204,20 +137,8 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     if (out.readableEnded) onEnd(); else updateFlow(conv);
   }
 
-  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+  function onRequest(req: IncomingMessage, res: ServerResponse, path: string): void {
     try {
-      const path = (req.url ?? '').split('?')[0];
-      const answer = ANSWER_PATH.exec(path);
-      if (answer) {
-        // One use: the token is spent by the first request that names it, whatever comes of it.
-        // Only a plain read from a page with an opaque origin (a local file) is served.
-        const held = dropAnswer(answer[1]);
-        if (held && (req.method !== 'GET' || req.headers.origin !== 'null')) held.body.cancel();
-        else if (held) { void serveAnswer(held.body, res); return; }
-        res.writeHead(404, { 'Content-Type': 'text/plain' });
-        res.end('gone');
-        return;
-      }
       const match = TOKEN_PATH.exec(path);
       const conv = current;
       if (!match || !conv || conv.token !== match[1] || !alive(conv.child) || !conv.child.stdout) {
@@ -225,10 +146,10 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
         res.end('gone');
         return;
       }
-      // a preflight or a header request must not take any of the conversion's output
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...STREAM_HEADERS, 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Private-Network': 'true' });
-        res.end();
+      // a header request must not take any of the conversion's output
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { 'Content-Type': 'text/plain' });
+        res.end('refused');
         return;
       }
       if (req.method === 'HEAD') {
@@ -243,21 +164,13 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
   }
 
   function ensureListening(): Promise<number> {
-    if (listening) return listening;
-    const s = createServer(onRequest);
-    s.on('clientError', (_err, socket) => socket.destroy());
-    server = s;
-    listening = new Promise<number>((resolve, reject) => {
-      s.once('error', reject);
-      s.listen(0, LOOPBACK_HOST, () => {
-        s.off('error', reject);
-        port = (s.address() as AddressInfo).port;
-        resolve(port);
-      });
+    listening ??= deps.origin().then((o) => {
+      if (mountedOn !== o) o.mount('/t/', onRequest);
+      mountedOn = o;
+      port = o.port;
+      return o.port;
     }).catch((err) => {
-      server = null;
       listening = null;
-      port = null;
       throw err;
     });
     return listening;
@@ -310,20 +223,11 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset };
   }
 
+  /** Ends the conversion; the origin itself belongs to its owner. */
   async function closeServer(): Promise<void> {
     stopTranscode();
-    const s = server;
-    const wait = listening;
-    server = null;
     listening = null;
     port = null;
-    for (const token of [...answers.keys()]) dropAnswer(token)?.body.cancel();
-    if (!s) return;
-    await wait?.catch(() => undefined);
-    await new Promise<void>((resolve) => {
-      s.close(() => resolve());
-      s.closeAllConnections();
-    });
   }
 
   return {
@@ -332,6 +236,5 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     closeServer,
     port: () => port,
     currentToken: () => current?.token ?? null,
-    offerAnswer,
   };
 }

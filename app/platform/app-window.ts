@@ -1,7 +1,6 @@
 // The one application window: a Chromium app window driven over the DevTools pipe, with a
 // locked-down page, the page bridge channel, window control and the close rule.
 import { randomBytes } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
 import { CALL_TOO_LARGE, fitsCallSize, LARGE_ANSWER_CHARS, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
 import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
@@ -39,8 +38,10 @@ export interface AnswerOutlet {
 }
 
 export interface AppWindowOptions {
-  /** absolute path of the page's index file */
-  pageFile: string;
+  /** the page's address on the run's own origin */
+  pageUrl: string;
+  /** the origin's secret, set as a cookie of the window's profile before the first navigation */
+  cookie: { name: string; value: string };
   /** the bridge script's source, with the channel placeholders still in it */
   bridgeScript: string;
   profileDir: string;
@@ -124,7 +125,8 @@ const PERMISSIONS = [
 interface ContextInfo { frameId: string; receiver?: string }
 
 export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
-  const pageUrl = pathToFileURL(o.pageFile).href;
+  const pageUrl = o.pageUrl;
+  const pageOrigin = new URL(pageUrl).origin;
   const binding = `__tv${randomBytes(9).toString('hex')}`;
   const marker = `tavolin:${randomBytes(12).toString('hex')}`;
   const script = o.bridgeScript
@@ -279,7 +281,9 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const c = p.context;
     if (!c.auxData?.isDefault) return;
     contexts.set(key(session, c.id), { frameId: c.auxData.frameId, session: session ?? sessionId });
-    if (c.auxData.frameId === mainFrameId) mainContext = key(session, c.id);
+    // Only the page itself is the main context: the blank page the window opened with may
+    // still answer for a moment after the page's navigation, and an event given it is lost.
+    if (c.auxData.frameId === mainFrameId && c.origin === pageOrigin) mainContext = key(session, c.id);
   });
   cdp.on('Runtime.executionContextDestroyed', (p, session) => { contexts.delete(key(session, p.executionContextId)); });
   cdp.on('Runtime.executionContextsCleared', (_p, session) => {
@@ -402,6 +406,11 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   await setUpSession(sessionId, true);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }, sessionId)
     .catch(() => { /* cosmetic: a white flash before the page paints */ });
+  // Only the page's own origin may hear it, and no script reads it (every request carries it).
+  await cdp.send('Network.setCookie', {
+    name: o.cookie.name, value: o.cookie.value, url: new URL(pageUrl).origin,
+    httpOnly: true, sameSite: 'Strict', secure: false,
+  }, sessionId);
   await cdp.send('Page.navigate', { url: pageUrl }, sessionId);
   await checkFullScreen();
 

@@ -19,8 +19,9 @@ const pageFetch = typeof fetch === 'function' ? fetch.bind(globalThis) : null;
 
 /** A large answer, read once from the loopback address the main process gave. */
 async function fetchAnswer(url: string): Promise<unknown> {
-  if (!pageFetch || !ANSWER_URL.test(url)) throw new Error(ANSWER_LOST);
-  const res = await pageFetch(url, { cache: 'no-store', credentials: 'omit' });
+  // only from the page's own origin, with its cookie (the origin refuses a request without it)
+  if (!pageFetch || !ANSWER_URL.test(url) || new URL(url).origin !== location.origin) throw new Error(ANSWER_LOST);
+  const res = await pageFetch(url, { cache: 'no-store', credentials: 'same-origin' });
   if (!res.ok || !res.body) throw new Error(ANSWER_LOST);
   return readAnswer(res.body, pageTurn);
 }
@@ -55,6 +56,13 @@ export function openPageChannel(): PageChannel {
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, Listener[]>();
+  // Events that arrive before the page's own script has subscribed to them (a video named on
+  // the command line is sent as soon as the bridge is up) wait here, in order, for a listener.
+  const held = new Map<string, unknown[]>();
+  const HELD_MAX = 50;
+  const hand = (fn: Listener, payload: unknown) => {
+    try { fn(payload); } catch (err) { setTimeout(() => { throw err; }); }
+  };
 
   const receive = (msg: Inbound) => {
     if (!msg || typeof msg !== 'object') return;
@@ -66,9 +74,11 @@ export function openPageChannel(): PageChannel {
       else if (msg.ok) w.resolve(msg.v);
       else w.reject(new Error(String(msg.e ?? 'Something went wrong. Try again.')));
     } else if (msg.t === 'e') {
-      for (const fn of listeners.get(msg.n) ?? []) {
-        try { fn(msg.p); } catch (err) { setTimeout(() => { throw err; }); }
-      }
+      const list = listeners.get(msg.n);
+      if (list?.length && !held.has(msg.n)) { for (const fn of list) hand(fn, msg.p); return; }
+      const waiting = held.get(msg.n) ?? [];
+      if (waiting.length < HELD_MAX) waiting.push(msg.p);
+      held.set(msg.n, waiting);
     } else if (msg.t === 'hold') {
       holdCloseWhile(msg.on === true);
     }
@@ -95,6 +105,13 @@ export function openPageChannel(): PageChannel {
       const list = listeners.get(event) ?? [];
       list.push(listener);
       listeners.set(event, list);
+      if (!held.has(event) || list.length > 1) return;
+      // after the subscriber's own set-up has run to its end; what comes meanwhile queues behind
+      setTimeout(() => {
+        const waiting = held.get(event) ?? [];
+        held.delete(event);
+        for (const p of waiting) for (const fn of listeners.get(event) ?? []) hand(fn, p);
+      });
     },
   };
 }

@@ -32,6 +32,15 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     w.cdp.on('Runtime.consoleAPICalled', (p: any) => {
       if (p.type === 'error') record((p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' '));
     });
+    // The browser's own lines: a refused load, a content rule broken, a sound path that hears
+    // zeros ("MediaElementAudioSource outputs zeroes due to CORS access restrictions") are
+    // faults a person would meet, whatever their level.
+    w.cdp.on('Log.entryAdded', (p: any) => {
+      const e = p.entry ?? {};
+      const text = String(e.text ?? '');
+      if (e.level === 'error' || /CORS|Content Security Policy|outputs zeroes/i.test(text)) record(`${e.source ?? 'browser'}: ${text}${e.url ? ` (${e.url})` : ''}`);
+    });
+    w.cdp.send('Log.enable', {}, w.sessionId).catch(() => { /* the page's own errors are still recorded */ });
   };
   watchErrors();
   const commands: Record<string, ControlCommand> = {

@@ -7,10 +7,13 @@ import { memberSpec } from '../common/bridge-contract';
 
 export { NOT_AVAILABLE };
 
-/** Refuses anything but the main window's own local page. */
-export function assertSender(sender: BridgeSender): void {
+/** Whether an address lies on the page's own origin ("http://127.0.0.1:PORT"). */
+const onOrigin = (url: string, origin: string | null) => !!origin && (url === origin || url.startsWith(`${origin}/`));
+
+/** Refuses anything but the main window's own page, served from this run's own origin. */
+export function assertSender(sender: BridgeSender, pageOrigin: string | null): void {
   if (!sender.fromMainWindow) throw new UserError('Rejected IPC sender.');
-  if (sender.frameUrl !== '' && !sender.frameUrl.startsWith('file://')) throw new UserError('Rejected IPC frame.');
+  if (sender.frameUrl !== '' && !onOrigin(sender.frameUrl, pageOrigin)) throw new UserError('Rejected IPC frame.');
 }
 
 export interface BridgeHost {
@@ -22,10 +25,11 @@ export interface BridgeHost {
 }
 
 /**
+ * `pageOrigin`: the window's own origin, the only one whose frames may call.
  * `log`: the support log. A handler that fails with anything but a sentence for the user leaves
  * "bridge-fault", the member and the error's class there (never its message: it may hold a path).
  */
-export function createBridgeHost(log: LogEvent = () => {}): BridgeHost {
+export function createBridgeHost(log: LogEvent = () => {}, pageOrigin: () => string | null = () => null): BridgeHost {
   const handlers = new Map<string, BridgeHandler>();
   const fault = (name: string, err: unknown) => {
     if (!(err instanceof UserError)) log('bridge-fault', `${name} ${errorClass(err)}`);
@@ -44,13 +48,13 @@ export function createBridgeHost(log: LogEvent = () => {}): BridgeHost {
     async dispatch(name, rawArgs, sender) {
       const member = memberSpec(name);
       if (member?.kind === 'notice') {
-        try { assertSender(sender); } catch { return undefined; }
+        try { assertSender(sender, pageOrigin()); } catch { return undefined; }
         const h = handlers.get(name);
         try { h?.run(fit(rawArgs, member.arity), sender); } catch (err) { fault(name, err); }
         return undefined;
       }
       try {
-        assertSender(sender);
+        assertSender(sender, pageOrigin());
         const h = handlers.get(name);
         if (!member || !h) throw new UserError(NOT_AVAILABLE);
         return await h.run(fit(rawArgs, member.arity), sender);

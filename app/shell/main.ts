@@ -4,9 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
+import { insideFoldersCheck, openPageOrigin } from '../platform/page-origin';
+import { preparedDir } from '../engine/prepared-copies';
 import { NO_BROWSER_MESSAGE, findBrowser } from '../platform/chromium';
 import { systemDialogs } from '../platform/dialogs';
-import { appVersion, dataFolder, isPackaged, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
+import { appVersion, dataFolder, isPackaged, localAppDataFolder, makePrivateFolder, portableDataFolder, programFolder } from '../platform/paths';
 import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
@@ -30,6 +32,9 @@ export const MIN_H = 200;
 const FIRST_W = 1420;
 const FIRST_H = 900;
 const BACKGROUND = '#080808';
+/** The page's content rules, sent with its document as well as stated in it: its own origin only. */
+const CONTENT_RULES = "default-src 'self' blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
+  + "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src 'none'; form-action 'none'";
 
 async function main(): Promise<void> {
   // Loading: program folder, portable mode, data folder.
@@ -56,17 +61,25 @@ async function main(): Promise<void> {
   });
   if (!lock.primary) return;
 
+  // The window's own origin: the page, every file it loads and the live conversion.
+  const dist = join(folder, 'dist');
+  const origin = await openPageOrigin({ pageFolder: join(dist, 'page'), contentRules: CONTENT_RULES });
+
   // The FFmpeg program beside the application's own scripts.
   const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
-  const engine = createMediaServer(ffmpegPath, { log: log.logEvent });
+  const engine = createMediaServer(ffmpegPath, { log: log.logEvent, origin });
 
   const pin = createPinSession();
-  const bridge = createBridgeHost(log.logEvent);
+  const bridge = createBridgeHost(log.logEvent, () => origin.origin);
   let stopWarmUp: (() => void) | null = null;
   // the background work the library answer asks for
   // one file gate and probe cache for playback, the desktop and the analysis
   const gate = libraryMediaGate(engine, log.logEvent);
-  const analysis = libraryAnalysisParts({ engine, gate, send: app.send, log: log.logEvent });
+  // what the page may load: the user's videos through the gate at every request, and the
+  // pictures and prepared copies the app itself wrote
+  origin.defineArea('media', (path) => gate.checkMediaFile(path));
+  origin.defineArea('data', insideFoldersCheck([data, preparedDir(PORTABLE, data, localAppDataFolder())]));
+  const analysis = libraryAnalysisParts({ engine, gate, send: app.send, log: log.logEvent, dataUrl: (path) => origin.fileUrl(path, 'data') });
   // Every subsystem, from the ground up: start steps run in this order, quit steps in reverse
   // (folder watching, background analysis, prepared copies, then the media engine; nothing
   // else is written at quit).
@@ -123,9 +136,9 @@ async function main(): Promise<void> {
     lock.release();
     process.exit(1);
   }
-  const dist = join(folder, 'dist');
   const win = await openAppWindow({
-    pageFile: join(dist, 'page', 'index.html'),
+    pageUrl: origin.pageUrl,
+    cookie: origin.cookie,
     bridgeScript: readFileSync(join(dist, 'bridge.js'), 'utf8'),
     profileDir: join(data, 'window-profile'),
     width: FIRST_W, height: FIRST_H, minWidth: MIN_W, minHeight: MIN_H,
@@ -155,7 +168,9 @@ async function main(): Promise<void> {
   if (process.env.TAVOLIN_TEST_CONTROL) {
     openTestControl(process.env.TAVOLIN_TEST_CONTROL, () => app.window(), {
       info: () => ({ pid: process.pid, playerOpen: app.playerOpen(), quitting: app.quitting(), portable: app.portable,
-        dataFolder: app.dataFolder, secondStarts, log: log.lines() }),
+        dataFolder: app.dataFolder, secondStarts, log: log.lines(), cookie: `${origin.cookie.name}=${origin.cookie.value}` }),
+      // a live conversion of the app's own engine, for the feed's tests (no gate: tests only)
+      transcode: (p) => engine.startTranscode({ source: String(p.source), offset: Number(p.offset) || 0, mode: 'transcode', burn: null, audio: 0 }),
       log: (p) => { log.logEvent(String(p.kind), p.detail); return true; },
       quit: () => { setTimeout(() => void quit(0), 10); return true; },
     });

@@ -61,7 +61,8 @@ test('Reset and Restore stop the live conversion before the store is replaced; R
   for (const replace of ['reset', 'restore'] as const) {
     const live = await call('resolveMedia', ac3, 0, {});
     assert.equal(live.mode, 'stream', replace);
-    assert.equal((await fetch(live.url, { method: 'HEAD' })).status, 200);
+    const { name, value } = (await engine.origin()).cookie;
+    assert.equal((await fetch(live.url, { method: 'HEAD', headers: { Cookie: `${name}=${value}` } })).status, 200);
     order.length = 0;
     if (replace === 'reset') {
       h.answer(true);
@@ -77,7 +78,7 @@ test('Reset and Restore stop the live conversion before the store is replaced; R
       assert.equal(await h.call('restoreLibrary'), true);
     }
     assert.deepEqual(order.slice(0, 2), ['stop', 'save'], `${replace}: the conversion stops first`);
-    assert.equal((await fetch(live.url)).status, 404, `${replace}: the conversion is gone`);
+    assert.equal((await fetch(live.url, { headers: { Cookie: `${name}=${value}` } })).status, 404, `${replace}: the conversion is gone`);
   }
 });
 
@@ -125,9 +126,9 @@ test('through the bridge, every playback member checks its arguments first and a
   });
   const unhook = storeSteps(parts);
   t.after(() => { parts.atQuit(); unhook(); });
-  const host = createBridgeHost();
+  const host = createBridgeHost(undefined, () => 'http://127.0.0.1:41234');
   host.register(parts.handlers);
-  const page = { fromMainWindow: true, frameUrl: 'file:///app/index.html' };
+  const page = { fromMainWindow: true, frameUrl: 'http://127.0.0.1:41234/index.html' };
   const outside = 'Media file is unavailable or outside an approved library folder.';
   const cases: [member: string, args: unknown[], answer: { message: string } | { value: unknown }][] = [
     ['resolveMedia', [42, 0, {}], { message: outside }],

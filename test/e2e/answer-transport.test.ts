@@ -4,7 +4,6 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
-import { createStreamServer } from '../../app/engine/stream-server';
 import { ANSWER_LOST } from '../../app/platform/bridge-limits';
 import type { JsonBody } from '../../app/platform/json-pieces';
 import { openBridgeWindow, type BridgeWindow } from '../fixtures/bridge-window';
@@ -32,35 +31,36 @@ function libraryAnswer(titles: number) {
 
 const digest = (v: unknown) => createHash('sha256').update(JSON.stringify(v)).digest('hex');
 
-const server = createStreamServer({ ffmpeg: () => null, pickEncoder: async () => 'libx264' });
 let answer: unknown = null;
 let offers = 0;
 /** how the outlet treats the next large answer */
 let outlet: 'serve' | 'spend' | 'refuse' = 'serve';
 let bw: BridgeWindow;
 
+/** Another reader with the window's cookie, but not the page itself. */
 const spend = (url: string) => new Promise<void>((resolve, reject) => {
-  request(url, { headers: { Origin: 'null' } }, (res) => { res.resume(); res.on('end', resolve); }).on('error', reject).end();
+  const { name, value } = bw.origin.cookie;
+  request(url, { headers: { Cookie: `${name}=${value}` } }, (res) => { res.resume(); res.on('end', resolve); }).on('error', reject).end();
 });
 
 before(async () => {
   bw = await openBridgeWindow({
     largeAnswerChars: LARGE,
     onMessage: async (name) => (name === 'library' ? answer : null),
-    answerOutlet: {
+    answerOutlet: (own) => ({
       async offer(body: JsonBody) {
         offers++;
         if (outlet === 'refuse') { body.cancel(); throw new Error('cannot listen'); }
-        const url = await server.offerAnswer(body);
+        const url = await own.offer(body);
         if (outlet === 'spend') await spend(url); // someone read it first: the page's read is refused
         return url;
       },
-    },
+      close: () => own.close(),
+    }),
   });
 });
 after(async () => {
   await bw?.close();
-  await server.closeServer();
 });
 
 test('the page gets the same records by a loopback fetch as by a message, small or large', async () => {

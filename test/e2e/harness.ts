@@ -51,7 +51,9 @@ export interface RunningApp {
   checkPageErrors(): void;
   /** a real key press at the page: "Tab", "Enter", " ", "Escape", "ArrowDown" */
   press(key: string, shift?: boolean): Promise<void>;
-  info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string }>;
+  info(): Promise<{ pid: number; playerOpen: boolean; quitting: boolean; secondStarts: string[][]; log: string[]; dataFolder: string;
+    /** the cookie every request to the window's origin carries */
+    cookie: string }>;
   /** quits through the app's own quit sequence, waits for the process to end, then checks the page's errors */
   quit(): Promise<number | null>;
   /** ends the process, removes its folder, then checks the page's errors */

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { PlaybackRoute } from '../../app/common/library-types';
 import { tempFolder } from '../fixtures/folder-tree';
 import { mediaFixtures } from '../fixtures/media';
@@ -115,7 +114,9 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
 
   const direct = await resolve(files.direct);
   assert.equal(direct.mode, 'direct');
-  assert.equal(direct.url, pathToFileURL(files.direct).href);
+  const origin = await app.eval<string>('location.origin');
+  const onOrigin = (url: string, area: string, name: string) => url.startsWith(`${origin}/f/${area}/`) && url.endsWith(`/${encodeURIComponent(name)}`);
+  assert.ok(onOrigin(direct.url, 'media', 'Clip.mp4'), direct.url);
   const playedDirect = await play('playFile', direct.url);
   assert.ok(playedDirect.time >= 1 && playedDirect.error === null, `direct: ${JSON.stringify(playedDirect)}`);
 
@@ -128,7 +129,7 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
 
   const first = await resolve(files.copy);
   assert.equal(first.mode, 'direct');
-  assert.equal(first.url, pathToFileURL(files.copy).href);
+  assert.ok(onOrigin(first.url, 'media', 'Heat (1995).mkv'), first.url);
   assert.equal(first.preparing, true);
   const playedOriginal = await play('playFile', first.url);
   assert.ok(playedOriginal.time >= 1, `original: ${JSON.stringify(playedOriginal)}`);
@@ -139,7 +140,7 @@ test('direct, stream and prepared-copy routes play in the app window', { timeout
   const again = await resolve(files.copy);
   assert.equal(again.mode, 'direct');
   assert.equal(again.prepared, true);
-  assert.match(again.url, /^file:\/\/.*\/prepared\/[0-9a-f]{8,40}-a0\.mp4$/);
+  assert.match(again.url, /^http:\/\/127\.0\.0\.1:\d+\/f\/data\/.*\/[0-9a-f]{8,40}-a0\.mp4$/);
   assert.deepEqual(ffmpegChildren(pid), [], 'no FFmpeg runs for a ready copy');
   const playedCopy = await play('playFile', again.url);
   assert.ok(playedCopy.time >= 1 && playedCopy.error === null, `copy: ${JSON.stringify(playedCopy)}`);

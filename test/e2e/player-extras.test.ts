@@ -189,7 +189,7 @@ test('added files: an empty one, one too large and one that is not text change n
 
 test('a resumed conversion draws its cues in step; cues before the resume point never show', async () => {
   await openFile(files.e2);
-  const first = await app.eval<{ mode: boolean }>(`({ mode: !document.querySelector('.player video').src.startsWith('file:') })`);
+  const first = await app.eval<{ mode: boolean }>(`({ mode: !document.querySelector('.player video').src.startsWith('http:') })`);
   assert.ok(first.mode, 'converted');
   const seenEarly = await app.eval<boolean>(`document.querySelector('.x-cues')?.textContent === 'Too early'`);
   assert.equal(seenEarly, false);
@@ -232,7 +232,10 @@ test('sound: AC-3 plays through the gain stage; the second track reopens at the 
   const before = await app.eval<number>(`document.querySelector('.player video').currentTime`);
   await app.eval(`document.querySelector('.x-slot-sound button').click(); true`);
   await click('.x-panel-sound .x-list-row', 'French');
-  await app.waitFor(`!document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  // reopened with the second track: converted live, or from that track's prepared copy when it
+  // is ready first (a small file's copy may be)
+  await app.waitFor(`document.querySelector('.x-slot-sound button')?.textContent.includes('French')
+    && document.querySelector('.player video').readyState >= 2 && !document.querySelector('.player-ring:not([hidden])')`, 20_000);
   assert.match(await text('.player-episode'), /E5/, 'the same episode');
   const clock = await text('.player-clock');
   const [m, sec] = clock.split(' / ')[0].split(':').map(Number);
@@ -303,17 +306,17 @@ test('a picture subtitle is drawn by the conversion and switched off and on at t
   await openFile(files.e6);
   await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC Built-in'`);
   const src = () => app.eval<string>(`document.querySelector('.player video').src`);
-  assert.doesNotMatch(await src(), /^file:/, 'drawn in by a conversion');
+  assert.doesNotMatch(await src(), /^http:/, 'drawn in by a conversion');
   const seconds = () => app.eval<number>(`(() => { const [m, s] = document.querySelector('.player-clock').textContent.split(' / ')[0].split(':'); return +m * 60 + +s; })()`);
   await app.waitFor(`document.querySelector('.player video').currentTime > 3`, 20_000);
   const before = await seconds();
   await press('c');
   assert.equal(await text('.x-cc'), 'CC Off');
-  await app.waitFor(`document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  await app.waitFor(`document.querySelector('.player video').src.startsWith('http:') && document.querySelector('.player video').readyState >= 2`, 20_000);
   const off = await seconds();
   assert.ok(Math.abs(off - before) <= 2, `reopened without the pictures at ${off} s, from ${before} s`);
   await press('c');
-  await app.waitFor(`!document.querySelector('.player video').src.startsWith('file:') && document.querySelector('.player video').readyState >= 2`, 20_000);
+  await app.waitFor(`!document.querySelector('.player video').src.startsWith('http:') && document.querySelector('.player video').readyState >= 2`, 20_000);
   assert.equal(await text('.x-cc'), 'CC Built-in');
   assert.ok(Math.abs((await seconds()) - off) <= 2, 'and with them again at the same moment');
   await close();

@@ -143,7 +143,7 @@ async function closed(): Promise<void> {
 test('a direct MP4 plays; closing saves once and never 0:00', async () => {
   await openFile(files.mp4Faststart);
   const s = await pictureMoves('direct MP4');
-  assert.match(s.src, /^file:/);
+  assert.match(s.src, /^http:\/\/127\.0\.0\.1:\d+\/f\/media\//);
   await closed();
   const entry = progressOf(ids.mp4Faststart);
   assert.ok(entry && entry.time > 0 && entry.duration > 2, JSON.stringify(entry));
@@ -154,7 +154,7 @@ test('an MKV plays directly, then from its prepared copy', async () => {
   await openFile(files.clip15);
   await pictureMoves('direct MKV');
   const first = await app.eval<string[]>('srcSeen');
-  assert.match(first[0], /^file:.*S01E04\.mkv$/);
+  assert.match(first[0], /^http:.*S01E04\.mkv$/);
   // Ready while a direct file plays normally: taken at the viewer's next pause.
   await until('the copy is ready', () => false, 1).catch(() => undefined);
   const end = Date.now() + 20_000;
@@ -164,7 +164,7 @@ test('an MKV plays directly, then from its prepared copy', async () => {
   }
   const at = (await seen()).time;
   await key(' ');
-  const s = await until('moved to the copy at the same spot', (x) => /prepared\/[0-9a-f-]+\.mp4$/.test(x.src) && x.open && x.time > 0);
+  const s = await until('moved to the copy at the same spot', (x) => /\/f\/data\/.*\/[0-9a-f-]+\.mp4$/.test(x.src) && x.open && x.time > 0);
   assert.ok(Math.abs(s.time - at) < 0.6, `at ${s.time}, paused at ${at}`);
   assert.equal(s.paused, true, 'a switch while paused stays paused');
   assert.ok((await log()).some((l) => l.includes('copy-switch  direct')));

@@ -48,10 +48,41 @@ test('the page reports its own events to the support log; other kinds are droppe
   assert.deepEqual(log.filter((l) => /-fault  /.test(l)), [], 'the start left no fault of the window or a listener');
 });
 
+test('the page loads nothing from outside its own origin: no script, picture, sound, video or read', async () => {
+  app.allowPageErrors(/Content Security Policy|Not allowed to load local resource|Failed to load resource|net::ERR/);
+  const tried = await app.eval<Record<string, string>>(`(async () => {
+    const { port } = location;
+    const other = 'http://127.0.0.1:' + (Number(port) === 9 ? 10 : 9);
+    const load = (tag, attrs) => new Promise((resolve) => {
+      const e = document.createElement(tag);
+      e.onload = e.onloadeddata = () => resolve('loaded');
+      e.onerror = () => resolve('refused');
+      setTimeout(() => resolve('refused (no answer)'), 3000);
+      Object.assign(e, attrs);
+      document.body.append(e);
+      if (tag === 'video') e.load();
+    });
+    const read = (u) => fetch(u).then((r) => (r.ok ? 'read' : 'refused ' + r.status), () => 'refused');
+    const out = {
+      'a local script file': await load('script', { src: 'file:///usr/share/javascript/jquery/jquery.js' }),
+      'a script of another port': await load('script', { src: other + '/x.js' }),
+      'a local picture': await load('img', { src: 'file:///usr/share/pixmaps/debian-logo.png' }),
+      'a local video': await load('video', { src: 'file:///etc/hostname' }),
+      'a read of another port': await read(other + '/'),
+      'a read of a local file': await read('file:///etc/hostname'),
+      'a forged file address': await read('/f/media/L2V0Yy9ob3N0bmFtZQ/AAAAAAAAAAAAAAAAAAAAAA/hostname'),
+    };
+    return out;
+  })()`);
+  for (const [what, how] of Object.entries(tried)) assert.match(how, /^refused/, what);
+});
+
 test('window.open, navigation away and permission requests all fail; the page stays', async () => {
   const url = await app.eval<string>('location.href');
+  assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/index\.html$/, 'the page comes from its own origin');
   assert.equal(await app.eval('window.open("https://example.com/") === null'), true);
   await app.eval('location.href = "https://example.com/"; true', true);
+  app.allowPageErrors('Not allowed to load local resource: file:///etc/hostname');
   await app.eval('location.href = "file:///etc/hostname"; true', true);
   const geo = await app.eval<string>(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
     () => resolve('granted'), (e) => resolve('refused ' + e.code)))`);

@@ -4,13 +4,11 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { createMediaServer } from '../../app/engine/media-server';
-import { fixtureFfmpeg, mediaFixture } from '../fixtures/media';
+import { mediaFixture } from '../fixtures/media';
 import { ROOT, startApp, type RunningApp } from './harness';
 
 const MiB = 1024 * 1024;
 let app: RunningApp;
-let engine: ReturnType<typeof createMediaServer>;
 
 interface Reading {
   time: number; ranges: [number, number][]; bytesRead: number; appended: number; feed: boolean; feedDisabled: boolean;
@@ -22,7 +20,6 @@ before(async () => {
     build({ entryPoints: [join(ROOT, 'test/e2e/drivers/feed-driver.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' }),
     mediaFixture('cbr20'),
   ]);
-  engine = createMediaServer(() => fixtureFfmpeg());
   app = await startApp();
   await app.eval(driver.outputFiles[0].text);
   await app.eval(`globalThis.pageErrors = []; addEventListener('error', (e) => pageErrors.push(String(e.message)));
@@ -30,7 +27,6 @@ before(async () => {
 });
 
 after(async () => {
-  await engine?.shutdown();
   await app?.dispose();
 });
 
@@ -51,7 +47,7 @@ async function until(what: string, check: (r: Reading) => boolean, ms = 30_000):
 
 test('a 20 Mb/s conversion is fed within the memory budget, holds FFmpeg back, and jumps inside loaded data', async () => {
   const file = await mediaFixture('cbr20');
-  const start = await engine.startTranscode({ source: file, offset: 0, mode: 'transcode', burn: null, audio: 0 });
+  const start = await app.call<{ url: string }>('transcode', { source: file, offset: 0 });
   await app.eval(`feedTest.start(${JSON.stringify(start.url)}, 0, 100)`);
   const playing = await until('the picture moves', (r) => r.time > 1.5 && r.luma > 20);
   assert.equal(playing.feed, true);
@@ -90,7 +86,7 @@ test('a 20 Mb/s conversion is fed within the memory budget, holds FFmpeg back, a
 
 test('a VP9 picture copied into the stream is fed with its own codec', async () => {
   const file = await mediaFixture('webmVp9Opus');
-  const start = await engine.startTranscode({ source: file, offset: 0, mode: 'transcode', burn: null, audio: 0 });
+  const start = await app.call<{ url: string }>('transcode', { source: file, offset: 0 });
   await app.eval(`feedTest.start(${JSON.stringify(start.url)}, 0, 3)`);
   const r = await until('the VP9 picture moves', (x) => x.time > 0.5 && x.luma > 20);
   assert.equal(r.feed, true, 'the feed took the stream itself');

@@ -84,14 +84,15 @@ test('a crashed page is noticed and loaded afresh, with no video held open and i
   await app.eval('cinema.engineCaps({ hevc: false, hevc10: false })');
   const route = await app.eval<{ mode: string; url: string }>(`cinema.resolveMedia(${JSON.stringify(video)}, 0, {})`);
   assert.equal(route.mode, 'stream');
-  assert.equal((await fetch(route.url, { method: 'HEAD' })).status, 200, 'the conversion is live before the crash');
+  const { cookie } = await app.info();
+  assert.equal((await fetch(route.url, { method: 'HEAD', headers: { Cookie: cookie } })).status, 200, 'the conversion is live before the crash');
   await app.eval('window.__marker = 1; cinema.setPlayerOpen(true); true');
   await playerOpen(app, true);
   await app.call('crash');
   await app.waitFor("document.readyState === 'complete' && typeof cinema === 'object' && window.__marker === undefined", 15000);
   await playerOpen(app, false);
   // a header request takes none of the conversion's output, so only a stop can end it here
-  const live = async () => (await fetch(route.url, { method: 'HEAD' })).status === 200;
+  const live = async () => (await fetch(route.url, { method: 'HEAD', headers: { Cookie: cookie } })).status === 200;
   await waitUntil(async () => !(await live()), 5000);
   assert.equal(await live(), false, 'the live conversion stopped with the page');
   assert.ok((await app.info()).log.some((l) => /  page-crash$/.test(l)));

@@ -29,6 +29,8 @@ interface SoundState {
   attempts: number;
   dismissed: boolean;
   jobId: string | null;
+  /** a level or mute change not saved yet: closing the player saves it */
+  unsaved: boolean;
   ui: {
     mute: HTMLButtonElement; slider: HTMLInputElement; pct: HTMLElement; note: HTMLElement;
     track: HTMLButtonElement | null; panel: HTMLElement | null;
@@ -69,6 +71,7 @@ export function setLevel(p: Player, value: number): void {
   if (s.level > 0 && p.video.muted) p.video.muted = false;
   applyVolume(p);
   drawVolume(p);
+  s.unsaved = true;
   later(p, 'volume-save', LEVEL_SAVE_MS, () => saveLevel(p));
 }
 
@@ -76,6 +79,7 @@ function saveLevel(p: Player): void {
   const s = states.get(p);
   const h = extrasHost();
   if (!s || !h) return;
+  s.unsaved = false;
   h.saveSetting('volume', s.level);
   h.saveSetting('muted', p.video.muted);
 }
@@ -258,7 +262,7 @@ function buildPath(p: Player, s: SoundState): void {
 export const soundAddOn: PlayerAddOn = {
   open(p) {
     const h = extrasHost();
-    const s: SoundState = { level: 1, maximum: 1, path: null, attempts: 0, dismissed: false, jobId: null, ui: null };
+    const s: SoundState = { level: 1, maximum: 1, path: null, attempts: 0, dismissed: false, jobId: null, unsaved: false, ui: null };
     states.set(p, s);
     buildPath(p, s);
     const vol = Number(h?.setting('volume', 1));
@@ -284,6 +288,7 @@ export const soundAddOn: PlayerAddOn = {
     listen(p, p.video, 'volumechange', () => {
       applyVolume(p);
       drawVolume(p);
+      s.unsaved = true;
       later(p, 'mute-save', MUTE_SAVE_MS, () => saveLevel(p));
     });
 
@@ -321,6 +326,8 @@ export const soundAddOn: PlayerAddOn = {
   close(p) {
     const s = states.get(p);
     if (!s) return;
+    // a change made just before leaving is the one the person chose
+    if (s.unsaved) saveLevel(p);
     s.jobId = null;
     stopTimer(p, 'convert-poll');
     s.path?.disconnect();

@@ -1,14 +1,19 @@
-// Large bridge answers on the loopback server: one read each, by a local page, for a short while.
+// Large bridge answers on the window's origin: one read each, by the page itself, for a short while.
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { jsonBody, type JsonBody } from '../platform/json-pieces';
-import { ANSWER_URL } from '../platform/bridge-limits';
-import { ANSWER_TTL_MS, createStreamServer } from './stream-server';
+import { jsonBody, type JsonBody } from './json-pieces';
+import { ANSWER_URL } from './bridge-limits';
+import { ANSWER_TTL_MS, createAnswerOutlet } from './answer-outlet';
+import { openPageOrigin, type PageOrigin } from './page-origin';
 
 interface Reply { status: number; origin: string | undefined; body: string; cut: boolean }
 
-function get(url: string, headers: Record<string, string> = { Origin: 'null' }, method = 'GET'): Promise<Reply> {
+let cookie = '';
+/** what the window's page sends with a fetch of its own origin */
+const PAGE = () => ({ Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' });
+
+function get(url: string, headers: Record<string, string> = PAGE(), method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
       const pieces: Buffer[] = [];
@@ -26,11 +31,16 @@ function get(url: string, headers: Record<string, string> = { Origin: 'null' }, 
   });
 }
 
-const server = () => createStreamServer({ ffmpeg: () => null, pickEncoder: async () => 'libx264' });
+async function server() {
+  const origin: PageOrigin = await openPageOrigin({});
+  cookie = `${origin.cookie.name}=${origin.cookie.value}`;
+  const outlet = createAnswerOutlet(async () => origin);
+  return { offerAnswer: outlet.offer, async closeServer() { outlet.close(); await origin.close(); } };
+}
 const answer = { shows: Array.from({ length: 5000 }, (_, i) => ({ id: `s${i}`, title: `Show ${i} "é"` })) };
 
 test('an answer is read once, whole, by a local page; its address is loopback under a fresh token', async () => {
-  const s = server();
+  const s = await server();
   try {
     const first = await s.offerAnswer(jsonBody(answer));
     const second = await s.offerAnswer(jsonBody({ other: true }));
@@ -38,15 +48,15 @@ test('an answer is read once, whole, by a local page; its address is loopback un
     assert.notEqual(first.slice(-32), second.slice(-32));
     const read = await get(first);
     assert.equal(read.status, 200);
-    assert.equal(read.origin, 'null');
+    assert.equal(read.origin, undefined, 'no other origin may read it');
     assert.deepEqual(JSON.parse(read.body), answer);
     assert.equal((await get(first)).status, 404, 'a used token is refused');
     assert.deepEqual(JSON.parse((await get(second)).body), { other: true });
   } finally { await s.closeServer(); }
 });
 
-test('a wrong token, another origin, another method or a late read gets nothing, and spends the token', async () => {
-  const s = server();
+test('a wrong token, another site, another method or a late read gets nothing, and spends the token', async () => {
+  const s = await server();
   try {
     const url = await s.offerAnswer(jsonBody(answer));
     const base = url.slice(0, -32);
@@ -59,9 +69,9 @@ test('a wrong token, another origin, another method or a late read gets nothing,
     assert.equal((await get(url)).status, 200, 'the good token still works after the wrong ones');
 
     for (const [name, headers, method] of [
-      ['a web page', { Origin: 'http://example.test' }, 'GET'],
-      ['no origin at all (not a page)', {}, 'GET'],
-      ['a header request', { Origin: 'null' }, 'HEAD'],
+      ['a web page of another site', { Cookie: cookie, 'Sec-Fetch-Site': 'cross-site' }, 'GET'],
+      ['not a page at all', { Cookie: cookie }, 'GET'],
+      ['a header request', PAGE(), 'HEAD'],
     ] as const) {
       const spent = await s.offerAnswer(jsonBody(answer));
       assert.equal((await get(spent, { ...headers }, method)).status, 404, name);
@@ -71,7 +81,7 @@ test('a wrong token, another origin, another method or a late read gets nothing,
 });
 
 test('an answer nobody reads is dropped after a short while, and its making stopped', async () => {
-  const s = server();
+  const s = await server();
   try {
     mock.timers.enable({ apis: ['setTimeout'] });
     let cancelled = false;
@@ -85,7 +95,7 @@ test('an answer nobody reads is dropped after a short while, and its making stop
 });
 
 test('a body that fails while it is sent cuts the response off, so the page sees a failed read', async () => {
-  const s = server();
+  const s = await server();
   try {
     const body: JsonBody = {
       cancel() {},
