@@ -147,6 +147,8 @@ export interface Notices {
   setPlayerOpen: [open: boolean];
   playerStatus: [status: PlayerStatus | null];
   reportEvent: [kind: string, detail?: string];
+  /** the file's data ends at this second, well before its running time */
+  reportDamaged: [path: string, endsAt: number];
 }
 
 /** Each event: what its callback receives. */
@@ -231,6 +233,7 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   backupLibrary: r(0), restoreLibrary: r(0), diagnostics: r(0), exportSupport: r(0),
   // a missing detail (undefined or null) is empty, never the text "null"
   reportEvent: n(2, ([kind, detail]) => [String(kind), detail === undefined || detail === null ? '' : String(detail)]),
+  reportDamaged: n(2, ([path, endsAt]) => [typeof path === 'string' ? path : '', Number(endsAt)]),
   portableInfo: r(0),
   makePortable: r(1, ([withData]) => [exactlyTrue(withData)]),
 } satisfies Record<RequestName, RequestSpec> & Record<NoticeName, NoticeSpec>);

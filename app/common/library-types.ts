@@ -244,6 +244,8 @@ export interface PlaybackRoute {
   preparing?: boolean;
   /** `url` is the prepared copy */
   prepared?: boolean;
+  /** seconds of file time where the file's data ends, when it was found to end early (a damaged download) */
+  endsAt?: number;
 }
 
 /** The third argument of `resolveMedia` and `restartStream`; anything that is not a record counts as none. */

@@ -14,6 +14,8 @@ export { GATE_MESSAGES };
 
 /** A probe result as the cache holds it. */
 export interface CachedProbe extends ProbeResult {
+  /** seconds where the file's data ends, when playing it found it ending early (a cut download) */
+  endsAt?: number;
   /** bytes of the file when probed */
   size: number;
   mtimeMs: number;
@@ -110,7 +112,29 @@ export function createMediaGate<Store>(deps: MediaGateDeps<Store>) {
     return entry;
   }
 
-  return { checkMediaFile, probeCached };
+  /**
+   * Records that the file's data ends at `endsAt`, well before its running time: its copies and
+   * the page's rails leave it alone. A changed file (a finished download) has another id.
+   */
+  function markEndsEarly(path: string, stat: Stats, endsAt: number): boolean {
+    if (!Number.isFinite(endsAt) || endsAt < 0) return false;
+    let id: string | null = null;
+    try { id = deps.contentId(path, stat); } catch { id = null; }
+    if (!id) return false;
+    const key = id;
+    let marked = false;
+    try {
+      deps.editProbeCache((cache) => {
+        const entry = Object.hasOwn(cache, key) ? cache[key] : undefined;
+        if (!usableEntry(entry, stat) || !(entry.duration > endsAt)) return;
+        entry.endsAt = Math.round(endsAt * 1000) / 1000;
+        marked = true;
+      });
+    } catch { return false; }
+    return marked;
+  }
+
+  return { checkMediaFile, probeCached, markEndsEarly };
 }
 
 export type MediaGate<Store> = ReturnType<typeof createMediaGate<Store>>;

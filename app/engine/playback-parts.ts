@@ -3,7 +3,7 @@
 // quit and when the library is replaced.
 import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
-import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
+import { notice, request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { createCompatibleCopies } from './compatible-copies';
 import type { MediaServer } from './media-server';
@@ -75,6 +75,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
       try {
         const { path: file, stat } = gate.checkMediaFile(path);
         const probe = await gate.probeCached(file, stat);
+        if (typeof probe?.endsAt === 'number') continue;
         const plan = planPrepare(probe, extname(file).toLowerCase(), 0, routes.caps());
         if (!plan) continue;
         const key = preparedKey(deps.contentId(file, stat), file, stat, 0);
@@ -92,6 +93,14 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('engineCaps', ([caps]) => routes.engineCaps(caps)),
     request('mediaUrl', ([path]) => engine.fileUrl(gate.checkMediaFile(path).path, 'media')),
     request('prepareAhead', ([list]) => prepareAhead(list)),
+    // the player found the file's data ending early: no copy is made of it, and the page's
+    // rails leave it alone from now on (the probe cache reaches the page with the store's state)
+    notice('reportDamaged', ([path, endsAt]) => {
+      try {
+        const { path: file, stat } = gate.checkMediaFile(path);
+        if (gate.markEndsEarly?.(file, stat, Number(endsAt))) deps.log('damaged', extname(file).toLowerCase());
+      } catch { /* a notice answers nothing */ }
+    }),
     request('startConvert', ([path]) => compatible.startConvert(path)),
     request('convertStatus', ([jobId]) => compatible.convertStatus(jobId)),
     request('embeddedSubtitle', ([path, index]) => subtitles.embeddedSubtitle(path, index)),

@@ -27,7 +27,9 @@ const LANG_CODE = /^[a-z]{2,3}$/;
 
 export interface RouteGate {
   checkMediaFile(path: unknown): { path: string; stat: Stats };
-  probeCached(path: string, stat: Stats): Promise<ProbeResult | null>;
+  probeCached(path: string, stat: Stats): Promise<(ProbeResult & { endsAt?: number }) | null>;
+  /** records that the file's data ends early; answers whether it was recorded */
+  markEndsEarly?(path: string, stat: Stats, endsAt: number): boolean;
 }
 
 export interface PlaybackRoutesDeps {
@@ -200,14 +202,16 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
       audioIdx,
       chapters,
     };
+    const endsAt = typeof probe?.endsAt === 'number' && probe.endsAt >= 0 ? probe.endsAt : null;
+    if (endsAt !== null) common.endsAt = endsAt;
     const direct = (url: string, extra: Partial<PlaybackRoute> = {}): PlaybackRoute => ({ mode: 'direct', url, offset: 0, ...common, ...extra, burn: null });
     const fromCopy = async (key: string, extra: Partial<PlaybackRoute> = {}): Promise<PlaybackRoute> => {
       engine.stopTranscode();
       return direct(await engine.fileUrl(copies.useCopy(key), 'data'), { ...extra, prepared: true });
     };
 
-    // a copy is neither used nor asked for while a subtitle is drawn
-    const copy = ffmpeg && burn === null ? copyStep(file, stat, probe, ext, audioIdx, fallback) : { ready: null, asked: null };
+    // a copy is neither used nor asked for while a subtitle is drawn, nor of a file that ends early
+    const copy = ffmpeg && burn === null && endsAt === null ? copyStep(file, stat, probe, ext, audioIdx, fallback) : { ready: null, asked: null };
     if (copy.ready) {
       log('open', `mode=prepared video=${copy.ready.video} audio=${soundCodec(probe, audioIdx)}${counts(probe, subs)}`);
       return fromCopy(copy.ready.key);

@@ -14,7 +14,9 @@ import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 
 const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc']);
 
-interface Reply { status: number; headers: IncomingMessage['headers']; body: Buffer }
+interface Reply { status: number; headers: IncomingMessage['headers']; body: Buffer;
+  /** the response was cut off rather than ended whole */
+  cut: boolean }
 
 /** the cookie of the origin the engine last made serves under: the window's page would carry it */
 let cookie = '';
@@ -32,7 +34,8 @@ async function streamOf(deps: Omit<Parameters<typeof createStreamServer>[0], 'or
   return { ...stream, async closeServer() { await stream.closeServer(); await origin.close(); } };
 }
 
-function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?: () => Promise<void>, headers: Record<string, string> = { Cookie: cookie }): Promise<Reply> {
+function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?: () => Promise<void>, headers: Record<string, string> = { Cookie: cookie },
+  stopAfterMs = 0): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
       const pieces: Buffer[] = [];
@@ -47,8 +50,11 @@ function get(url: string, method = 'GET', pauseAfter = 0, pauseMs = 0, onPause?:
           void (async () => { await sleep(pauseMs); await onPause?.(); res.resume(); })();
         }
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces) }));
-      res.on('error', reject);
+      const done = (cut: boolean) => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces), cut });
+      res.on('end', () => done(false));
+      res.on('aborted', () => done(true));
+      res.on('error', () => done(true));
+      if (stopAfterMs) setTimeout(() => req.destroy(), stopAfterMs);
     });
     req.on('error', reject);
     req.end();
@@ -96,6 +102,7 @@ test('two starts in a row: the first token answers 404 "gone", the second serves
     assert.equal(live.headers['cache-control'], 'no-store');
     assert.equal(live.headers['access-control-allow-origin'], undefined, 'no other origin may read it');
     assert.equal(live.body.subarray(4, 8).toString('latin1'), 'ftyp');
+    assert.equal(live.cut, false, 'a conversion FFmpeg finished of itself ends whole');
     assert.ok(live.body.includes(Buffer.from('moof')));
     // the conversion ran to its end and exited: its token is gone too
     assert.ok(await until(async () => (await get(second.url)).status === 404));
@@ -161,13 +168,16 @@ test('a stop ends the conversion; a response already running keeps its own proce
   const engine = await engineOf(fixtureFfmpeg);
   try {
     const start = await engine.startTranscode({ source: noisy40, offset: 30, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
-    const reading = get(start.url);
+    // the reader gives up after a while, as the page's stall watchdog would
+    const reading = get(start.url, 'GET', 0, 0, undefined, { Cookie: cookie }, 4000);
     await sleep(300);
     engine.stopTranscode();
     assert.equal((await get(start.url)).status, 404);
     const reply = await reading;
-    // the killed process's output simply ends; the response ends with it rather than hanging
+    // the killed process's output ends, but never as the video's end: the response sends
+    // nothing more and stays open until the reader leaves
     assert.equal(reply.status, 200);
+    assert.equal(reply.cut, true, 'a stopped conversion ended as if the video ended there');
   } finally {
     await engine.shutdown();
   }

@@ -12,6 +12,9 @@ import type { PlaybackMode } from './playback-mode';
 
 export { LOOPBACK_HOST, TRANSCODE_FAILED };
 
+/** ms a response of a conversion that did not finish stays open for a page still reading it */
+const HELD_OPEN_MS = 60_000;
+
 // "/t/0Zx_Q-Qe3Kf0tY8aYH2LX7bOcA5dDwRp"
 const TOKEN_PATH = /^\/t\/([A-Za-z0-9_-]{16,64})$/;
 // the page reads it from its own origin: no other origin is let read it
@@ -125,8 +128,21 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
       conv.readers.delete(reader);
       updateFlow(conv);
     };
-    // the response ends with FFmpeg's output, never at its exit: the pipe may still hold the tail
-    function onEnd() { detach(); res.end(); }
+    // The response ends with FFmpeg's output, never at its exit: the pipe may still hold the
+    // tail. It ends only when FFmpeg finished the file of itself. A conversion ended by force or
+    // by a fault sends nothing more and stays open, as a stalled one would, so the page never
+    // takes its end for the video's: its stall watchdog restarts it, or it moves on.
+    function onEnd() {
+      detach();
+      const child = conv.child;
+      const finish = () => {
+        if (!conv.retired && child.exitCode === 0) { res.end(); return; }
+        const drop = setTimeout(() => res.destroy(), HELD_OPEN_MS);
+        drop.unref();
+        res.once('close', () => clearTimeout(drop));
+      };
+      if (child.exitCode !== null || child.signalCode !== null) finish(); else child.once('exit', finish);
+    }
     conv.readers.add(reader);
     out.on('data', onData);
     out.once('end', onEnd);

@@ -6,7 +6,7 @@ const DETAIL_MAX = 200;
 
 /** Kinds the page may report; any other kind from the page is ignored. */
 export const PAGE_KINDS: ReadonlySet<string> = new Set([
-  'playback-error', 'stall', 'never-started', 'fallback-convert', 'feed-fallback', 'gap', 'copy-switch',
+  'playback-error', 'stall', 'never-started', 'fallback-convert', 'feed-fallback', 'gap', 'copy-switch', 'damaged', 'open-refused',
 ]);
 
 // "C:\Users\ana\Videos\x.mkv" or "D:/Films/a b" up to the first white space or quote

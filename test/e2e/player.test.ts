@@ -241,10 +241,13 @@ test('a file of random bytes ends on the damaged screen', async () => {
   await openFile(files.random);
   const d = await until('the damaged screen', (x) => x.fail !== '');
   assert.match(d.fail, /This file can’t be played\./);
-  assert.match(d.fail, /Damaged: no picture or sound could be read from this file\./);
+  assert.match(d.fail, /Harbor Lights S01E07\.mkv/, 'the screen names the file');
+  // the screen's own sentence stands alone; the engine's goes to the support log
+  assert.doesNotMatch(d.fail, /no picture or sound could be read/);
+  assert.ok((await log()).some((l) => l.includes('open-refused  Damaged: no picture or sound could be read from this file.')));
   assert.equal((await app.info()).playerOpen, true);
-  await back();
-  await until('closed', (x) => !x.fail);
+  await key('Escape');
+  await until('closed by Escape', (x) => !x.fail);
 });
 
 test('a missing file ends on "This file is missing." with "Back" and "Try system player"', async () => {

@@ -180,6 +180,14 @@ export const resumeOf = (show: Show) => rules.resumePoint(allEpisodes(show), get
 export const upNextOf = (show: Show) => rules.upNext(allEpisodes(show), getter(show), show.isMovie);
 export const continueOf = (show: Show) => rules.continueTarget(allEpisodes(show), getter(show), show.isMovie);
 
+/** A video whose data the player found to end early (a download that did not finish). */
+export function endsEarly(id: string): boolean {
+  const probes = (ps.state as { mediaProbe?: unknown }).mediaProbe;
+  if (!probes || typeof probes !== 'object' || !Object.hasOwn(probes, id)) return false;
+  const entry = (probes as Record<string, { endsAt?: unknown } | null>)[id];
+  return typeof entry?.endsAt === 'number';
+}
+
 export function lastActivity(show: Show): number {
   let best = 0;
   for (const ep of allEpisodes(show)) {

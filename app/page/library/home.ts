@@ -2,7 +2,7 @@
 import { el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { goPage } from '../frame/render';
-import { accentAt, catOf, compareCategories, continueOf, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
+import { accentAt, catOf, compareCategories, continueOf, endsEarly, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
 import { plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { openAddMenu } from './add-menu';
@@ -12,10 +12,11 @@ import { titleMatches } from './search';
 import { addedOf, runSeconds } from './show-values';
 import { sortStatus } from './sort-status';
 
-/** Titles with something to continue, most recent first. */
+/** Titles with something to continue, most recent first; a video that ends early is nothing to continue. */
 export function keepWatching(pool: Show[]): Show[] {
+  const going = (s: Show) => { const e = continueOf(s); return !!e && !endsEarly(e.id); };
   return pool
-    .filter((s) => hasAnyProgress(s) && continueOf(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
+    .filter((s) => hasAnyProgress(s) && going(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
     .map((s) => ({ s, at: lastActivity(s) }))
     .sort((a, b) => b.at - a.at)
     .map((x) => x.s);

@@ -156,7 +156,7 @@ export function startFeed(p: Player, url: string, events: FeedEvents): FeedHandl
   }, { once: true });
   video.src = objectUrl;
 
-  return { abort, fail, appended: () => appended, buffer: () => buffer };
+  return { abort, fail, appended: () => appended, buffer: () => buffer, endedShort: () => ended && !aborted && !reachesEnd() };
 }
 
 function concat(parts: Uint8Array[], total: number): Uint8Array {

@@ -6,13 +6,15 @@ import type { Episode, ProgressEntry, Show } from './types';
 /** The bridge members the player calls. */
 export type PlayerBridge = Pick<Cinema,
   | 'resolveMedia' | 'restartStream' | 'stopStream' | 'prepareAhead' | 'saveProgress' | 'logWatch' | 'playerStatus'
-  | 'reportEvent' | 'setFullScreen' | 'setMini' | 'openExternal' | 'openedFileInfo'>;
+  | 'reportEvent' | 'reportDamaged' | 'setFullScreen' | 'setMini' | 'openExternal' | 'openedFileInfo'>;
 
 /** The page's copy of the store state, as far as the player reads and writes it. */
 export interface PlayerStoreState {
   progress: Record<string, ProgressEntry>;
   subtitlePrefs?: Record<string, unknown>;
   settings?: Record<string, unknown>;
+  /** the probe cache by content id; `endsAt` marks a file found to end early */
+  mediaProbe?: Record<string, { endsAt?: number }>;
 }
 
 export interface PlayerHost {

@@ -35,6 +35,10 @@ export const STALLED = Object.freeze({
   heading: 'The stream stalled.',
   message: 'Playback stopped moving. Your file is fine. Go Back and press Resume to continue from where you stopped.',
 });
+export const DAMAGED = Object.freeze({
+  heading: 'This file can’t be played.',
+  message: 'Damaged: this file ends early (it may be an unfinished download).',
+});
 export const CANNOT_PLAY = Object.freeze({
   heading: 'This video cannot play here.',
   message: 'The format or codec is not supported by the built-in player.',
@@ -79,6 +83,96 @@ function armStall(p: Player, screen: EventScreen): void {
 
 /** seconds before the known end within which a conversion's end is the video's end */
 const EARLY_END_MARGIN = 5;
+/** seconds short of its probed running time at which a file's own end is an early end */
+const DAMAGE_MARGIN = 3;
+/** ms a direct file may wait at a spot with nothing more arriving before it counts as cut */
+const DATA_WAIT_MS = 4000;
+/** seconds: two ends of a conversion this close together are the same spot */
+const SAME_SPOT = 2;
+const NETWORK_IDLE = 1;
+
+// Where the element's clock last started from, by the wall clock: an element that runs its clock
+// far faster than it could play (over clusters that are not there) has no data for that stretch. Used for files played as
+// they are, whose time is the element's own.
+const anchors = new WeakMap<Player, { at: number; time: number }>();
+/** seconds the clock may run ahead of the wall clock before it counts as running over nothing */
+const CLOCK_SLACK = 3;
+
+function anchorClock(p: Player): void {
+  anchors.set(p, { at: Date.now(), time: p.video.currentTime });
+}
+
+/** The file time real playback can have reached since the clock's anchor. */
+function clockReached(p: Player): number {
+  const a = anchors.get(p);
+  if (!a) return Infinity;
+  const ran = ((Date.now() - a.at) / 1000) * Math.max(1, p.video.playbackRate || 1);
+  const reached = a.time + ran; // a file played as it is: its time is the element's
+  return p.video.currentTime - a.time > ran + CLOCK_SLACK ? reached : Infinity;
+}
+
+/** The furthest second the element holds data for. */
+function dataEnd(v: HTMLVideoElement): number {
+  let end = 0;
+  try { for (let i = 0; i < v.buffered.length; i++) end = Math.max(end, v.buffered.end(i)); } catch { return Infinity; }
+  return v.buffered.length ? end : Infinity;
+}
+
+/** Whether the file's data stops at `at`, well before the running time its probe read. */
+function endsEarly(p: Player, at: number): boolean {
+  const d = p.route.duration;
+  return d > 0 && Number.isFinite(at) && at < d - DAMAGE_MARGIN;
+}
+
+/**
+ * The file itself ends early (a download that did not finish): the place it stops is kept, never
+ * as watched, the main process is told so that no copy is made of it and the rails leave it
+ * alone, and the damaged screen shows.
+ */
+function damaged(p: Player, screen: EventScreen, at: number): void {
+  if (p.endsAt !== null || p.closed) return;
+  p.endsAt = at;
+  for (const name of ['stall-watchdog', 'data-watch']) stopTimer(p, name);
+  report(p, 'damaged', modeName(p));
+  try { p.host.bridge.reportDamaged(p.episode.path, at); } catch { /* the screen tells the person all the same */ }
+  markDamaged(p, at);
+  persist(p, true);
+  try { p.video.pause(); } catch { /* released already */ }
+  screen.showError(p, DAMAGED.heading, DAMAGED.message, true);
+}
+
+/** The page's copy of the store learns it too, as the next state answer will say. */
+function markDamaged(p: Player, at: number): void {
+  const state = p.host.state();
+  if (!state) return;
+  const probes = state.mediaProbe && typeof state.mediaProbe === 'object' ? state.mediaProbe : {};
+  const id = p.episode.id;
+  const entry = Object.hasOwn(probes, id) && probes[id] && typeof probes[id] === 'object' ? probes[id] : {};
+  state.mediaProbe = { ...probes, [id]: { ...entry, endsAt: at } };
+}
+
+/**
+ * Waiting at a spot where nothing more arrives and that the file's data never passes: a direct
+ * file the browser has read to its end, or a conversion that ran to its own end there.
+ */
+function watchData(p: Player, screen: EventScreen): void {
+  if (p.endsAt !== null) return;
+  const v = p.video;
+  later(p, 'data-watch', p.streamMode ? DATA_WAIT_MS / 2 : DATA_WAIT_MS, () => {
+    const drained = p.streamMode ? p.feed?.endedShort() === true : v.networkState === NETWORK_IDLE;
+    if (v.paused || v.readyState >= HAVE_FUTURE_DATA || !drained || p.restarting || screen.errorShown(p)) return;
+    let ahead = 0;
+    try {
+      for (let i = 0; i < v.buffered.length; i++) {
+        if (v.buffered.start(i) <= v.currentTime + 0.1 && v.buffered.end(i) >= v.currentTime) ahead = v.buffered.end(i) - v.currentTime;
+      }
+    } catch { return; }
+    const at = fileTime(p);
+    if (ahead >= 0.5 || !endsEarly(p, at)) return;
+    // a conversion's output ends only when FFmpeg finished the file of itself: no more of it
+    damaged(p, screen, at);
+  });
+}
 
 function onMetadata(p: Player, screen: EventScreen): void {
   stopTimer(p, 'start-watchdog');
@@ -114,6 +208,7 @@ function onError(p: Player, screen: EventScreen): void {
 function onWaiting(p: Player, screen: EventScreen): void {
   if (p.userPaused) return;
   const v = p.video;
+  watchData(p, screen);
   if (!hasTimer(p, 'stall-watchdog')) armStall(p, screen);
   later(p, 'ring-delay', RING_DELAY_MS, () => {
     if (v.readyState < HAVE_FUTURE_DATA && !v.paused) screen.ring(p, true);
@@ -139,7 +234,9 @@ export function wireMediaEvents(p: Player, screen: EventScreen): void {
   on('waiting', () => onWaiting(p, screen));
   for (const type of ['playing', 'canplay', 'seeked', 'ended', 'error']) on(type, ringOff);
   on('emptied', () => { p.directSeek = null; });
-  on('seeked', () => { directSeekLanded(p); screen.redraw(p); });
+  on('seeked', () => { anchorClock(p); directSeekLanded(p); screen.redraw(p); });
+  on('playing', () => anchorClock(p));
+  on('ratechange', () => anchorClock(p));
   on('timeupdate', () => {
     armStall(p, screen);
     persist(p);
@@ -164,8 +261,23 @@ export function wireMediaEvents(p: Player, screen: EventScreen): void {
   on('ended', () => {
     stopTimer(p, 'stall-watchdog');
     const d = fileDuration(p);
-    // The element's own loader ends where a stopped conversion ended: that is a stall.
-    if (p.streamMode && d > 0 && fileTime(p) < d - EARLY_END_MARGIN) {
+    const at = fileTime(p);
+    if (p.endsAt !== null) return;
+    // A file that plays as it is and ends well before its running time is cut short. The
+    // element may run its clock on to the end its header claims over data that is not there:
+    // where its data ends counts.
+    if (!p.streamMode) {
+      const reached = Math.min(at, dataEnd(p.video), clockReached(p));
+      if (endsEarly(p, reached)) { damaged(p, screen, reached); return; }
+    }
+    // The element's own loader ends where a stopped conversion ended: that is a stall, unless
+    // the conversion ends there again, or where the file was found to end before.
+    if (p.streamMode && d > 0 && at < d - EARLY_END_MARGIN) {
+      const known = p.route.endsAt;
+      const again = (p.earlyEndAt !== null && Math.abs(at - p.earlyEndAt) < SAME_SPOT)
+        || (typeof known === 'number' && Math.abs(at - known) < SAME_SPOT);
+      if (again && endsEarly(p, at)) { damaged(p, screen, at); return; }
+      p.earlyEndAt = at;
       if (!screen.errorShown(p)) stalled(p, screen);
       return;
     }

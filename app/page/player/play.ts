@@ -8,7 +8,7 @@ import { openingScreen, playbackErrorScreen } from './screens';
 import { preparedReported, setNewSourceWatch, setRedraw, setSource } from './seek';
 import { openOptions, refusalTexts, startPosition } from './time-map';
 import type { Episode, PlayOptions, Show } from './types';
-import { buildView, errorShown, ring, setIcon, showError, syncChrome, toggleFullScreen, togglePlay, wake, type ViewActions } from './view';
+import { buildView, errorShown, fileNameOf, ring, setIcon, showError, syncChrome, toggleFullScreen, togglePlay, wake, type ViewActions } from './view';
 import { countWatch, persist } from './watch';
 
 /** ms: the longest wait for the engine's graphics answer before asking for the route */
@@ -22,6 +22,8 @@ let active: Player | null = null;
 let activeClose: (() => void) | null = null;
 let opening: { root: HTMLElement; stop: () => void } | null = null;
 let failScreen: HTMLElement | null = null;
+/** the fail screen's Escape, on the document while the screen is up */
+let failKeys: ((e: KeyboardEvent) => void) | null = null;
 const addOns: PlayerAddOn[] = [];
 
 setRedraw(syncChrome);
@@ -69,13 +71,15 @@ export async function play(episode: Episode, options: PlayOptions = {}): Promise
     if (!newest()) return;
     const said = err instanceof Error ? err.message : String(err);
     const texts = refusalTexts(said);
-    openPlaybackError(episode, texts.heading, texts.message, said);
+    // the screen says it in the person's words; the engine's own sentence goes to the support log
+    try { host.bridge.reportEvent('open-refused', said); } catch { /* the log is a nicety */ }
+    openPlaybackError(episode, texts.heading, texts.message);
     return;
   }
   if (!newest()) return;
   if (!route || typeof route.url !== 'string' || (route.mode !== 'direct' && route.mode !== 'stream')) {
     const texts = refusalTexts('');
-    openPlaybackError(episode, texts.heading, texts.message, '');
+    openPlaybackError(episode, texts.heading, texts.message);
     return;
   }
   setUp(host, token, show, episode, episodes, route, startAt);
@@ -235,12 +239,14 @@ function removeFailScreen(): void {
   if (!failScreen) return;
   failScreen.remove();
   failScreen = null;
+  if (failKeys) document.removeEventListener('keydown', failKeys, true);
+  failKeys = null;
   const host = playerHost();
   if (host && !active && !opening) { host.registerPlayer(null); syncOpenFlag(host); }
 }
 
 /** The full-window screen for a video that could not be opened. */
-export function openPlaybackError(episode: Episode, heading: string, message: string, detail = ''): void {
+export function openPlaybackError(episode: Episode, heading: string, message: string): void {
   const host = playerHost();
   if (!host) return;
   removeOpening();
@@ -250,11 +256,19 @@ export function openPlaybackError(episode: Episode, heading: string, message: st
     if (activeClose === back) activeClose = null;
     host.showDetail(host.selected());
   };
-  const screen = playbackErrorScreen(heading, message, detail, {
+  const screen = playbackErrorScreen(heading, message, fileNameOf(episode.path), {
     back,
     system: () => quietly(host.bridge.openExternal(episode.path)),
   });
   failScreen = screen;
+  // Escape leaves it, wherever the focus is
+  failKeys = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    back();
+  };
+  document.addEventListener('keydown', failKeys, true);
   activeClose = back;
   host.registerPlayer({
     close: back, cleanup: back, onFullScreen: () => undefined, onMini: () => undefined,

@@ -13,6 +13,8 @@ export interface FeedHandle {
   appended(): number;
   /** the media source's buffer, once made */
   buffer(): SourceBuffer | null;
+  /** the conversion's output ended short of the running time (FFmpeg ran out of data, or was ended) */
+  endedShort(): boolean;
 }
 
 /** The player's screen: made by the view, absent in tests of the pure machinery. */
@@ -90,6 +92,10 @@ export interface Player {
   forceConvert: boolean;
   /** ms since the epoch */
   lastStallRecovery: number;
+  /** file time where a conversion last ended short of the running time; a second end there is the file's own */
+  earlyEndAt: number | null;
+  /** file time where the file's data was found to end, well before its running time (a damaged file) */
+  endsAt: number | null;
   lastPersist: number;
   closed: boolean;
   /** seconds of playing not yet reported */
@@ -153,6 +159,7 @@ export function createPlayer(n: NewPlayer): Player {
     currentAudio: Number.isInteger(route.audioIdx) ? route.audioIdx as number : 0,
     userPaused: false, forceConvert: false,
     lastStallRecovery: 0, lastPersist: 0,
+    earlyEndAt: null, endsAt: null,
     closed: false,
     watchAcc: 0, watchLast: Date.now(), watchFlushAt: Date.now(),
     statusAt: 0, idleDisabled: false,

@@ -29,15 +29,20 @@ export function openingScreen(show: Show, episode: Episode, cancel: () => void):
   return root;
 }
 
-/** The playback error screen: heading, message, "Back" and "Try system player". */
-export function playbackErrorScreen(heading: string, message: string, detail: string, actions: { back(): void; system(): void }): HTMLElement {
+/** The playback error screen: heading, the file's name, message, "Back" and "Try system player". */
+export function playbackErrorScreen(heading: string, message: string, fileName: string, actions: { back(): void; system(): void }): HTMLElement {
   const root = el('div', 'player-fail');
   root.setAttribute('data-player', '');
   root.tabIndex = -1;
   const box = el('div', 'player-fail-box');
   box.setAttribute('role', 'alertdialog');
-  box.append(el('h2', '', heading), el('p', '', message));
-  if (detail) box.append(el('p', 'player-fail-detail', detail));
+  const title = el('h2', '', heading);
+  title.id = 'player-fail-heading';
+  box.setAttribute('aria-labelledby', title.id);
+  box.append(title);
+  if (fileName) { const name = el('p', 'player-fail-file', fileName); name.dir = 'auto'; box.append(name); }
+  box.append(el('p', '', message));
+
   const buttons = el('div', 'player-error-buttons');
   buttons.append(btn('Back', 'primary', actions.back), btn('Try system player', 'secondary', actions.system));
   box.append(buttons);

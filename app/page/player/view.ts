@@ -199,6 +199,11 @@ export function ring(p: Player, on: boolean): void {
 }
 
 /** The error card; playback goes on beneath it, and the controls stay visible for good. */
+/** The name a person knows the file by: its last part, never the folders above it. */
+export function fileNameOf(path: string): string {
+  return path.split(/[\\/]/).filter(Boolean).pop() ?? '';
+}
+
 export function showError(p: Player, heading: string, message: string, canFallback: boolean, actions: ViewActions): void {
   const view = p.view;
   if (!view || p.closed) return;
@@ -208,7 +213,12 @@ export function showError(p: Player, heading: string, message: string, canFallba
   const card = view.errorCard;
   const box = el('div', 'player-error-box');
   box.setAttribute('role', 'alertdialog');
-  box.append(el('h2', '', heading), el('p', '', message), el('p', 'player-error-tip', ERROR_TIP));
+  const title = el('h2', '', heading);
+  title.id = 'player-error-heading';
+  box.setAttribute('aria-labelledby', title.id);
+  const name = el('p', 'player-error-file', fileNameOf(p.episode.path));
+  name.dir = 'auto';
+  box.append(title, name, el('p', '', message), el('p', 'player-error-tip', ERROR_TIP));
   const buttons = el('div', 'player-error-buttons');
   if (canFallback) {
     let failedNote: HTMLElement | null = null;
@@ -246,6 +256,8 @@ function onKey(p: Player, e: KeyboardEvent, actions: ViewActions): void {
   switch (key) {
     case 'Escape': {
       if (p.host.fullScreen()) { toggleFullScreen(p, false); return; }
+      // the error card leaves at once: there is nothing to keep playing
+      if (errorShown(p)) { actions.back(p); return; }
       const now = Date.now();
       if (now - escapeArmedAt < ESCAPE_ARM_MS) { escapeArmedAt = 0; actions.back(p); return; }
       escapeArmedAt = now;

@@ -1,5 +1,6 @@
 // Bookkeeping of a playback: the saved position, the watching time and the taskbar status.
 // All of it is sent without waiting; a failure never touches playback.
+import { END_MARGIN, SHARE_MIN_LENGTH, WATCHED_SHARE } from '../../common/progress';
 import { fileDuration, fileTime, type Player } from './record';
 
 /** ms between unforced saves */
@@ -14,13 +15,25 @@ const HAVE_CURRENT_DATA = 2;
 
 const quiet = (x: unknown) => { if (x && typeof (x as Promise<unknown>).catch === 'function') (x as Promise<unknown>).catch(() => undefined); };
 
+
+/**
+ * The position to save. A file found to end early keeps its probed running time, and never
+ * counts as watched: the place it stops is kept just short of the watched rule.
+ */
+function positionNow(p: Player): { time: number; duration: number } {
+  const time = fileTime(p);
+  if (p.endsAt === null || !(p.route.duration > 0)) return { time, duration: fileDuration(p) };
+  const d = p.route.duration;
+  const unwatched = Math.min(d - END_MARGIN - 1, d > SHARE_MIN_LENGTH ? d * WATCHED_SHARE - 1 : Infinity);
+  return { time: Math.max(0, Math.min(time, p.endsAt, unwatched)), duration: d };
+}
+
 /** Saves the position; nothing once closed, nothing unforced within 5 s, never a non-finite number. */
 export function persist(p: Player, force = false, now = Date.now()): void {
   if (p.closed) return;
   if (!force && now - p.lastPersist < SAVE_INTERVAL_MS) return;
   p.lastPersist = now;
-  const time = fileTime(p);
-  const duration = fileDuration(p);
+  const { time, duration } = positionNow(p);
   if (!Number.isFinite(time) || !Number.isFinite(duration)) return;
   const value = { time, duration, title: p.show.title, showId: p.show.id, showTitle: p.show.title };
   try { quiet(p.host.bridge.saveProgress(p.episode.id, value)); } catch { /* the next save tries again */ }
@@ -35,6 +48,7 @@ export function persist(p: Player, force = false, now = Date.now()): void {
 /** The end of the video: a forced save, and the page's copy counts it finished at once. */
 export function persistEnded(p: Player): void {
   persist(p, true);
+  if (p.endsAt !== null) return;
   const d = fileDuration(p);
   const entry = p.host.state()?.progress?.[p.episode.id];
   if (entry && Number.isFinite(d) && d > 0) { entry.time = d; entry.duration = d; }

@@ -158,6 +158,8 @@ function setMini(p: Player, on: boolean): void {
 function escape(p: Player): boolean {
   if (p.host.fullScreen()) { toggleFullScreen(p, false); return true; }
   if (foldOpen(p)) { setFold(p, false); return true; }
+  const help = states.get(p)?.help;
+  if (help && !help.hidden) { help.hidden = true; return true; }
   for (const name of ESCAPE_ORDER) if (panelOpen(p, name)) { closePanel(p, name); return true; }
   if (p.host.miniOn()) { setMini(p, false); return true; }
   return false;
