@@ -226,7 +226,7 @@ test('names the written markers miss: further forms alone, bare numbers only in 
   assert.deepEqual(summary(scanFolder(mixed, {}, null, { mixed: true })), [
     'Planet.Earth.III | Planet Earth III | show | 1:7 Episode 7',
     'Quiet Harbor - 2.mkv'.replace('.mkv', '') + ' | Quiet Harbor 2 | film | 1:1 Quiet Harbor 2',
-    '[SubsPlease] Frieren | [SubsPlease] Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
+    '[SubsPlease] Frieren | Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
     'Show Name | Show Name | show | 1:7 The Storm, 1:8 The Calm, 1:9 The Return',
   ].sort());
 });
