@@ -79,7 +79,7 @@ const PATTERNS = Object.freeze({
   // "1995", "(2019)": a year standing as a word of a title
   yearWord: /^[([]?(?:19|20)\d\d[)\]]?$/,
   // "No. 8", "Mr. Robot" and "18.06" in a name written with spaces: dots that are punctuation
-  spacedNameDot: /(?<=\p{L})\.(?= )|(?<![\p{L}\d.])(?<=\d)\.(?=\d+(?![\d.]))/gu,
+  spacedNameDot: /(?<=\p{L})\.(?= )|(?<=(?<![\p{L}\d.])\d+)\.(?=\d+(?![\d.]))/gu,
 });
 
 /** Noise that sites and groups put around a title, each removed before the title is cleaned. */

@@ -586,6 +586,16 @@ function finish(w: Walk): ShowRecord[] {
           if (w.lessons.get(e)!.untitled) e.title = `Episode ${e.episode}`;
         });
       } else {
+        // videos without a number of their own follow the numbered ones, in lesson order, not
+        // in the order the folder happened to list them
+        const numbered = list.filter((e) => !w.lessons.has(e));
+        const unnumbered = list.filter((e) => w.lessons.has(e)).sort((a, b) => compareLessons(w, a, b));
+        let next = numbered.reduce((most, e) => Math.max(most, e.episode), 0);
+        for (const e of unnumbered) {
+          e.episode = ++next;
+          if (w.lessons.get(e)!.untitled) e.title = `Episode ${e.episode}`;
+        }
+        list.splice(0, list.length, ...numbered, ...unnumbered);
         list.sort((a, b) => a.episode - b.episode);
       }
       count += list.length;
