@@ -89,7 +89,7 @@ const SITE_NOISE: readonly RegExp[] = Object.freeze([
   // "[YTS.AG]", "(www.site.com)": a site's name in brackets, anywhere
   /[[(](?:www\.)?[a-z0-9-]+\.(?:com|net|org|to|ag|mx|lt|am|se|nz|ws|tv|cc|me|io|in|ru|info|world|xyz|club|site|vip|li|co)[\])]/gi,
   // "[SubsPlease] Dandadan", "[EtHD] Title": a group's name in brackets in front of a title
-  /^\s*[[\u3010][^\][\u3010\u3011]{1,40}[\]\u3011][\s._-]*(?=[^\d\s([]*\p{L})/u,
+  /^\s*[[\u3010](?=[^\]\u3011]*\p{L})[^\][\u3010\u3011]{1,40}[\]\u3011][\s._-]*(?=[^\d\s([]*\p{L})/u,
   // "Title [dQw4w9WgXcQ]": a video site's id behind the title
   /\s*\[[A-Za-z0-9_-]{11}\]\s*$/,
   // "Title-XyZ12AbC3dE": an old downloader's "title-id" (an id mixes capitals, small letters and digits)
@@ -118,6 +118,7 @@ function bareWord(word: string): string {
  * ("Barbie 2023 German DL 1080p" is "Barbie 2023").
  */
 function titleWords(words: readonly string[], release: boolean): string[] {
+  words = words.filter((w, i) => !isWebWord(words, i));
   let end = words.length;
   let titled = false;
   for (let i = 0; i < words.length; i++) {
@@ -128,6 +129,13 @@ function titleWords(words: readonly string[], release: boolean): string[] {
   let lastYear = -1;
   for (let i = 1; i < end; i++) if (PATTERNS.yearWord.test(words[i])) lastYear = i;
   return words.slice(0, lastYear > 0 ? lastYear + 1 : end);
+}
+
+// "720p.WEB", "WEB.H264", "Guest.Name.WEB": a web release's "WEB" beside a tag or at the end;
+// "Charlotte's Web" is written otherwise
+function isWebWord(words: readonly string[], i: number): boolean {
+  if (words[i] !== 'WEB') return false;
+  return i === words.length - 1 || (i > 0 && isReleaseTag(words[i - 1])) || isReleaseTag(words[i + 1]);
 }
 
 // "The Complete SQL Bootcamp", "Complete Guide to Excel": a title's own word, not a release's
@@ -406,22 +414,25 @@ function protectAbbreviations(text: string): string {
   );
 }
 
-/** Cleaned, title-cased words of any text (tags and bit depths dropped); possibly empty. */
-export function cleanWords(text: string): string {
-  const words = titleWords(splitWords(protectAbbreviations(String(text))), false)
+/**
+ * Cleaned, title-cased words of any text (tags and bit depths dropped); possibly empty.
+ * `release`: the text may be a film's release name, whose last year before its tags ends the title.
+ */
+export function cleanWords(text: string, release = false): string {
+  const words = titleWords(splitWords(protectAbbreviations(String(text))), release)
     .filter((w) => !isReleaseTag(w) && !isBitWord(w));
   const title = titleCase(tidyPunctuation(words.join(' ')));
   return title.indexOf(ABBREVIATION_DOT) < 0 ? title : title.replace(PATTERNS.abbreviationDot, '.');
 }
 
-/** Cleaned words after the group suffix and tag blocks are gone. */
-export function cleanedWords(text: string): string {
-  return cleanWords(stripReleaseGroups(stripSceneGroup(String(text))));
+/** Cleaned words after the group suffix and tag blocks are gone; `release`: see `cleanWords`. */
+export function cleanedWords(text: string, release = false): string {
+  return cleanWords(stripReleaseGroups(stripSceneGroup(withoutSiteNoise(String(text)))), release);
 }
 
 /** The episode title of a base name: the cleaned text after its marker; possibly empty. */
 export function cleanEpisodeTitle(baseName: string): string {
-  return cleanWords(splitAtEpisode(stripReleaseGroups(stripSceneGroup(String(baseName)))).after);
+  return cleanWords(splitAtEpisode(stripReleaseGroups(stripSceneGroup(withoutSiteNoise(String(baseName))))).after);
 }
 
 // True when some dot in the text has a character before it and one after it that pass the tests.

@@ -6,7 +6,7 @@ import path, { basename, dirname, resolve, sep } from 'node:path';
 import { cleanedWords, isReleaseTag, titleCase } from '../names/title-cleaning';
 import { findDate } from '../names/name-dates';
 import { niceTitle } from '../names/friendly-titles';
-import { isNumberedFolder } from '../names/lessons';
+import { isNumberedFolder, lessonInfo as readLesson } from '../names/lessons';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
   extraSuffix, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isLooseFolder, isMixedSkippedFolder,
@@ -350,7 +350,8 @@ interface Choice {
  */
 function datedShowName(slot: NameSlot): string | null {
   const date = findDate(slot.base);
-  if (!date) return null;
+  // a phone's or camera's date-and-time name is no show ("VID_20250614_183012_HDR")
+  if (!date || DEVICE_NAME.test(slot.base) || niceTitle(slot.base, null) !== null) return null;
   const after = slot.base.slice(date.start + date.length).split(/[\s._\-[\]()]+/);
   if (!after.some((word) => word !== '' && (isReleaseTag(word) || word.toLowerCase() === 'web'))) return null;
   const lead = /^\d/.test(slot.base.slice(date.start)) ? 0 : 1;
@@ -448,7 +449,9 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   let title: string;
   let lesson: Lesson | null = null;
   if (!marked && !choice.film) {
-    const info = lessonInfo(slot, f.numbered || f.courseName !== null);
+    // a dated release's title is what follows its show's name: its guest and its date
+    const info = choice.dated ? readLesson(slot.base.slice(slot.base.indexOf(raw) + raw.length), false)
+      : lessonInfo(slot, f.numbered || f.courseName !== null);
     title = info.title;
     lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name: slot.name, untitled: !title };
   } else {

@@ -143,7 +143,7 @@ function singleTitle(baseName: string, episodeTitle: string): string | null {
   if (findDate(baseName)) return episodeTitle || null;
   const parts = withoutSiteNoise(baseName).split(TWO_PARTS);
   if (parts.length !== 2) return null;
-  const [a, b] = parts.map(cleanedWords);
+  const [a, b] = parts.map((part) => cleanedWords(part));
   return a && b ? `${a} - ${b}` : null;
 }
 
