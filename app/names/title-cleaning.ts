@@ -96,10 +96,16 @@ const SITE_NOISE: readonly RegExp[] = Object.freeze([
   /(?<=\S)-(?=[A-Za-z0-9_-]{0,10}\d)(?=[A-Za-z0-9_-]{0,10}[a-z])(?=[A-Za-z0-9_-]{0,10}[A-Z])[A-Za-z0-9_-]{11}$/,
 ]);
 
+/** A character each kind of site noise holds, so most names are passed over without a pattern. */
+const SITE_NOISE_NEEDS: readonly string[] = Object.freeze(['.', '.', '', ']', '-']);
+
 /** The text without the sites' and groups' noise around its title. */
 export function withoutSiteNoise(text: string): string {
   let s = String(text);
-  for (const pattern of SITE_NOISE) {
+  for (let i = 0; i < SITE_NOISE.length; i++) {
+    const pattern = SITE_NOISE[i];
+    const needs = SITE_NOISE_NEEDS[i];
+    if (needs === '' ? !(s.trimStart().startsWith('[') || s.trimStart().startsWith('\u3010')) : !s.includes(needs)) continue;
     pattern.lastIndex = 0;
     const cut = s.replace(pattern, ' ');
     // noise only: what is left must still hold a title
@@ -118,12 +124,13 @@ function bareWord(word: string): string {
  * ("Barbie 2023 German DL 1080p" is "Barbie 2023").
  */
 function titleWords(words: readonly string[], release: boolean): string[] {
-  words = words.filter((w, i) => !isWebWord(words, i));
+  if (words.includes('WEB')) words = words.filter((w, i) => !isWebWord(words, i));
   let end = words.length;
   let titled = false;
   for (let i = 0; i < words.length; i++) {
-    if (titled && TITLE_END.has(bareWord(words[i]))) { end = i; break; }
-    if (!isReleaseTag(words[i])) titled = true;
+    const tag = isReleaseTag(words[i]);
+    if (titled && (tag || PATTERNS.lineCount.test(words[i])) && TITLE_END.has(bareWord(words[i]))) { end = i; break; }
+    if (!tag) titled = true;
   }
   if (end === words.length || !release) return words.slice(0, end);
   let lastYear = -1;
