@@ -76,6 +76,8 @@ const PATTERNS = Object.freeze({
   abbreviation: /(?<![\p{L}\p{Nd}])\p{L}(?:\.\p{L})+(?![\p{L}\p{Nd}])/gu,
   abbreviationDot: new RegExp(ABBREVIATION_DOT, 'g'),
   dot: /\./g,
+  // "1080p", "x264", "WEBRip": some tag that ends a title may stand in the text
+  titleEndHint: /\d{3,4}[pi]|[xh]26[45]|hevc|xvid|divx|rip|bluray|hdtv|dvdscr|uhd|web-?dl|hdcam/i,
   // "1995", "(2019)": a year standing as a word of a title
   yearWord: /^[([]?(?:19|20)\d\d[)\]]?$/,
   // "No. 8", "Mr. Robot" and "18.06" in a name written with spaces: dots that are punctuation
@@ -96,16 +98,21 @@ const SITE_NOISE: readonly RegExp[] = Object.freeze([
   /(?<=\S)-(?=[A-Za-z0-9_-]{0,10}\d)(?=[A-Za-z0-9_-]{0,10}[a-z])(?=[A-Za-z0-9_-]{0,10}[A-Z])[A-Za-z0-9_-]{11}$/,
 ]);
 
-/** A character each kind of site noise holds, so most names are passed over without a pattern. */
-const SITE_NOISE_NEEDS: readonly string[] = Object.freeze(['.', '.', '', ']', '-']);
+/** What a text must show before each kind of site noise is looked for: most names show none. */
+const SITE_NOISE_MAY: readonly ((s: string) => boolean)[] = Object.freeze([
+  (s) => s.includes(' - ') && s.includes('.'),
+  (s) => s.includes('.') && (s.includes('[') || s.includes('(')),
+  (s) => { const t = s.trimStart(); return t.startsWith('[') || t.startsWith('\u3010'); },
+  (s) => s.trimEnd().endsWith(']'),
+  (s) => s.charCodeAt(s.length - 12) === 45,
+]);
 
 /** The text without the sites' and groups' noise around its title. */
 export function withoutSiteNoise(text: string): string {
   let s = String(text);
   for (let i = 0; i < SITE_NOISE.length; i++) {
     const pattern = SITE_NOISE[i];
-    const needs = SITE_NOISE_NEEDS[i];
-    if (needs === '' ? !(s.trimStart().startsWith('[') || s.trimStart().startsWith('\u3010')) : !s.includes(needs)) continue;
+    if (!SITE_NOISE_MAY[i](s)) continue;
     pattern.lastIndex = 0;
     const cut = s.replace(pattern, ' ');
     // noise only: what is left must still hold a title
@@ -125,6 +132,8 @@ function bareWord(word: string): string {
  */
 function titleWords(words: readonly string[], release: boolean): string[] {
   if (words.includes('WEB')) words = words.filter((w, i) => !isWebWord(words, i));
+  // most words are no tag that ends a title: one look at the whole text turns them away
+  if (!PATTERNS.titleEndHint.test(words.join(' '))) return words as string[];
   let end = words.length;
   let titled = false;
   for (let i = 0; i < words.length; i++) {
