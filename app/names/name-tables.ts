@@ -62,11 +62,18 @@ export const SECTION_WORDS: readonly string[] = Object.freeze([
 export const SMALL_WORDS: readonly string[] = Object.freeze([
   'Of', 'The', 'A', 'An', 'And', 'Or', 'But', 'For', 'Nor', 'To', 'In', 'On', 'At', 'By', 'From',
   'With', 'As', 'Vs',
-  // the same words of other languages ("Curso de Python", "Histoire des Sciences"), and the "x" of
-  // a crossover ("Spy x Family"); not "La" ("La La Land") nor "Die" and "Do", which are English words too
-  'X', 'De', 'Del', 'Des', 'Du', 'Le', 'Les', 'Los', 'Las', 'El', 'Et', 'Y', 'E', 'Und', 'Der', 'Das',
-  'Von', 'Van', 'Con', 'Para', 'Per', 'Och', 'Di', 'Da',
+  // the same words of other languages ("Curso de Python", "Histoire des Sciences"); not "La"
+  // ("La La Land") nor "Die" and "Do", which are English words too
+  'De', 'Del', 'Des', 'Du', 'Le', 'Les', 'Los', 'Las', 'El', 'Et', 'Und', 'Der', 'Das', 'Von', 'Van',
+  'Con', 'Para', 'Per', 'Och', 'Di', 'Da',
 ]);
+
+/**
+ * One-letter words kept in lower case inside a title when written so: the "x" of a crossover
+ * ("Spy x Family"), Spanish "y" and Portuguese "e". Written in capitals ("The X Files",
+ * "Vitamin E") they are letters, and stay so.
+ */
+export const LOWER_LETTER_WORDS: readonly string[] = Object.freeze(['x', 'y', 'e']);
 
 /** Folder names that hold shows of every kind rather than one show. */
 export const CATEGORY_FOLDER_NAMES: readonly string[] = Object.freeze([

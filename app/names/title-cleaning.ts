@@ -3,13 +3,16 @@
 // made from them.
 // The scan runs these for every video, so the word splitting is done in single passes over the
 // characters and each pattern is tried only when the text holds a character it needs.
-import { ABBREVIATION_DOT, RELEASE_TAG_PATTERNS, RELEASE_TAG_WORDS, SMALL_WORDS, TITLE_END_TAGS } from './name-tables';
+import {
+  ABBREVIATION_DOT, LOWER_LETTER_WORDS, RELEASE_TAG_PATTERNS, RELEASE_TAG_WORDS, SMALL_WORDS, TITLE_END_TAGS,
+} from './name-tables';
 import { splitAtEpisode } from './episode-markers';
 
 const TAG_WORDS = new Set(RELEASE_TAG_WORDS);
 // written as listed, so "OF" in capitals is left alone
 const SMALL = new Set(SMALL_WORDS);
 const SMALL_LONGEST = Math.max(...SMALL_WORDS.map((w) => w.length));
+const LOWER_LETTERS = new Set(LOWER_LETTER_WORDS);
 
 const TAG_PATTERNS = RELEASE_TAG_PATTERNS;
 const TITLE_END = new Set(TITLE_END_TAGS);
@@ -351,9 +354,10 @@ export function titleCase(text: string): string {
   const last = words.length - 1;
   let out = '';
   for (let i = 0; i <= last; i++) {
-    let word = capitalised(words[i]);
+    const inner = i > 0 && i < last;
+    let word = inner && words[i].length === 1 && LOWER_LETTERS.has(words[i]) ? words[i] : capitalised(words[i]);
     // inner small words only: the first and the last word keep their capital
-    if (i > 0 && i < last && word.length <= SMALL_LONGEST && SMALL.has(word)) word = word.toLowerCase();
+    if (inner && word.length <= SMALL_LONGEST && SMALL.has(word)) word = word.toLowerCase();
     out = i === 0 ? word : `${out} ${word}`;
   }
   return out;
