@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Episode } from '../app/names/episode-markers';
-import { readFolderEpisodes } from '../app/names/episode-reading';
+import { parseEpisodeForm, readFolderEpisodes } from '../app/names/episode-reading';
 import { seasonFolderNumber } from '../app/scanning/folder-tests';
 
 // EPISODE_CORPORA names another place (a worktree lies deeper than the main checkout)
@@ -53,13 +53,17 @@ function neighbours(file: string, number: number | null): string[] | null {
   });
 }
 
-/** The scan's reading of one path: the marker's season, else the first season folder's, else 1. */
+/**
+ * The scan's reading of one path: the marker's season when the name gave one of its own, else
+ * the first season folder's, else 1.
+ */
 function readPath(input: string, placement: Placement, number: number | null): Reading {
   const { folders, file } = splitPath(input);
   const others = placement === 'sequence' ? neighbours(file, number) ?? [] : [];
   const marker = readFolderEpisodes([file, ...others], folders[folders.length - 1] ?? '')[0];
   const folderSeason = folders.map(seasonFolderNumber).find((n) => n !== null) ?? null;
-  return { marker, season: (marker && marker.season) || folderSeason || 1 };
+  const own = marker !== null && (marker.ownSeason ?? parseEpisodeForm(file)?.ownSeason ?? true);
+  return { marker, season: marker && own ? marker.season : folderSeason ?? 1 };
 }
 
 function rows(file: string): string[][] {

@@ -9,7 +9,7 @@ export interface EpisodeRecord {
   path: string;
   /** display title, never empty */
   title: string;
-  /** 1 or more */
+  /** 1 or more; 0 for a show's specials (and a film's extras) */
   season: number;
   episode: number;
   /** lower case, with its dot */
@@ -40,6 +40,11 @@ export interface ShowRecord {
   /** mixed folders only: the show had an episode marker or a season folder */
   series?: boolean;
   kind?: ShowKind;
+  /**
+   * a film's extras (trailers, featurettes, interviews found beside it or in its extras folders):
+   * played from the film's detail, never shown as titles of their own; season 0, numbered in order
+   */
+  extras?: EpisodeRecord[];
   autoCategory?: string;
   why?: string;
   catKey?: string;

@@ -12,7 +12,7 @@ export function episodesOf<E>(show: HasSeasons<E>): E[] {
   return out;
 }
 
-/** The season numbers in ascending order. */
+/** The season numbers in ascending order, with the specials (season 0) after the numbered seasons. */
 export function seasonNumbers(show: HasSeasons<unknown>): number[] {
   // integer keys come in ascending order already; the sort is for a record built otherwise
   const keys = Object.keys(show.seasons);
@@ -22,7 +22,14 @@ export function seasonNumbers(show: HasSeasons<unknown>): number[] {
     out[i] = Number(keys[i]);
     if (i > 0 && out[i] < out[i - 1]) sorted = false;
   }
-  return sorted ? out : out.sort((a, b) => a - b);
+  if (!sorted) out.sort((a, b) => a - b);
+  if (out.length > 1 && out[0] === 0) out.push(out.shift() as number);
+  return out;
+}
+
+/** What a season is called: "Specials" for season 0, else "Season" and its number. */
+export function seasonLabel(season: number): string {
+  return season === 0 ? 'Specials' : `Season ${season}`;
 }
 
 export function episodeCount(show: HasSeasons<unknown>): number {

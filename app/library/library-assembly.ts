@@ -236,8 +236,9 @@ interface Walked {
 /** By the folder job, as text. */
 const walks = new Map<string, Walked>();
 
-function walkInputs(job: FolderJob, showNames: Record<string, string>): string {
-  return JSON.stringify([idCacheGeneration(), job.sort ? sortInfoVersion() : 0, showNames ?? {}]);
+/** `sorted`: the folder's last walk sorted videos (a plain folder's loose ones), so headers read since count. */
+function walkInputs(job: FolderJob, showNames: Record<string, string>, sorted = false): string {
+  return JSON.stringify([idCacheGeneration(), job.sort || sorted ? sortInfoVersion() : 0, showNames ?? {}]);
 }
 
 function deviceOf(folder: string): string {
@@ -334,7 +335,7 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     const job = step.value;
     const key = JSON.stringify(job);
     seen.add(key);
-    const inputs = walkInputs(job, s.showNames);
+    const inputs = walkInputs(job, s.showNames, walks.get(key)?.answer.sorted === true);
     const kept = walkAll ? null : unchangedWalk(key, job, inputs);
     if (kept) {
       reuse.reused++;
@@ -347,7 +348,7 @@ async function scanSourcesOffThread(s: LibraryStore, walkAll = false): Promise<S
     const answer = await scanInThread(job, s.showNames);
     reuse.walked++;
     // the walk is kept as it came; the request copies the records before it changes them
-    const walked: Walked = { startedAt, inputs, dev, answer };
+    const walked: Walked = { startedAt, inputs: walkInputs(job, s.showNames, answer.sorted === true), dev, answer };
     walks.set(key, walked);
     used.push(walked);
     step = steps.next(answer);

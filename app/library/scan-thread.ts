@@ -22,7 +22,7 @@ export interface ScanJob {
 export interface ScanReply {
   job: number;
   shows?: ShowRecord[];
-  done?: { found: number; filesSeen: number; skipped: number };
+  done?: { found: number; filesSeen: number; skipped: number; sorted?: boolean };
   failed?: string;
 }
 
@@ -85,7 +85,9 @@ function received(reply: ScanReply): void {
     // the ids it looked up count as lookups of the cache, and the new ones go in it
     noteScannedIds(episodes);
     // headers not read yet are read here, in the background queue
-    if (p.sorted) for (const ep of episodes) if (!sortInfoFor(ep.id)) queueSortInfo(ep.id, ep.path);
+    // (in a plain folder, only those of the loose videos it sorted)
+    const sortedEpisodes = p.sorted ? episodes : reply.shows.filter((s) => s.kind).flatMap(episodesOf);
+    for (const ep of sortedEpisodes) if (!sortInfoFor(ep.id)) queueSortInfo(ep.id, ep.path);
     for (const s of reply.shows) p.shows.push(s);
   }
   if (reply.done) {
@@ -110,7 +112,8 @@ export function scanInThread(folder: FolderJob, showNames: Record<string, string
     pending.set(job, { worker: w, shows: [], sorted: folder.sort, here, resolve });
     w.ref();
     w.postMessage({
-      job, folder, showNames: showNames ?? {}, sortInfo: folder.sort ? sortInfoEntries() : null,
+      // a plain folder sorts its loose videos too
+      job, folder, showNames: showNames ?? {}, sortInfo: sortInfoEntries(),
       storeFolder: storeFolder(), generation: idCacheGeneration(),
     } satisfies ScanJob);
   });

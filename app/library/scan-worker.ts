@@ -60,7 +60,7 @@ async function run(job: ScanJob): Promise<void> {
         episodes = 0;
       }
     }
-    post({ job: job.job, shows: batch, done: { found: r.found, filesSeen: r.filesSeen, skipped: r.skipped } });
+    post({ job: job.job, shows: batch, done: { found: r.found, filesSeen: r.filesSeen, skipped: r.skipped, ...(r.sorted ? { sorted: true } : {}) } });
   } catch (err) {
     post({ job: job.job, failed: String((err as Error)?.message ?? err) });
   }

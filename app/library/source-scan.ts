@@ -24,6 +24,8 @@ export interface FolderAnswer {
   found: number;
   filesSeen: number;
   skipped: number;
+  /** the mixed-folder sorting was asked (a mixed folder, or a plain folder's loose videos) */
+  sorted?: boolean;
 }
 
 /** Drops the episodes lying inside nested folder sources, then empty seasons and shows. */
@@ -43,8 +45,14 @@ export function withoutNested(shows: ShowRecord[], nested: readonly string[]): S
 function answerOf(job: FolderJob, showNames: Record<string, string>, scan: ScanResult): FolderAnswer {
   const found = scan.shows.reduce((n, sh) => n + episodeCount(sh), 0);
   let shows = withoutNested(scan.shows, job.nested);
+  let sorted = job.sort;
   if (job.sort) shows = sortMixed(job.root, shows, showNames);
-  return { shows, found, filesSeen: scan.filesSeen, skipped: scan.skipped };
+  else if (shows.some((s) => s.series === false)) {
+    // a plain folder's loose videos (a Downloads folder inside it) are sorted as a mixed folder's
+    sorted = true;
+    shows = [...shows.filter((s) => s.series !== false), ...sortMixed(job.root, shows.filter((s) => s.series === false), showNames)];
+  }
+  return { shows, found, filesSeen: scan.filesSeen, skipped: scan.skipped, ...(sorted ? { sorted } : {}) };
 }
 
 export function scanSourceFolder(job: FolderJob, showNames: Record<string, string>,

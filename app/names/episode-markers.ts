@@ -34,8 +34,9 @@ export const EPISODE_FORMS: readonly MarkerForm[] = Object.freeze([
 
 /** Markers a name is cut at; one alternation, so the leftmost wins and then the earlier form. */
 export const SPLIT_MARKER: RegExp =
-  // "Show.S01.E02", "Show 1x03", "Show - Ep 5"
-  /s\d{1,2}[ ._-]*e\d{1,3}|\d{1,2}x\d{1,3}|\bep(?:isode)?[ ._-]*\d{1,3}\b/i;
+  // "Show.S01.E02", "Show 1x03", "Show - Ep 5"; a multi-episode file's further markers belong to
+  // its marker ("Show.S01E16-E17.Title", "Show.S01E16E17")
+  /s\d{1,2}[ ._-]*e\d{1,3}(?:[-_]?e\d{1,3})*|\d{1,2}x\d{1,3}|\bep(?:isode)?[ ._-]*\d{1,3}\b/i;
 
 function withoutExtension(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
@@ -44,6 +45,15 @@ function withoutExtension(fileName: string): string {
 
 /** Season and episode of a file name (with its extension), or null when it has no marker. */
 export function parseEpisode(fileName: string): Episode | null {
+  const found = parseEpisodeForm(fileName);
+  return found ? { season: found.season, episode: found.episode } : null;
+}
+
+/**
+ * `parseEpisode` with whether the name wrote a season of its own: the "Episode 5" form has none,
+ * so its season 1 is only the default.
+ */
+export function parseEpisodeForm(fileName: string): (Episode & { ownSeason: boolean }) | null {
   const name = withoutExtension(String(fileName));
   let best: RegExpExecArray | null = null;
   let bestForm: MarkerForm | null = null;
@@ -59,7 +69,7 @@ export function parseEpisode(fileName: string): Episode | null {
   const episode = Number(best[bestForm.episode]);
   // hundreds of digits are no count of anything, and would not survive being stored
   if (!Number.isSafeInteger(season) || !Number.isSafeInteger(episode)) return null;
-  return { season, episode };
+  return { season, episode, ownSeason: bestForm.season !== 0 };
 }
 
 /** A base name (without extension) cut at its first episode marker. */

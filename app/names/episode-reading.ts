@@ -2,7 +2,9 @@
 // `parseEpisode` answers; only for a name where they find nothing, further forms that real names
 // use. A bare number ("Title - 04") counts only where the folder holds a run of such names that
 // differ in that number alone, so a film named "Title - 2" on its own stays a film.
-import { parseEpisode, type Episode, type EpisodeSplit } from './episode-markers';
+import { parseEpisode, parseEpisodeForm, type Episode, type EpisodeSplit } from './episode-markers';
+
+export { parseEpisodeForm };
 import { LESSON_WORDS } from './name-tables';
 import { isReleaseTag } from './title-cleaning';
 
@@ -10,6 +12,12 @@ import { isReleaseTag } from './title-cleaning';
 export interface EpisodeReading extends Episode {
   /** the base name cut at this marker; absent when the written markers found the episode */
   split?: EpisodeSplit;
+  /**
+   * false when the name gave no season of its own ("Title - 05"): its season 1 is only the
+   * default, and a season folder's number wins over it. Absent for the written markers, which
+   * `parseEpisodeForm` tells about.
+   */
+  ownSeason?: boolean;
 }
 
 /** Names that differ in one bare number only count as a run from this many on. */
@@ -40,6 +48,62 @@ const FURTHER_FORMS: readonly FurtherForm[] = Object.freeze([
 // "Stagione 6", "Temporada.1", "Season 2" before a further form's episode gives its season
 const SEASON_WORD = /(?<![\p{L}\d])(?:season|saison|stagione|temporada|staffel)[ ._-]*(\d{1,2})(?!\d)/iu;
 
+/** What may name the season in the text before an episode number that has none of its own. */
+const SEASON_BEFORE: readonly RegExp[] = Object.freeze([
+  SEASON_WORD,
+  // "[Erai-raws] Mushoku Tensei 2nd Season - 05"
+  /(?<![\p{L}\d])(\d{1,2})(?:st|nd|rd|th)[ ._-]*season(?!\p{L})/iu,
+  // "[Judas] Jujutsu Kaisen S2 - 05": a season mark right before the number
+  /(?<![\p{L}\d])s(\d{1,2})[ ._]*(?:-[ ._]*)?$/iu,
+]);
+
+function seasonBefore(text: string): number {
+  for (const pattern of SEASON_BEFORE) {
+    const m = pattern.exec(text);
+    if (m && Number(m[1]) > 0) return Number(m[1]);
+  }
+  return 0;
+}
+
+/** Forms some names carry their episode in, asked after the further forms. */
+const MORE_FORMS = Object.freeze({
+  // "進撃の巨人 第10話", "第3集": the Japanese and Chinese episode counters
+  counter: /第\s*(\d{1,4})\s*[話话集]/u,
+  // "seinfeld.203.dvdrip", "new.girl.117.hdtv-lol": a scene name packs season and episode into
+  // three digits set off by dots, with a release word (or nothing) behind them ("H.264" is a codec)
+  packed: /(?<=[\p{L}\d]\.)(?<!(?:^|[._ -])[hx]\.)([1-9])(\d{2})(?:\.([^.\s]+)|$)/iu,
+  // "Twin.Peaks.2017.Part.08.1080p.WEB", "The.Mandalorian.Chapter.05.1080p": a release's part
+  // numbered like an episode; "Part.2.2011" is a film's second part
+  partOfRelease: /(?<![\p{L}\d])(?:part|chapter|chapitre|cap[ií]tulo|folge|teil)[ ._-]*(\d{2,3})(?:[ ._-]+([^ ._-]+)|$)/iu,
+});
+
+// release words a packed number may stand before, besides the release tags
+const PACKED_NEXT = /^(?:pdtv|sdtv|dsr|web|tvrip|dvd|ws|hdtv|internal)$/i;
+const YEAR_WORD = /^(?:19|20)\d\d$/;
+
+/** The further forms that need a look at the words around the number. */
+function moreForm(base: string): EpisodeReading | null {
+  let m = MORE_FORMS.counter.exec(base);
+  if (m && Number(m[1]) > 0) {
+    return { season: seasonBefore(base.slice(0, m.index)) || 1, ownSeason: seasonBefore(base.slice(0, m.index)) > 0,
+      episode: Number(m[1]), split: cut(base, m.index, m[0].length) };
+  }
+  m = MORE_FORMS.packed.exec(base);
+  if (m && Number(m[2]) > 0 && /\p{L}/u.test(base.slice(0, m.index))
+    && (m[3] === undefined || isReleaseTag(m[3]) || PACKED_NEXT.test(m[3]))) {
+    return { season: Number(m[1]), episode: Number(m[2]), ownSeason: true, split: cut(base, m.index, 3) };
+  }
+  m = MORE_FORMS.partOfRelease.exec(base);
+  if (m && Number(m[1]) > 0 && m[2] !== undefined && !YEAR_WORD.test(m[2]) && hasTagAfter(base.slice(m.index))) {
+    return { season: 1, episode: Number(m[1]), ownSeason: false, split: cut(base, m.index, m[0].length - (m[2]?.length ?? 0)) };
+  }
+  return null;
+}
+
+function hasTagAfter(text: string): boolean {
+  return text.split(/[ ._\-[\]()]+/).some((w) => w !== '' && isReleaseTag(w));
+}
+
 function withoutExtension(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   return dot > 0 ? fileName.slice(0, dot) : fileName;
@@ -62,12 +126,9 @@ function furtherForm(base: string): EpisodeReading | null {
     }
     // "3 of 2" counts nothing
     if (form.pattern === FURTHER_FORMS[3].pattern && episode > Number(m[2])) continue;
-    if (!form.season) {
-      const word = SEASON_WORD.exec(base.slice(0, m.index));
-      if (word && !season) season = Number(word[1]);
-    }
+    if (!form.season && !season) season = seasonBefore(base.slice(0, m.index));
     if (episode === 0) continue;
-    return { season: season || 1, episode, split: cut(base, m.index, m[0].length) };
+    return { season: season || 1, ownSeason: season > 0, episode, split: cut(base, m.index, m[0].length) };
   }
   return null;
 }
@@ -84,11 +145,13 @@ export function readEpisode(fileName: string): EpisodeReading | null {
   const written = parseEpisode(name);
   if (written) return written;
   const base = withoutExtension(name);
-  const further = furtherForm(base);
+  const further = furtherForm(base) ?? moreForm(base);
   if (further) return further;
   const fansub = FANSUB.exec(base);
   if (fansub && Number(fansub[2]) > 0) {
-    return { season: 1, episode: Number(fansub[2]), split: cut(base, fansub[1].length, fansub[2].length + fansub[3].length) };
+    const season = seasonBefore(fansub[1]);
+    return { season: season || 1, ownSeason: season > 0, episode: Number(fansub[2]),
+      split: cut(base, fansub[1].length, fansub[2].length + fansub[3].length) };
   }
   return null;
 }
@@ -189,7 +252,7 @@ export function readFolderEpisodes(fileNames: readonly string[], folderName = ''
   if (fileNames.length === 1 && !out[0] && folderName && OBFUSCATED.test(withoutExtension(String(fileNames[0])))) {
     const fromFolder = parseEpisode(`${folderName}.mkv`) ?? furtherForm(folderName);
     // the file's own name holds no title to cut
-    if (fromFolder) out[0] = { season: fromFolder.season, episode: fromFolder.episode, split: { before: folderName, after: '' } };
+    if (fromFolder) out[0] = { season: fromFolder.season, episode: fromFolder.episode, ownSeason: true, split: { before: folderName, after: '' } };
   }
   if (fileNames.length < RUN_MIN) return out;
   const runs = new Map<string, { index: number; place: RunPlace }[]>();
@@ -206,7 +269,8 @@ export function readFolderEpisodes(fileNames: readonly string[], folderName = ''
     for (const { index, place } of list) {
       if (out[index] || place.number === 0) continue;
       const base = withoutExtension(String(fileNames[index]));
-      out[index] = { season: 1, episode: place.number, split: cut(base, place.at, place.length) };
+      const season = seasonBefore(base.slice(0, place.at));
+      out[index] = { season: season || 1, ownSeason: season > 0, episode: place.number, split: cut(base, place.at, place.length) };
     }
   }
   return out;

@@ -16,6 +16,29 @@ const TV_FOLDER = /^tv[ ._-]?(?:shows?|series)$/i;
 // "Night Ferry (1995).mkv", "Quiet.Harbor.2011.1080p.mkv"
 const YEAR_IN_NAME = /(?:^|[\s._([-])(?:19[2-9]\d|20[0-4]\d)(?=[\s._)\]-]|$)/;
 
+// "Heat (1995)-trailer", "Heat (1995)-behindthescenes": a film's extra lies beside it with a suffix
+const EXTRA_SUFFIX = /-(trailer|featurette|behindthescenes|deleted|deletedscene|interview)$/i;
+
+/** What each extra suffix names, as an extra's title. */
+const EXTRA_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  trailer: 'Trailer', featurette: 'Featurette', behindthescenes: 'Behind the Scenes', deleted: 'Deleted Scene',
+  deletedscene: 'Deleted Scene', interview: 'Interview',
+});
+
+// "Downloads", "DCIM", "WhatsApp Video": folders where unrelated everyday videos pile up
+const LOOSE_FOLDER = /^(?:downloads?|dcim|camera|camera roll|phone|whatsapp(?: video| videos)?|telegram(?: desktop| video)?|screen ?recordings?|captures|desktop)$/i;
+
+/** The film's name and the extra's label of a base name with an extra suffix, or null. */
+export function extraSuffix(baseName: string): { film: string; label: string } | null {
+  const m = EXTRA_SUFFIX.exec(baseName);
+  return m ? { film: baseName.slice(0, m.index), label: EXTRA_LABELS[m[1].toLowerCase()] } : null;
+}
+
+/** A folder where everyday videos of every kind are saved, rather than one title's videos. */
+export function isLooseFolder(name: string): boolean {
+  return LOOSE_FOLDER.test(name);
+}
+
 /** The Recycle Bin, hidden folders, "System Volume Information", sample folders. */
 export function isAlwaysSkippedFolder(name: string): boolean {
   return name.startsWith('$') || name.startsWith('.') || SKIPPED.has(name.toLowerCase());

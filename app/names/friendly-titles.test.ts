@@ -38,6 +38,17 @@ const cases: [name: string, sortInfo: SortInfo | null, want: string | null][] = 
   ['Spring_Garden__A_Short_Guide', null, 'Spring Garden: A Short Guide'],
   ['Anna_s_Garden', null, "Anna's Garden"],
   ['Anna_s', null, null],
+  // phones that name videos like pictures, macOS's and Android's screen recorders
+  ['20260304_091512', null, 'Video, 4 Mar 2026, 09:15'],
+  ['IMG_20260304_091512', null, 'Video, 4 Mar 2026, 09:15'],
+  ['20261399_091512', null, null],
+  ['Screen Recording 2026-03-04 at 09.15.22', null, 'Screen recording, 4 Mar 2026, 09:15'],
+  ['Screen_Recording_20260304-091500_Chrome', null, 'Screen recording, 4 Mar 2026, 09:15'],
+  // a downloader keeps the title after its name; a music video's label goes
+  ['y2mate.com - How to Tie a Tie_1080p', null, 'How to Tie a Tie'],
+  ['SaveFrom.net - Ed Sheeran - Perfect (Official Music Video)', null, 'Ed Sheeran - Perfect'],
+  ['Daft Punk - Get Lucky (Official Audio) [5NV6Rdv1a3I]', null, 'Daft Punk - Get Lucky'],
+  ['Harbor Lights - The Storm', null, null],
   ['Anna_s_ garden', null, null],
   ['Holiday at the lake', null, null],
   ['', null, null],
@@ -51,6 +62,8 @@ for (const [name, sortInfo, want] of cases) {
 test('a 13-digit time in milliseconds gives its local date', () => {
   const ms = new Date(2026, 2, 4, 12, 0).getTime();
   assert.equal(niceTitle(`5f3c9a0e7b1d4c2a8e6f0b3d-${ms}`, christmasEve), 'Video, 4 Mar 2026');
+  // a bare one too: the name a messenger or a browser gives a saved video
+  assert.equal(niceTitle(String(ms), christmasEve), 'Video, 4 Mar 2026');
 });
 
 test('date labels', () => {

@@ -115,5 +115,5 @@ export function lessonInfo(baseName: string, numberedFolder: boolean): LessonInf
     }
   }
 
-  return { title: cleanedWords(name), sortKey: null };
+  return { title: cleanedWords(name, true), sortKey: null };
 }

@@ -17,6 +17,19 @@ export const RELEASE_TAG_WORDS: readonly string[] = Object.freeze([
   'ac3', 'eac3', 'mp3', 'flac', 'truehd', 'atmos', 'opus', 'vorbis',
   // language and encoding
   'subbed', 'dubbed', 'multi', 'reenc', 'reencode', 're-encode', '10bit', '8bit', 'hdr', 'sdr',
+  // added for the names of real releases: "UHD", "H264" and "H265" written without their dot,
+  // streaming services ("HMAX", "AMZN", "DSNP", "ATVP") and release sites ("YIFY", "YTS")
+  'uhd', 'h264', 'h265', 'hmax', 'amzn', 'dsnp', 'atvp', 'yify', 'yts', 'vostfr',
+]);
+
+/**
+ * Tags that only a release's noise follows: once one of them stands after a word of the title,
+ * the words behind it ("WEB", "H 264", "German", a group) are no title ("Title.2023.1080p.WEB.H.264").
+ */
+export const TITLE_END_TAGS: readonly string[] = Object.freeze([
+  '720p', '1080i', '1080p', '2160p', '480p', '576p', 'x264', 'x265', 'h264', 'h265', 'xvid', 'divx', 'hevc',
+  'bluray', 'bdrip', 'brrip', 'hdrip', 'webrip', 'web-dl', 'webdl', 'hdtv', 'dvdrip', 'dvdscr', 'hdcam',
+  'camrip', 'uhd',
 ]);
 
 /** Release tags with a variable part; each must match the whole word. */
@@ -49,7 +62,18 @@ export const SECTION_WORDS: readonly string[] = Object.freeze([
 export const SMALL_WORDS: readonly string[] = Object.freeze([
   'Of', 'The', 'A', 'An', 'And', 'Or', 'But', 'For', 'Nor', 'To', 'In', 'On', 'At', 'By', 'From',
   'With', 'As', 'Vs',
+  // the same words of other languages ("Curso de Python", "Histoire des Sciences"); not "La"
+  // ("La La Land") nor "Die" and "Do", which are English words too
+  'De', 'Del', 'Des', 'Du', 'Le', 'Les', 'Los', 'Las', 'El', 'Et', 'Und', 'Der', 'Das', 'Von', 'Van',
+  'Con', 'Para', 'Per', 'Och', 'Di', 'Da',
 ]);
+
+/**
+ * One-letter words kept in lower case inside a title when written so: the "x" of a crossover
+ * ("Spy x Family"), Spanish "y" and Portuguese "e". Written in capitals ("The X Files",
+ * "Vitamin E") they are letters, and stay so.
+ */
+export const LOWER_LETTER_WORDS: readonly string[] = Object.freeze(['x', 'y', 'e']);
 
 /** Folder names that hold shows of every kind rather than one show. */
 export const CATEGORY_FOLDER_NAMES: readonly string[] = Object.freeze([

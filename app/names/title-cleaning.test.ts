@@ -98,6 +98,28 @@ table('cleanShowTitle', cleanShowTitle, [
   ['', 'Unknown'],
   ['...', 'Unknown'],
   ['[]', '[]'],
+  // a sequel's number before its year is the title's; what follows a release's tags is noise
+  ['Cars.2.2011.1080p.BluRay.x264-SPARKS', 'Cars 2 2011'],
+  ['Barbie.2023.German.DL.1080p.WEB.x264-WvF', 'Barbie 2023'],
+  ['Poor.Things.2023.1080p.WEB.H.264-GRP', 'Poor Things 2023'],
+  ['Blade Runner 2049 (2017) 1080p WEB', 'Blade Runner 2049 (2017)'],
+  ['Dune Part Two (2024) [1080p] [WEBRip] [5.1] [YTS.MX]', 'Dune Part Two (2024)'],
+  // group and site names around a title
+  ['[SubsPlease] Dandadan', 'Dandadan'],
+  ['www.Torrenting.com - Slow.Horses', 'Slow Horses'],
+  ['Oppenheimer.2023.1080p.BluRay.x264-[YTS.AG]', 'Oppenheimer 2023'],
+  ['[REC] (2007)', '[REC] (2007)'],
+  // a title's own words and dots
+  ['The Complete SQL Bootcamp', 'The Complete SQL Bootcamp'],
+  ['Harbor.Lights.COMPLETE.1080p', 'Harbor Lights'],
+  ['Kaiju No. 8', 'Kaiju No. 8'],
+  ['MIT 18.06 Linear Algebra', 'MIT 18.06 Linear Algebra'],
+  ['Curso de Python y Django', 'Curso de Python y Django'],
+  ['spy x family', 'Spy x Family'],
+  ['The X Files', 'The X Files'],
+  ["Charlotte's Web (1973)", "Charlotte's Web (1973)"],
+  ['How To Make Bread [dQw4w9WgXcQ]', 'How to Make Bread'],
+  ['Cooking_Pasta_Basics-XyZ12AbC3dE', 'Cooking Pasta Basics'],
 ]);
 
 table('cleanWords', cleanWords, [
@@ -123,4 +145,6 @@ table('cleanEpisodeTitle', cleanEpisodeTitle, [
   ['Harbor.Lights.S01E08.Into.the.Storm.HDTV.x264-GRP', 'Into the Storm'],
   ['Harbor.Lights.S01E09.Storm.1080p.WEB-DL.DDP5.1.x264-GRP', 'Storm'],
   ['Harbor Lights Pilot', ''],
+  ['Shrinking.S01E01.Pilot.720p.WEB.x264-GRP', 'Pilot'],
+  ['Friends.S01E16-E17.The.One.With.Two.Parts.720p', 'The One with Two Parts'],
 ]);

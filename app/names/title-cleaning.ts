@@ -3,15 +3,19 @@
 // made from them.
 // The scan runs these for every video, so the word splitting is done in single passes over the
 // characters and each pattern is tried only when the text holds a character it needs.
-import { ABBREVIATION_DOT, RELEASE_TAG_PATTERNS, RELEASE_TAG_WORDS, SMALL_WORDS } from './name-tables';
+import {
+  ABBREVIATION_DOT, LOWER_LETTER_WORDS, RELEASE_TAG_PATTERNS, RELEASE_TAG_WORDS, SMALL_WORDS, TITLE_END_TAGS,
+} from './name-tables';
 import { splitAtEpisode } from './episode-markers';
 
 const TAG_WORDS = new Set(RELEASE_TAG_WORDS);
 // written as listed, so "OF" in capitals is left alone
 const SMALL = new Set(SMALL_WORDS);
 const SMALL_LONGEST = Math.max(...SMALL_WORDS.map((w) => w.length));
+const LOWER_LETTERS = new Set(LOWER_LETTER_WORDS);
 
 const TAG_PATTERNS = RELEASE_TAG_PATTERNS;
+const TITLE_END = new Set(TITLE_END_TAGS);
 
 // Which lengths a tag starting with each ASCII character can have, one bit per length (bit 31: 31
 // or more), so that most words are turned away before they are lower-cased and looked up. A
@@ -75,7 +79,89 @@ const PATTERNS = Object.freeze({
   abbreviation: /(?<![\p{L}\p{Nd}])\p{L}(?:\.\p{L})+(?![\p{L}\p{Nd}])/gu,
   abbreviationDot: new RegExp(ABBREVIATION_DOT, 'g'),
   dot: /\./g,
+  // "1080p", "x264", "WEBRip": some tag that ends a title may stand in the text
+  titleEndHint: /\d{3,4}[pi]|[xh]26[45]|hevc|xvid|divx|rip|bluray|hdtv|dvdscr|uhd|web-?dl|hdcam/i,
+  // "1995", "(2019)": a year standing as a word of a title
+  yearWord: /^[([]?(?:19|20)\d\d[)\]]?$/,
+  // "No. 8", "Mr. Robot" and "18.06" in a name written with spaces: dots that are punctuation
+  spacedNameDot: /(?<=\p{L})\.(?= )|(?<=(?<![\p{L}\d.])\d+)\.(?=\d+(?![\d.]))/gu,
 });
+
+/** Noise that sites and groups put around a title, each removed before the title is cleaned. */
+const SITE_NOISE: readonly RegExp[] = Object.freeze([
+  // "www.Torrenting.com - Slow.Horses.S03E01", "y2mate.com - Song": a site's name in front
+  /^\s*(?:www\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?:com|net|org|to|ag|mx|lt|am|se|nz|ws|tv|cc|me|io|in|ru|info|world|xyz|club|site|vip|li|co)\s+-\s+/i,
+  // "[YTS.AG]", "(www.site.com)": a site's name in brackets, anywhere
+  /[[(](?:www\.)?[a-z0-9-]+\.(?:com|net|org|to|ag|mx|lt|am|se|nz|ws|tv|cc|me|io|in|ru|info|world|xyz|club|site|vip|li|co)[\])]/gi,
+  // "[SubsPlease] Dandadan", "[EtHD] Title": a group's name in brackets in front of a title
+  /^\s*[[\u3010](?=[^\]\u3011]*\p{L})[^\][\u3010\u3011]{1,40}[\]\u3011][\s._-]*(?=[^\d\s([]*\p{L})/u,
+  // "Title [dQw4w9WgXcQ]": a video site's id behind the title
+  /\s*\[[A-Za-z0-9_-]{11}\]\s*$/,
+  // "Title-XyZ12AbC3dE": an old downloader's "title-id" (an id mixes capitals, small letters and digits)
+  /(?<=\S)-(?=[A-Za-z0-9_-]{0,10}\d)(?=[A-Za-z0-9_-]{0,10}[a-z])(?=[A-Za-z0-9_-]{0,10}[A-Z])[A-Za-z0-9_-]{11}$/,
+]);
+
+/** What a text must show before each kind of site noise is looked for: most names show none. */
+const SITE_NOISE_MAY: readonly ((s: string) => boolean)[] = Object.freeze([
+  (s) => s.includes(' - ') && s.includes('.'),
+  (s) => s.includes('.') && (s.includes('[') || s.includes('(')),
+  (s) => { const t = s.trimStart(); return t.startsWith('[') || t.startsWith('\u3010'); },
+  (s) => s.trimEnd().endsWith(']'),
+  (s) => s.charCodeAt(s.length - 12) === 45,
+]);
+
+/** The text without the sites' and groups' noise around its title. */
+export function withoutSiteNoise(text: string): string {
+  let s = String(text);
+  for (let i = 0; i < SITE_NOISE.length; i++) {
+    const pattern = SITE_NOISE[i];
+    if (!SITE_NOISE_MAY[i](s)) continue;
+    pattern.lastIndex = 0;
+    const cut = s.replace(pattern, ' ');
+    // noise only: what is left must still hold a title
+    if (/[\p{L}\p{N}]/u.test(cut)) s = cut;
+  }
+  return s;
+}
+
+function bareWord(word: string): string {
+  return word.replace(PATTERNS.bracketChars, '').toLowerCase();
+}
+
+/**
+ * The words that are a title: up to the first tag that only noise follows (once a word of the
+ * title came before it), and in a release, up to the last year before that tag
+ * ("Barbie 2023 German DL 1080p" is "Barbie 2023").
+ */
+function titleWords(words: readonly string[], release: boolean): string[] {
+  if (words.includes('WEB')) words = words.filter((w, i) => !isWebWord(words, i));
+  // most words are no tag that ends a title: one look at the whole text turns them away
+  if (!PATTERNS.titleEndHint.test(words.join(' '))) return words as string[];
+  let end = words.length;
+  let titled = false;
+  for (let i = 0; i < words.length; i++) {
+    const tag = isReleaseTag(words[i]);
+    if (titled && (tag || PATTERNS.lineCount.test(words[i])) && TITLE_END.has(bareWord(words[i]))) { end = i; break; }
+    if (!tag) titled = true;
+  }
+  if (end === words.length || !release) return words.slice(0, end);
+  let lastYear = -1;
+  for (let i = 1; i < end; i++) if (PATTERNS.yearWord.test(words[i])) lastYear = i;
+  return words.slice(0, lastYear > 0 ? lastYear + 1 : end);
+}
+
+// "720p.WEB", "WEB.H264", "Guest.Name.WEB": a web release's "WEB" beside a tag or at the end;
+// "Charlotte's Web" is written otherwise
+function isWebWord(words: readonly string[], i: number): boolean {
+  if (words[i] !== 'WEB') return false;
+  return i === words.length - 1 || (i > 0 && isReleaseTag(words[i - 1])) || isReleaseTag(words[i + 1]);
+}
+
+// "The Complete SQL Bootcamp", "Complete Guide to Excel": a title's own word, not a release's
+function isTitleComplete(words: readonly string[], i: number): boolean {
+  if (words[i].toLowerCase() !== 'complete') return false;
+  return i === 0 || ['the', 'a'].includes(words[i - 1].toLowerCase());
+}
 
 const STRANDED_CHARS = new Set(['-', '\u2013', '+', ',', ':', ';']);
 
@@ -268,9 +354,10 @@ export function titleCase(text: string): string {
   const last = words.length - 1;
   let out = '';
   for (let i = 0; i <= last; i++) {
-    let word = capitalised(words[i]);
+    const inner = i > 0 && i < last;
+    let word = inner && words[i].length === 1 && LOWER_LETTERS.has(words[i]) ? words[i] : capitalised(words[i]);
     // inner small words only: the first and the last word keep their capital
-    if (i > 0 && i < last && word.length <= SMALL_LONGEST && SMALL.has(word)) word = word.toLowerCase();
+    if (inner && word.length <= SMALL_LONGEST && SMALL.has(word)) word = word.toLowerCase();
     out = i === 0 ? word : `${out} ${word}`;
   }
   return out;
@@ -297,7 +384,7 @@ function splitWords(text: string): string[] {
 /** The display title of a raw show name; never empty. */
 export function cleanShowTitle(rawName: string): string {
   const raw = String(rawName);
-  let denoised = stripSeasonRanges(stripReleaseGroups(stripSceneGroup(raw)));
+  let denoised = stripSeasonRanges(stripReleaseGroups(stripSceneGroup(withoutSiteNoise(raw))));
   // every one of these marks holds a digit
   if (hasDigit(denoised)) {
     denoised = denoised
@@ -307,10 +394,17 @@ export function cleanShowTitle(rawName: string): string {
       .replace(PATTERNS.showBitWord, ' ')
       .replace(PATTERNS.showChannelsWord, ' ');
   }
-  let words = splitWords(denoised).filter((w) => !isReleaseTag(w));
-  // A lone digit is noise in a release-style name ("Show.2.1080p"), but a bare "24" is the title.
-  if (rawPieceCount(raw) - words.length >= 2) words = words.filter((w) => !isSingleDigit(w));
-  const title = titleCase(tidyPunctuation(words.join(' ')));
+  // a name written with spaces keeps the dots of "No. 8" and "18.06"
+  if (raw.includes(' ') && denoised.includes('.')) denoised = denoised.replace(PATTERNS.spacedNameDot, ABBREVIATION_DOT);
+  let words = titleWords(splitWords(denoised), true);
+  words = words.filter((w, i) => !isReleaseTag(w) || isTitleComplete(words, i));
+  // A lone digit is noise in a release-style name ("Show.2.1080p"), but a bare "24" is the title,
+  // and so is a sequel's number before its year ("Cars.2.2011.1080p").
+  if (rawPieceCount(raw) - words.length >= 2) {
+    words = words.filter((w, i) => !isSingleDigit(w) || (i + 1 < words.length && PATTERNS.yearWord.test(words[i + 1])));
+  }
+  const cased = titleCase(tidyPunctuation(words.join(' ')));
+  const title = cased.indexOf(ABBREVIATION_DOT) < 0 ? cased : cased.replace(PATTERNS.abbreviationDot, '.');
   if (title !== '') return title;
   const fallback = titleCase(raw.replace(PATTERNS.angle, ' '));
   return fallback !== '' ? fallback : 'Unknown';
@@ -340,22 +434,25 @@ function protectAbbreviations(text: string): string {
   );
 }
 
-/** Cleaned, title-cased words of any text (tags and bit depths dropped); possibly empty. */
-export function cleanWords(text: string): string {
-  const words = splitWords(protectAbbreviations(String(text)))
+/**
+ * Cleaned, title-cased words of any text (tags and bit depths dropped); possibly empty.
+ * `release`: the text may be a film's release name, whose last year before its tags ends the title.
+ */
+export function cleanWords(text: string, release = false): string {
+  const words = titleWords(splitWords(protectAbbreviations(String(text))), release)
     .filter((w) => !isReleaseTag(w) && !isBitWord(w));
   const title = titleCase(tidyPunctuation(words.join(' ')));
   return title.indexOf(ABBREVIATION_DOT) < 0 ? title : title.replace(PATTERNS.abbreviationDot, '.');
 }
 
-/** Cleaned words after the group suffix and tag blocks are gone. */
-export function cleanedWords(text: string): string {
-  return cleanWords(stripReleaseGroups(stripSceneGroup(String(text))));
+/** Cleaned words after the group suffix and tag blocks are gone; `release`: see `cleanWords`. */
+export function cleanedWords(text: string, release = false): string {
+  return cleanWords(stripReleaseGroups(stripSceneGroup(withoutSiteNoise(String(text)))), release);
 }
 
 /** The episode title of a base name: the cleaned text after its marker; possibly empty. */
 export function cleanEpisodeTitle(baseName: string): string {
-  return cleanWords(splitAtEpisode(stripReleaseGroups(stripSceneGroup(String(baseName)))).after);
+  return cleanWords(splitAtEpisode(stripReleaseGroups(stripSceneGroup(withoutSiteNoise(String(baseName))))).after);
 }
 
 // True when some dot in the text has a character before it and one after it that pass the tests.

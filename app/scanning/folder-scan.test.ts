@@ -34,7 +34,8 @@ function summary(r: ScanResult): string[] {
 function everyShowWellFormed(r: ScanResult): void {
   for (const s of r.shows) {
     const seasons = seasonNumbers(s);
-    assert.ok(seasons.length > 0 && seasons.every((k) => k >= 1 && s.seasons[k].length > 0), s.folder);
+    // season 0 holds a show's specials
+    assert.ok(seasons.length > 0 && seasons.every((k) => k >= 0 && s.seasons[k].length > 0), s.folder);
     for (const ep of episodesOf(s)) {
       assert.ok(ep.title && ep.id.length === 43 && ep.ext.startsWith('.') && ep.added > 0, ep.path);
       assert.deepEqual(Object.keys(ep), ['id', 'path', 'title', 'season', 'episode', 'ext', 'size', 'mtimeMs', 'added']);
@@ -96,9 +97,9 @@ const edges: [string, string, string[], string[]][] = [
   ['two unmarked videos without years are one show in lesson order', 'Library',
     ['Harbor Lights/the storm.mkv', 'Harbor Lights/a calm sea.mkv'],
     ['Harbor Lights | Harbor Lights | show | 1:1 A Calm Sea, 1:2 The Storm']],
-  ['the marker season wins; S00 takes the season folder', 'Harbor Lights',
+  ['a special keeps its season 0; a season folder wins over a name with no season of its own', 'Harbor Lights',
     ['Season 2/Harbor.Lights.S00E05.mkv', 'Season 3/Episode 5.mkv'],
-    ['Harbor Lights | Harbor Lights | show | 1:5 Episode 5, 2:5 Episode 5']],
+    ['Harbor Lights | Harbor Lights | show | 3:5 Episode 5, 0:5 Episode 5']],
   ['a leading number names a lesson only in a numbered folder', 'Library',
     ['Mixed Bag/7 Days in May.mkv', 'Mixed Bag/Other Story.mkv', 'Mixed Bag/Third Tale.mkv'],
     ['Mixed Bag | Mixed Bag | show | 1:1 7 Days in May, 1:2 Other Story, 1:3 Third Tale']],
@@ -225,7 +226,7 @@ test('names the written markers miss: further forms alone, bare numbers only in 
   assert.deepEqual(summary(scanFolder(mixed, {}, null, { mixed: true })), [
     'Planet.Earth.III | Planet Earth III | show | 1:7 Episode 7',
     'Quiet Harbor - 2.mkv'.replace('.mkv', '') + ' | Quiet Harbor 2 | film | 1:1 Quiet Harbor 2',
-    '[SubsPlease] Frieren | [SubsPlease] Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
+    '[SubsPlease] Frieren | Frieren | show | 1:12 Episode 12, 1:13 Episode 13',
     'Show Name | Show Name | show | 1:7 The Storm, 1:8 The Calm, 1:9 The Return',
   ].sort());
 });

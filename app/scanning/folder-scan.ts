@@ -3,11 +3,13 @@
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import path, { basename, dirname, resolve, sep } from 'node:path';
-import { titleCase } from '../names/title-cleaning';
-import { isNumberedFolder } from '../names/lessons';
+import { cleanedWords, isReleaseTag, titleCase } from '../names/title-cleaning';
+import { findDate } from '../names/name-dates';
+import { niceTitle } from '../names/friendly-titles';
+import { isNumberedFolder, lessonInfo as readLesson } from '../names/lessons';
 import { courseSections, forgetCourseSections, seasonFolderNumber, sectionFolderNumber } from './folder-tests';
 import {
-  isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isMixedSkippedFolder,
+  extraSuffix, isAlwaysSkippedFolder, isCategoryFolder, isExtrasFolder, isGenericFilmFolder, isLooseFolder, isMixedSkippedFolder,
 } from '../names/folder-names';
 import type { IdRequest } from './id-pool';
 import {
@@ -70,8 +72,16 @@ interface FolderFacts {
   generic: boolean;
   /** index of the first season folder among the folder parts, or -1 */
   seasonIdx: number;
-  /** that season folder's number, or 0 */
-  folderSeason: number;
+  /** that season folder's number (0 for specials), or null */
+  folderSeason: number | null;
+  /** a film folder's films: lower-cased base name to file name */
+  films: Map<string, string>;
+  /** a film folder holding one film: that film's show key */
+  onlyFilmKey: string | null;
+  /** an extras folder below a film folder of one film: that film's show key */
+  extrasOf: string | null;
+  /** unrelated everyday videos (a Downloads folder): each is sorted on its own */
+  loose: boolean;
 }
 
 /** A video entry of a folder: its status and content id, read in the first pass. */
@@ -117,6 +127,16 @@ interface Lesson {
 interface ShowBuild {
   show: ShowRecord;
   marked: boolean;
+  /** one of a loose folder's videos, to be sorted as a mixed folder's */
+  loose: boolean;
+}
+
+/** A film's extra met in the walk, attached to its film when the walk is done. */
+interface Extra {
+  filmKey: string;
+  record: EpisodeRecord;
+  /** the file name, for the order of a film's extras */
+  name: string;
 }
 
 interface Walk {
@@ -136,6 +156,7 @@ interface Walk {
   needed: IdRequest[];
   shows: Map<string, ShowBuild>;
   lessons: Map<EpisodeRecord, Lesson>;
+  extras: Extra[];
   filesSeen: number;
   skipped: number;
 }
@@ -217,25 +238,64 @@ function readVideo(w: Walk, folder: string, names: NameSlot): VideoRead {
   return read;
 }
 
-function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: readonly (VideoRead | undefined)[]): FolderFacts {
+/** A video of a folder that counts for its decisions: not a sample, not program source. */
+function counts(r: VideoRead | undefined): r is VideoRead {
+  if (!r || r.names.sample) return false;
+  // a ".ts" file whose status cannot be read counts as program source here
+  return !(r.names.ext === '.ts' && (!r.readable || isTinyTs(r.names.ext, r.size)));
+}
+
+/**
+ * The folder's videos that are films rather than a film's extras ("Heat (1995)-trailer" beside
+ * "Heat (1995)", or beside the one film of its folder), when none of the folder's videos is marked.
+ */
+function mainVideos(videos: readonly VideoRead[]): VideoRead[] {
+  const plain = videos.filter((r) => extraSuffix(r.names.base) === null);
+  const films = new Set(plain.map((r) => r.names.base.toLowerCase()));
+  return videos.filter((r) => {
+    const suffix = extraSuffix(r.names.base);
+    return suffix === null || !(films.has(suffix.film.toLowerCase()) || plain.length === 1);
+  });
+}
+
+// "IMG_4821", "20240601_101010": names a phone or a camera gives, which name no title
+const DEVICE_NAME = /^(?:IMG|VID|PXL|MVIMG|DSC|MOV|MVI|GOPR|G[HXP]\d|DJI)[_-]?\d|^\d{8}_\d{6}|^screen[ _]?recording/i;
+// the first word of a name, for the stem its videos would share
+const FIRST_WORD = /^[\s._\-[(]*([\p{L}\p{N}']{3,})/u;
+
+/**
+ * A folder of unrelated everyday videos: none is marked or numbered, no title stem is shared
+ * between two of them, and the folder is named like a Downloads folder or holds a machine-made
+ * name. A folder of one show's titled episodes has neither, and stays a show.
+ */
+function isLoose(name: string, videos: readonly VideoRead[], numbered: boolean): boolean {
+  if (videos.length < 2 || numbered || videos.some((r) => r.names.marked)) return false;
+  let machine = 0;
+  const stems = new Set<string>();
+  for (const r of videos) {
+    const base = r.names.base;
+    if (niceTitle(base, null) !== null || DEVICE_NAME.test(base)) { machine++; continue; }
+    const stem = FIRST_WORD.exec(base)?.[1].toLowerCase();
+    if (stem === undefined) continue;
+    if (stems.has(stem)) return false;
+    stems.add(stem);
+  }
+  return machine > 0 || isLooseFolder(name);
+}
+
+function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: readonly (VideoRead | undefined)[],
+  parent: FolderFacts | null): FolderFacts {
   const name = parts.length > 0 ? parts[parts.length - 1] : basename(folder);
   const isSource = parts.length === 0;
-  let videos = 0;
+  const counted = reads.filter(counts);
+  const videos = counted.length;
   const unmarkedNames: string[] = [];
-  let years = 0;
-  for (const r of reads) {
-    if (!r) continue;
-    const slot = r.names;
-    if (slot.sample) continue;
-    // a ".ts" file whose status cannot be read counts as program source here
-    if (slot.ext === '.ts' && (!r.readable || isTinyTs(slot.ext, r.size))) continue;
-    videos++;
-    if (slot.marked) continue;
-    unmarkedNames.push(slot.name);
-    if (hasYear(slot)) years++;
-  }
+  for (const r of counted) if (!r.names.marked) unmarkedNames.push(r.names.name);
   const unmarked = unmarkedNames.length;
   const numbered = isNumberedFolder(unmarkedNames);
+  const mains = unmarked === videos ? mainVideos(counted) : counted;
+  let years = 0;
+  for (const r of mains) if (!r.names.marked && hasYear(r.names)) years++;
 
   let courseName: string | null = null;
   let section = 0;
@@ -249,11 +309,22 @@ function folderFacts(w: Walk, folder: string, parts: readonly string[], reads: r
 
   const generic = isGenericFilmFolder(name);
   const film = !isSource && !parts.some(isExtrasFolder) && videos > 0 && unmarked === videos
-    && seasonFolderNumber(name) === null && (generic || years * 2 >= unmarked || videos === 1);
+    && seasonFolderNumber(name) === null && (generic || years * 2 >= mains.length || mains.length === 1);
+  const films = new Map<string, string>();
+  if (film) for (const r of mains) films.set(r.names.base.toLowerCase(), r.names.name);
+  const onlyFilm = film && films.size === 1 ? [...films.values()][0] : null;
+  const onlyFilmKey = onlyFilm === null ? null
+    : `movie:${[...parts, onlyFilm].join(sep).toLowerCase()}`;
+  const extrasOf = !isSource && isExtrasFolder(name) && parent?.onlyFilmKey ? parent.onlyFilmKey : null;
+  const loose = !w.mixed && !isSource && !film && courseName === null && extrasOf === null
+    && !parts.some((p) => seasonFolderNumber(p) !== null) && isLoose(name, counted, numbered);
 
   const seasonIdx = parts.findIndex((p) => seasonFolderNumber(p) !== null);
-  const folderSeason = seasonIdx >= 0 ? seasonFolderNumber(parts[seasonIdx]) ?? 0 : 0;
-  return { name, numbered, courseName, section, film, videoCount: videos, generic, seasonIdx, folderSeason };
+  const folderSeason = seasonIdx >= 0 ? seasonFolderNumber(parts[seasonIdx]) : null;
+  return {
+    name, numbered, courseName, section, film, videoCount: mains.length, generic, seasonIdx, folderSeason,
+    films, onlyFilmKey, extrasOf, loose,
+  };
 }
 
 function extrasTitle(w: Walk, extrasFolder: string): string {
@@ -268,12 +339,50 @@ interface Choice {
   key?: string;
   extras?: boolean;
   film?: boolean;
+  loose?: boolean;
+  /** a dated release ("Late.Show.2024.03.11.Guest.WEB"): an episode of the show named before its date */
+  dated?: boolean;
+}
+
+/**
+ * The show a dated release belongs to: the text before its date, when a release word follows
+ * the date ("Late.Show.2024.03.11.Guest.WEB"). A dated recording ("Team sync 2026-03-04") is none.
+ */
+function datedShowName(slot: NameSlot): string | null {
+  const date = findDate(slot.base);
+  // a phone's or camera's date-and-time name is no show ("VID_20250614_183012_HDR")
+  if (!date || DEVICE_NAME.test(slot.base) || niceTitle(slot.base, null) !== null) return null;
+  const after = slot.base.slice(date.start + date.length).split(/[\s._\-[\]()]+/);
+  if (!after.some((word) => word !== '' && (isReleaseTag(word) || word.toLowerCase() === 'web'))) return null;
+  const lead = /^\d/.test(slot.base.slice(date.start)) ? 0 : 1;
+  const before = slot.base.slice(0, date.start + lead).replace(/[\s._-]+$/, '').trim();
+  return /\p{L}/u.test(before) && before.length >= 2 ? before : null;
+}
+
+/** A film's extra: the show key of its film, or null. */
+function extraFilmKey(f: FolderFacts, folders: readonly string[], slot: NameSlot): string | null {
+  if (slot.marked) return null;
+  if (f.extrasOf !== null) return f.extrasOf;
+  if (!f.film) return null;
+  const suffix = extraSuffix(slot.base);
+  if (suffix === null) return null;
+  const film = f.films.get(suffix.film.toLowerCase()) ?? (f.films.size === 1 ? [...f.films.values()][0] : undefined);
+  if (film === undefined || film === slot.name) return null;
+  return `movie:${[...folders, film].join(sep).toLowerCase()}`;
 }
 
 /** The first rule of the show-choice table that applies. `folders` lie between the source and the file. */
 function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: NameSlot, seasonIdx: number): Choice {
   const marked = slot.marked;
   if (f.courseName !== null && !marked && seasonIdx < 0) return { raw: f.courseName };
+  if (f.loose && !marked) {
+    slot.filmKey ??= `movie:${[...folders, slot.name].join(sep).toLowerCase()}`;
+    return { raw: slot.base, key: slot.filmKey, loose: true };
+  }
+  if (!marked && seasonIdx < 0 && (w.mixed || folders.length === 0)) {
+    const dated = datedShowName(slot);
+    if (dated !== null) return { raw: dated, dated: true };
+  }
   if (f.film && !marked && seasonIdx < 0) {
     const raw = f.videoCount === 1 && !f.generic ? f.name : slot.base;
     // the folders are the same whenever the slot is: it is kept by folder and depth
@@ -315,8 +424,14 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   const { ext } = slot;
   const { marker, marked } = slot;
   const seasonIdx = f.seasonIdx;
-  const season = (marker && marker.season) || f.folderSeason || 1;
+  // a marker's own season, 0 for specials; else the season folder's ("Season 0" and "Specials" give 0)
+  const season = marker && marked && slot.ownSeason ? marker.season : f.folderSeason ?? 1;
 
+  const filmKey = extraFilmKey(f, folders, slot);
+  if (filmKey !== null) {
+    addExtra(w, filmKey, slot, v, id);
+    return;
+  }
   const choice = chooseShow(w, f, folders, slot, seasonIdx);
   const raw = choice.raw || 'Unknown';
   const key = choice.key ?? raw;
@@ -324,17 +439,19 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   if (!build) {
     const sid = showId(w.source, key);
     const title = userTitle(w, sid) || (choice.extras ? raw : cleanShowTitle(raw));
-    build = { show: { id: sid, folder: raw, title, root: w.source, seasons: {}, poster: null, isMovie: false }, marked: false };
+    build = { show: { id: sid, folder: raw, title, root: w.source, seasons: {}, poster: null, isMovie: false }, marked: false, loose: choice.loose === true };
     w.shows.set(key, build);
   }
   const list = build.show.seasons[season] ?? (build.show.seasons[season] = []);
   const episode = marked && marker ? marker.episode : list.length + 1;
-  if (marked || seasonIdx >= 0) build.marked = true;
+  if (marked || seasonIdx >= 0 || choice.dated) build.marked = true;
 
   let title: string;
   let lesson: Lesson | null = null;
   if (!marked && !choice.film) {
-    const info = lessonInfo(slot, f.numbered || f.courseName !== null);
+    // a dated release's title is what follows its show's name: its guest and its date
+    const info = choice.dated ? readLesson(slot.base.slice(slot.base.indexOf(raw) + raw.length), false)
+      : lessonInfo(slot, f.numbered || f.courseName !== null);
     title = info.title;
     lesson = { key: info.sortKey ?? null, section: f.courseName !== null ? f.section : 0, name: slot.name, untitled: !title };
   } else {
@@ -347,6 +464,45 @@ function addVideo(w: Walk, folders: readonly string[], f: FolderFacts, v: VideoR
   };
   list.push(record);
   if (lesson) w.lessons.set(record, lesson);
+}
+
+/** A film's extra: kept aside, given to its film when the walk is done. */
+function addExtra(w: Walk, filmKey: string, slot: NameSlot, v: VideoRead, id: string): void {
+  const suffix = extraSuffix(slot.base);
+  const title = suffix?.label ?? cleanedWords(slot.base);
+  const birth = Math.round(v.birthtimeMs || 0);
+  const record: EpisodeRecord = {
+    id, path: v.path, title: title || 'Extra', season: 0, episode: 0, ext: slot.ext, size: v.size, mtimeMs: v.mtimeMs,
+    added: birth > 0 ? birth : Math.round(v.mtimeMs || 0),
+  };
+  w.extras.push({ filmKey, record, name: slot.name });
+}
+
+/** Gives each film its extras, in file-name order; an extra whose film is not there is a film of its own. */
+function attachExtras(w: Walk): void {
+  w.extras.sort((a, b) => COLLATOR.compare(a.name, b.name));
+  for (const { filmKey, record } of w.extras) {
+    let build = w.shows.get(filmKey);
+    if (!build) {
+      const key = `movie:${record.path.slice(w.source.length + 1).toLowerCase()}`;
+      const sid = showId(w.source, key);
+      const raw = baseNameOfPath(record.path);
+      record.season = 1;
+      record.episode = 1;
+      build = { show: { id: sid, folder: raw, title: userTitle(w, sid) || cleanShowTitle(raw), root: w.source, seasons: { 1: [record] }, poster: null, isMovie: false }, marked: false, loose: false };
+      w.shows.set(key, build);
+      continue;
+    }
+    const extras = build.show.extras ?? (build.show.extras = []);
+    extras.push(record);
+    record.episode = extras.length;
+  }
+}
+
+function baseNameOfPath(p: string): string {
+  const name = basename(p);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /** First pass: lists the folder, reads its videos, then does the same for its subfolders. */
@@ -387,15 +543,15 @@ function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | 
 }
 
 /** Second pass: the folder's decisions, then each entry in listing order, depth-first. */
-function nameFolder(w: Walk, v: Visit): void {
-  const facts = folderFacts(w, v.folder, v.parts, v.reads);
+function nameFolder(w: Walk, v: Visit, parent: FolderFacts | null = null): void {
+  const facts = folderFacts(w, v.folder, v.parts, v.reads, parent);
   for (let i = 0; i < v.entries.length; i++) {
     const e = v.entries[i];
     try {
       if (e.isSymbolicLink()) { w.skipped++; continue; }
       if (e.isDirectory()) {
         const sub = v.subs[i];
-        if (sub) nameFolder(w, sub);
+        if (sub) nameFolder(w, sub, facts);
         continue;
       }
       const read = v.reads[i];
@@ -420,8 +576,9 @@ function compareLessons(w: Walk, a: EpisodeRecord, b: EpisodeRecord): number {
 }
 
 function finish(w: Walk): ShowRecord[] {
+  attachExtras(w);
   const out: ShowRecord[] = [];
-  for (const { show, marked } of w.shows.values()) {
+  for (const { show, marked, loose } of w.shows.values()) {
     let count = 0;
     for (const list of Object.values(show.seasons)) {
       if (list.every((e) => w.lessons.has(e))) {
@@ -432,12 +589,30 @@ function finish(w: Walk): ShowRecord[] {
           if (w.lessons.get(e)!.untitled) e.title = `Episode ${e.episode}`;
         });
       } else {
+        // videos without a number of their own follow the numbered ones, in lesson order, not
+        // in the order the folder happened to list them
+        const numbered = list.filter((e) => !w.lessons.has(e));
+        const unnumbered = list.filter((e) => w.lessons.has(e)).sort((a, b) => compareLessons(w, a, b));
+        let next = numbered.reduce((most, e) => Math.max(most, e.episode), 0);
+        for (const e of unnumbered) {
+          e.episode = ++next;
+          if (w.lessons.get(e)!.untitled) e.title = `Episode ${e.episode}`;
+        }
+        list.splice(0, list.length, ...numbered, ...unnumbered);
         list.sort((a, b) => a.episode - b.episode);
       }
       count += list.length;
     }
     show.isMovie = !marked && count === 1;
     if (w.mixed) show.series = marked;
+    // a loose folder's video is sorted as a mixed folder's single video is
+    else if (loose) show.series = false;
+    // a film keeps its extras; a title that is no film shows them as its own videos
+    if (show.extras && !show.isMovie) {
+      const list = show.seasons[1] ?? (show.seasons[1] = []);
+      for (const e of show.extras) { e.season = 1; e.episode = list.length + 1; list.push(e); }
+      delete show.extras;
+    }
     out.push(show);
   }
   return out;
@@ -456,7 +631,7 @@ function startWalk(source: string, showNames: Record<string, string>, only: Read
     source: root, sourceName: sourceNameOf(root), showNames: showNames ?? {}, renamed: Object.keys(showNames ?? {}).length > 0, only: only ?? null,
     mixed: options.mixed === true, idOf: options.idOf ?? cachedMediaId, ids, pending: [], needed: [],
     idKeeper: ids ? ids.keeper ?? null : options.idOf ? null : cachedMediaId,
-    shows: new Map(), lessons: new Map(), filesSeen: 0, skipped: 0,
+    shows: new Map(), lessons: new Map(), extras: [], filesSeen: 0, skipped: 0,
   };
 }
 

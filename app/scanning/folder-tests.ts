@@ -10,19 +10,22 @@ const SECTION_WORD_GROUP = [...SECTION_WORDS].sort((a, b) => b.length - a.length
 const FOLDER = Object.freeze({
   // "Season 1", "season01"
   season: /^season\s*\d+$/i,
+  // "Specials": a show's season 0
+  specials: /^specials$/i,
   digits: /\d+/,
   // "1. Getting Started", "Section 2 - Basics", "03 Advanced", "[4] Extra"
   section: new RegExp(`^[\\[(#]?\\s*(?:(?:${SECTION_WORD_GROUP})[\\s._#-]*)?(\\d{1,3})(?=[.)\\]_\\-\\s]|$)`, 'i'),
 });
 
-/** True when the whole folder name is "Season" and a number. */
+/** True when the whole folder name is "Season" and a number, or "Specials" (season 0). */
 export function isSeasonFolder(name: string): boolean {
   return seasonFolderNumber(name) !== null;
 }
 
-/** The season number of a season folder's name, or null when it is no season folder. */
+/** The season number of a season folder's name (0 for "Specials"), or null when it is no season folder. */
 export function seasonFolderNumber(name: string): number | null {
   const text = String(name);
+  if (FOLDER.specials.test(text)) return 0;
   if (!FOLDER.season.test(text)) return null;
   const season = Number((FOLDER.digits.exec(text) as RegExpExecArray)[0]);
   return Number.isSafeInteger(season) ? season : null;

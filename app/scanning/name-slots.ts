@@ -5,7 +5,7 @@
 // name cost far less than a lookup per name in a table of every name. Bounded; emptied when full.
 import type { Dirent } from 'node:fs';
 import { splitAtEpisode, type Episode, type EpisodeSplit } from '../names/episode-markers';
-import { CHECKSUM, readFolderEpisodes } from '../names/episode-reading';
+import { CHECKSUM, parseEpisodeForm, readFolderEpisodes } from '../names/episode-reading';
 import { hasYearWord } from '../names/folder-names';
 import { lessonInfo as readLesson, type LessonInfo } from '../names/lessons';
 import { findDate } from '../names/name-dates';
@@ -31,6 +31,8 @@ export interface NameSlot {
   /** see `readFolderEpisodes` */
   marker: Episode | null;
   marked: boolean;
+  /** the marker names its season itself; else a season folder's number wins over its default 1 */
+  ownSeason: boolean;
   /** where a further form found the marker; absent for the written markers */
   split: EpisodeSplit | undefined;
   year: boolean | undefined;
@@ -110,7 +112,7 @@ function readNames(folderName: string, depth: number, mixed: boolean, entries: r
     const base = ext ? name.slice(0, -ext.length) : name;
     // every field set here, so that all slots share one shape
     const slot: NameSlot = {
-      name, ext, base, sample: isSampleName(base), marker: null, marked: false, split: undefined, year: undefined,
+      name, ext, base, sample: isSampleName(base), marker: null, marked: false, ownSeason: false, split: undefined, year: undefined,
       title: undefined, before: undefined, lesson: undefined, lessonNumbered: false, filmKey: undefined,
       id: null, idSize: 0, idMtimeMs: 0, idKeeper: null, idStamp: 0,
     };
@@ -124,6 +126,7 @@ function readNames(folderName: string, depth: number, mixed: boolean, entries: r
     const reading = readings[i];
     slot.marker = reading ? { season: reading.season, episode: reading.episode } : null;
     slot.marked = !!slot.marker && slot.marker.episode > 0;
+    slot.ownSeason = reading?.ownSeason ?? (reading ? parseEpisodeForm(slot.name)?.ownSeason !== false : true);
     if (reading?.split) slot.split = reading.split;
   }
   return { depth, mixed, names, slots };

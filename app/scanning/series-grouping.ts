@@ -29,6 +29,8 @@ const SEASON_SHORT = /\bs\d{1,2}\b/g;
 const NON_ALNUM = /[^a-z0-9]+/;
 // "harborlights2019": a year at the end of a key
 const YEAR_END = /(?:19|20)\d\d$/;
+// "quiznight2", "cosmos2": the numbers a key holds, which tell a sequel or a remake apart
+const NUMBER_RUN = /\d+/g;
 /** Keys of titles without a usable key start with this, so they only ever match themselves. */
 const PLACEHOLDER = '\u0000';
 
@@ -182,6 +184,9 @@ function* passSimilarKeys(shows: ShowRecord[], fold: Fold): Generator<void, Show
   const keys = shows.map(keyOf);
   const gramCount = keys.map((k) => Math.max(0, k.length - 2));
   const years = keys.map((k) => (YEAR_END.exec(k)?.[0] ?? ''));
+  // two titles alike but for a number or a year ("Quiz Night 1" and "Quiz Night 2", "Cosmos"
+  // and "Cosmos 2") are two shows; season words and markers are out of the keys already
+  const numbers = keys.map((k) => (k.match(NUMBER_RUN) ?? []).join(' '));
   const parent = Array.from({ length: n }, (_, i) => i);
   const root = (i: number): number => {
     while (parent[i] !== i) { parent[i] = parent[parent[i]]; i = parent[i]; }
@@ -209,7 +214,7 @@ function* passSimilarKeys(shows: ShowRecord[], fold: Fold): Generator<void, Show
     }
     for (const j of touched) {
       const total = gramCount[i] + gramCount[j];
-      const joins = (2 * shared[j]) / total >= GROUP_SIM_THRESHOLD && !(years[i] && years[j] && years[i] !== years[j]);
+      const joins = (2 * shared[j]) / total >= GROUP_SIM_THRESHOLD && numbers[i] === numbers[j];
       shared[j] = 0;
       if (!joins) continue;
       const ri = root(i);

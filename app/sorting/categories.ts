@@ -8,11 +8,13 @@ import { request, type BridgeHandler } from '../platform/bridge-types';
 import { cleanCategoryName, save, store } from '../store/store-file';
 import { MAX_CATEGORY_CHOICES, MAX_CATEGORY_KEY } from '../store/store-types';
 import { hasKey, setKey } from '../store/values';
-import { cleanShowTitle } from '../names/title-cleaning';
 import { episodeCount, episodesOf, showId, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { baseNameOf } from '../scanning/video-files';
 import { niceTitle } from '../names/friendly-titles';
-import { classify, classifyGroup, classifySeries, sequenceStem, type Classification, type GroupVideo } from './sort-rules';
+import { classify, classifyGroup, classifySeries, classifyUnmarked, sequenceStem, type Classification, type GroupVideo } from './sort-rules';
+import { storedDuration, durationsVersion } from '../analysis/durations';
+import { findDate } from '../names/name-dates';
+import { cleanedWords, cleanShowTitle, withoutSiteNoise } from '../names/title-cleaning';
 import { queueSortInfo, sortInfoFor } from './sort-info';
 
 export const CATEGORY_MESSAGES = Object.freeze({
@@ -93,7 +95,7 @@ export function sortMixed(source: string, shows: ShowRecord[], showNames: Record
       const c = classify(baseOf(ep), foldersOf(source, ep), info, ep.size);
       classified(show, c);
       if (c.category !== 'Movies') show.kind = 'video';
-      const nice = niceTitle(baseOf(ep), info);
+      const nice = niceTitle(baseOf(ep), info) ?? (c.category === 'Movies' ? null : singleTitle(baseOf(ep), ep.title));
       if (nice && !renamed(showNames, show.id)) { show.title = nice; ep.title = nice; }
       singles.push(show);
       continue;
@@ -129,6 +131,22 @@ export function sortMixed(source: string, shows: ShowRecord[], showNames: Record
   return [...main, ...runShows, ...singles.filter((s) => !joined.has(s))];
 }
 
+// "Peppa Pig - Muddy Puddles": a single video's title keeps the dash between its two parts
+const TWO_PARTS = /\s+-\s+/;
+
+/**
+ * The title of a single video that no friendly-title rule knows: a dated name as its dated
+ * title ("Team sync, 4 Mar 2026", the episode's title already), a name of two parts with its
+ * dash kept; else null (the show's cleaned name stands).
+ */
+function singleTitle(baseName: string, episodeTitle: string): string | null {
+  if (findDate(baseName)) return episodeTitle || null;
+  const parts = withoutSiteNoise(baseName).split(TWO_PARTS);
+  if (parts.length !== 2) return null;
+  const [a, b] = parts.map((part) => cleanedWords(part));
+  return a && b ? `${a} - ${b}` : null;
+}
+
 /** "ep:" and the content id for a film or single video (the choice follows the file); else the show id. */
 export function catKey(show: ShowRecord): string {
   if (show.isMovie && episodeCount(show) === 1) return `ep:${episodesOf(show)[0].id}`;
@@ -149,10 +167,28 @@ function classifySeriesTitle(title: string): Classification {
   return c;
 }
 
+/** A plain folder's unmarked titles' classifications, by show id, while their videos and times are the same. Bounded. */
+const unmarkedClasses = new Map<string, { of: string; c: Classification | null }>();
+
+function classifyPlainTitle(show: ShowRecord): Classification {
+  const c = classifySeriesTitle(show.title);
+  if (c.category !== 'TV Shows' || show.kind) return c;
+  const eps = episodesOf(show);
+  const of = `${eps.length}\u0000${durationsVersion()}\u0000${eps[0]?.path}\u0000${eps[eps.length - 1]?.path}`;
+  let had = unmarkedClasses.get(show.id);
+  if (!had || had.of !== of) {
+    if (unmarkedClasses.size >= SERIES_CLASSES_MAX) unmarkedClasses.clear();
+    const minutes = eps.map((ep) => (storedDuration(ep.id) ?? ep.duration ?? 0) / 60);
+    had = { of, c: classifyUnmarked(show.title, eps.map((ep) => basename(ep.path)), minutes) };
+    unmarkedClasses.set(show.id, had);
+  }
+  return had.c ?? c;
+}
+
 export function applyCategories(shows: ShowRecord[], choices: Record<string, string> = store().categories): void {
   for (const show of shows) {
     if (!show.autoCategory) {
-      classified(show, show.isMovie ? { category: 'Movies', why: 'film' } : classifySeriesTitle(show.title));
+      classified(show, show.isMovie ? { category: 'Movies', why: 'film' } : classifyPlainTitle(show));
     }
     show.catKey = catKey(show);
     const chosen = hasKey(choices, show.catKey) ? choices[show.catKey] : undefined;

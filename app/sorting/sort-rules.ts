@@ -60,6 +60,9 @@ const RULES = Object.freeze({
 const COURSE_SERIES_WORDS: readonly string[] = Object.freeze([
   'lecture', 'lesson', 'course', 'tutorial', 'class', 'module', 'webinar', 'masterclass', 'training',
   'semester', 'nptel', 'udemy', 'coursera', 'mooc',
+  // added for courses' own names; "guide" is left out ("The Hitchhiker's Guide to the Galaxy")
+  'bootcamp', 'beginner', 'zero to hero', 'curso', 'cours', 'kurs', 'corso', 'basics', 'fundamentals',
+  'crash course', 'intro to', 'introduction to', 'learn',
 ]);
 
 /** The first category of the keyword tables whose word stands in the text, with that word. */
@@ -195,6 +198,36 @@ export function classifyGroup(folderName: string, videos: readonly GroupVideo[])
     if (n > most) [best, most] = [category, n];
   }
   return { category: best, why: 'most of its videos' };
+}
+
+// "Lecture 03", "Clase 2 - Variables", "lesson1", "Module 4": words only a course numbers its
+// videos with ("Chapter" and "Part" number a show's episodes too, "Day" a holiday's clips)
+const COURSE_LESSON = /^\s*[[(#]?\s*(?:lectures?|lessons?|lec|modules?|mod|class|clase|aula|sessions?|tutorials?|tut|units?|labs?|exercises?|seminars?|workshops?|webinars?|lektion|le[cç]on|lecci[oó]n)[\s._#-]*\d/i;
+// "01 - Setup", "[3] Closures", "10. Wrap-up"
+const NUMBER_FIRST = /^[[(#]?\s*\d/;
+
+/**
+ * The category of a plain folder's title whose videos carry no episode marker, from its file
+ * names and their running times (minutes, 0 when not known), or null when they say nothing:
+ * lessons numbered with a course's words, or numbered lessons of lesson length that vary as a
+ * course's do (a show's episodes run alike), are a course; short clips under a folder named for
+ * an occasion ("Holiday 2023") take its category.
+ */
+export function classifyUnmarked(title: string, fileNames: readonly string[], minutes: readonly number[]): Classification | null {
+  if (fileNames.length < 2 || fileNames.some((n) => readEpisode(n) !== null)) return null;
+  const bases = fileNames.map((n) => n.replace(/\.[^.]+$/, ''));
+  if (bases.filter((n) => COURSE_LESSON.test(n)).length * 2 >= bases.length) return { category: 'Learning', why: 'lessons' };
+  const known = minutes.filter((m) => m > 0);
+  const timed = known.length * 2 >= bases.length;
+  const numbered = bases.filter((n) => NUMBER_FIRST.test(n)).length * 5 >= bases.length * 3;
+  if (numbered && timed && known.every((m) => m >= 1 && m <= 90) && Math.max(...known) >= 1.5 * Math.min(...known)) {
+    return { category: 'Learning', why: 'numbered lessons' };
+  }
+  if (!numbered && timed && known.every((m) => m <= 20)) {
+    const byFolder = keywordSearch(spacedText(String(title)));
+    if (byFolder && byFolder.category !== 'Learning') return { category: byFolder.category, why: `folder: ${byFolder.word}` };
+  }
+  return null;
 }
 
 /** The category of a title with episode markers or season folders. */

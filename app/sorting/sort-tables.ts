@@ -24,6 +24,8 @@ export const KEYWORDS: readonly { category: Category; words: readonly string[] }
     'ted', 'tedx', 'study', 'exam', 'revision', 'upsc', 'jee', 'neet', 'gate', 'syllabus',
     'chapter <number>', 'workshop', 'seminar', 'lab <number>', 'semester', 'professor', 'mooc', 'udemy',
     'coursera', 'khan academy', 'nptel',
+    // added for courses' own names ("Rust for Beginners", "Curso de Excel", "The Complete SQL Bootcamp")
+    'learn', 'bootcamp', 'for beginners', 'beginners', 'beginner', 'zero to hero', 'curso', 'cours', 'kurs', 'corso',
   ] },
   { category: 'Work', words: [
     'meeting', 'meetings', 'standup', 'stand-up', 'all hands', 'allhands', 'town hall', 'townhall',

@@ -38,6 +38,11 @@ function showOf(raw: unknown): Show | null {
     root: text(raw.root), seasons, poster: null, isMovie: raw.isMovie === true,
   };
   if (raw.kind === 'video' || raw.kind === 'collection') show.kind = raw.kind;
+  // a film's extras, played from its detail
+  if (Array.isArray(raw.extras)) {
+    const extras = raw.extras.map((e, i) => episodeOf(e, 0, i)).filter((e): e is Episode => e !== null);
+    if (extras.length) show.extras = extras;
+  }
   for (const k of ['autoCategory', 'catKey', 'category'] as const) {
     if (typeof raw[k] === 'string' && raw[k]) show[k] = raw[k];
   }

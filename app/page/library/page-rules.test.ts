@@ -74,6 +74,14 @@ test('broken library answers keep only usable records', () => {
   assert.equal('pin' in st, false);
 });
 
+test('a film keeps its usable extras through the normalising; a broken list gives none', () => {
+  const lib = normalizeLibrary({ shows: [
+    { id: 'f', isMovie: true, seasons: { 1: [{ id: 'm' }] }, extras: [{ id: 't', path: '/f/Trailer.mkv', title: 'Trailer' }, 7] },
+    { id: 'g', isMovie: true, seasons: { 1: [{ id: 'n' }] }, extras: 'x' },
+  ] });
+  assert.deepEqual(lib.shows.map((s) => s.extras?.map((e) => [e.id, e.title, e.season])), [[['t', 'Trailer', 0]], undefined]);
+});
+
 test('a large library answer read in turns keeps the same records, and gives the thread back', async () => {
   const answer = {
     shows: [null, ...Array.from({ length: 20_000 }, (_, i) => show(`s${i}`, `Show ${i}`, { 1: [ep(`e${i}`, 1, 1, 'Pilot')], 2: [] })), { title: 'no id' }],
