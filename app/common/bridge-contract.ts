@@ -32,13 +32,16 @@ export interface SeekPreview {
   interval: number;
 }
 
+/** seconds of file time, one decimal */
 export interface IntroTimes { start: number; end: number }
 export interface IntroRecord {
   /** season key */
   key: string;
   v: number;
-  /** content id to its intro */
+  /** content id to its intro, for the episodes where one was found */
   eps: Record<string, IntroTimes>;
+  /** content id to its end credits, for the episodes where they were found */
+  credits: Record<string, IntroTimes>;
   madeAt: number;
 }
 export interface IntroEpisode { id: string; path: string }

@@ -120,11 +120,14 @@ export async function makePreviewSheet(program: Program, source: string, output:
   return false;
 }
 
-/** The first sound track as mono 8 kHz signed 16-bit samples, or null for under 20 seconds of sound. */
-export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000): Promise<Int16Array | null> {
+/**
+ * The first sound track as mono 8 kHz signed 16-bit samples, `seconds` of it from `from`
+ * seconds on, or null for under 20 seconds of sound.
+ */
+export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000, from = 0): Promise<Int16Array | null> {
   const cap = Math.ceil(seconds) * 8000 * 2;
   const args = [
-    ...QUIET, '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
+    ...QUIET, ...(from > 0 ? ['-ss', decimalSeconds(from)] : []), '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
     '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1',
   ];
   const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });

@@ -85,7 +85,7 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     probeDuration: (source: string, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
     makePreviewSheet: (source: string, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
       makePreviewSheet(program(), source, out, interval, tileWidth, timeoutMs),
-    readAudioPcm: (source: string, seconds: number, timeoutMs?: number) => readAudioPcm(program(), source, seconds, timeoutMs),
+    readAudioPcm: (source: string, seconds: number, timeoutMs?: number, from?: number) => readAudioPcm(program(), source, seconds, timeoutMs, from),
     sheetTiles: (sheet: string, cols: number, rows: number, timeoutMs?: number) => sheetTiles(program(), sheet, cols, rows, timeoutMs),
     grabFrame: (source: string, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
 
