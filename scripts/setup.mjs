@@ -20,6 +20,7 @@ const SYSTEM_NEEDS = [
   ['wmctrl', 'wmctrl'], // keeps the mini player above other windows on X11
   ['openbox', 'openbox'], // a window manager the mini player tests start (maximised, above)
   ['xprop', 'x11-utils'], // the mini player tests read the window's state
+  ['espeak-ng', 'espeak-ng'], // the intro tests' seasons speak
   [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
 ];
 
