@@ -2,7 +2,7 @@
 // and near its end), its intro and credits ranges kept in "intros" in the data folder, and the
 // page told.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IntroEpisode, IntroRecord, IntroTimes } from '../common/bridge-contract';
 import { UserError } from '../platform/errors';
@@ -98,11 +98,35 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
       const record = { v: INTRO_VERSION, eps, credits, madeAt: Date.now() };
       mkdirSync(join(storeFolder(), INTROS_FOLDER), { recursive: true });
       writeWhole(recordPath(key), JSON.stringify(record));
+      learn(record);
       deps.log('intro', `${Object.keys(eps).length}/${season.length}`);
       deps.send('onIntroReady', { key, ...record });
     } finally {
       session.drop();
     }
+  }
+
+  /** content id → its intro and credits over every stored season; read once, then kept up to date */
+  let byEpisode: Map<string, { intro?: IntroTimes; credits?: IntroTimes }> | null = null;
+
+  function learn(record: Pick<IntroRecord, 'eps' | 'credits'>): void {
+    if (!byEpisode) return;
+    for (const [id, intro] of Object.entries(record.eps)) byEpisode.set(id, { ...byEpisode.get(id), intro });
+    for (const [id, credits] of Object.entries(record.credits)) byEpisode.set(id, { ...byEpisode.get(id), credits });
+  }
+
+  /** An episode's intro and credits where a stored season holds them. */
+  function episodeRanges(id: string): { intro?: IntroTimes; credits?: IntroTimes } {
+    if (!byEpisode) {
+      byEpisode = new Map();
+      let names: string[] = [];
+      try { names = readdirSync(join(storeFolder(), INTROS_FOLDER)).filter((n) => n.endsWith('.json')); } catch { /* none yet */ }
+      for (const name of names) {
+        const record = readIntroRecord(name.slice(0, -'.json'.length));
+        if (record) learn(record);
+      }
+    }
+    return byEpisode.get(id) ?? {};
   }
 
   /** The stored intros of a season, or null while it is analysed (the first request starts that). */
@@ -124,6 +148,7 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
   return {
     introInfo,
     findSeasonIntro,
+    episodeRanges,
     /** seasons being analysed now */
     running: () => jobs.size,
     /** answers when every running analysis has ended (tests) */
@@ -131,6 +156,7 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
     reset(): void {
       generation++;
       jobs.clear();
+      byEpisode = null;
       try { rmSync(join(storeFolder(), INTROS_FOLDER), { recursive: true, force: true }); } catch { /* deleted with the rest */ }
     },
     stop(): void {

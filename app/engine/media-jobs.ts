@@ -67,9 +67,12 @@ export async function extractTextSubtitle(program: Program, source: string, inde
   return text;
 }
 
-/** The frame most typical of each batch of 40 avoids black or fading frames. */
-export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000): Promise<boolean> {
-  for (const at of THUMB_TIMES) {
+/**
+ * The frame most typical of each batch of 40 avoids black or fading frames. `times` are tried
+ * in order until one gives a picture (the poster's by default).
+ */
+export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000, times: readonly number[] = THUMB_TIMES): Promise<boolean> {
+  for (const at of times) {
     removeQuietly(output);
     const args = [
       ...QUIET, '-ss', String(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',

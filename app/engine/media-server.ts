@@ -80,7 +80,7 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     // one-shot jobs
     prepareCopy: (source: string, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
     extractTextSubtitle: (source: string, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
-    makeThumbnail: (source: string, out: string, timeoutMs?: number) => makeThumbnail(program(), source, out, timeoutMs),
+    makeThumbnail: (source: string, out: string, timeoutMs?: number, times?: readonly number[]) => makeThumbnail(program(), source, out, timeoutMs, times),
     probeHeader: (source: string, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
     probeDuration: (source: string, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
     makePreviewSheet: (source: string, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
