@@ -1,7 +1,8 @@
 // The background analysis against FFmpeg on its own, measured in the same run:
 // - fingerprint of 10 minutes of sound (about 24 000 frames over the four grids) against the
 //   decode of the same 10 minutes to 8 kHz mono that the intro job makes anyway; a whole
-//   season of 6 episodes, seconds per episode against that decode (goal: at most 1.5 times);
+//   season of 6 episodes (sound near the start and near the end of each), seconds per episode
+//   against a plain decode of the same two stretches in one FFmpeg run (goal: at most 1.5 times);
 // - fingerprint frames per second, and a naive DFT's for scale;
 // - a live conversion's first fragment while a season is analysed and posters are made,
 //   against the same on a quiet machine (goal: at most 1.5 times);
@@ -13,7 +14,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createIntroJobs } from '../app/analysis/intro-jobs';
+import { devNull } from 'node:os';
+import { createIntroJobs, INTRO_READ_SECONDS } from '../app/analysis/intro-jobs';
+import { windowsOf } from '../app/analysis/season-finder';
 import { BAND_EDGES, BANDS, FRAME, fingerprint } from '../app/analysis/intro-finder';
 import { createPosters } from '../app/analysis/posters';
 import { createSubIndex } from '../app/analysis/subtitle-index';
@@ -75,7 +78,7 @@ function naiveFrame(frame: Float64Array, out: Float64Array): void {
   }
 }
 
-async function soundFigures(episodes: string[]): Promise<number> {
+async function soundFigures(episodes: string[]): Promise<void> {
   const decodes: number[] = [];
   let samples: Int16Array | null = null;
   for (let i = 0; i < 5; i++) {
@@ -104,10 +107,27 @@ async function soundFigures(episodes: string[]): Promise<number> {
   const naivePerSecond = naiveFrames / ((performance.now() - t) / 1000);
   const fastPerSecond = frames / (print / 1000);
   console.log(`fingerprint frames per second: ${fastPerSecond.toFixed(0)} (window, packed transform, bands, code); naive DFT of the same bins ${naivePerSecond.toFixed(0)}: ${(fastPerSecond / naivePerSecond).toFixed(0)}x faster`);
-  return decode;
 }
 
-async function seasonFigures(episodes: string[], decode: number): Promise<void> {
+/** ms of a plain decode to 8 kHz mono of the stretches the intro job reads, in one FFmpeg run. */
+async function spansDecode(path: string): Promise<number> {
+  const spans = windowsOf(await engine.probeDuration(path), INTRO_READ_SECONDS);
+  const inputs = [spans.intro, spans.credits].filter((x) => x !== null);
+  const t = performance.now();
+  const run = await runToEnd(fixtureFfmpeg(), [
+    '-hide_banner', '-loglevel', 'error', '-nostdin',
+    ...inputs.flatMap((x) => [...(x.from > 0 ? ['-ss', String(x.from)] : []), '-t', String(x.seconds), '-i', `file:${path}`]),
+    '-filter_complex', `${inputs.map((_, i) => `[${i}:a:0]`).join('')}concat=n=${inputs.length}:v=0:a=1`,
+    '-ac', '1', '-ar', '8000', '-f', 's16le', '-y', devNull,
+  ]);
+  if (run.code !== 0) throw new Error(run.stderr);
+  return performance.now() - t;
+}
+
+async function seasonFigures(episodes: string[]): Promise<void> {
+  const decodes: number[] = [];
+  for (const path of episodes) decodes.push(await spansDecode(path));
+  const decode = median(decodes);
   const per: number[] = [];
   let found = 0;
   // a shared machine moves the low-priority reads about: the median of three seasons
@@ -121,7 +141,7 @@ async function seasonFigures(episodes: string[], decode: number): Promise<void> 
     found = Object.keys(jobs.introInfo(list)?.eps ?? {}).length;
   }
   const each = median(per);
-  console.log(`season of ${episodes.length}: ${s(each)} per episode (rounds ${per.map((x) => (x / 1000).toFixed(2)).join(', ')}) against ${s(decode)} of decode: ${(each / decode).toFixed(2)}x (goal at most 1.5x); intros found for ${found}/${episodes.length}`);
+  console.log(`season of ${episodes.length}: ${s(each)} per episode (rounds ${per.map((x) => (x / 1000).toFixed(2)).join(', ')}) against ${s(decode)} of decoding the same stretches near the start and the end in one run: ${(each / decode).toFixed(2)}x (goal at most 1.5x); intros found for ${found}/${episodes.length}`);
 }
 
 /** ms from startTranscode to the first complete moof+mdat at the page's end of the connection. */
@@ -218,8 +238,8 @@ function searchFigures(): void {
 async function main(): Promise<void> {
   try {
     const episodes = await makeSeason();
-    const decode = await soundFigures(episodes);
-    await seasonFigures(episodes, decode);
+    await soundFigures(episodes);
+    await seasonFigures(episodes);
     await playbackFigures(episodes);
     await previewFigures();
     searchFigures();

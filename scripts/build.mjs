@@ -13,11 +13,14 @@ const jobs = [
   build({ ...common, entryPoints: [at('app/shell/main.ts')], outfile: join(out, 'main.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
-  // the scan thread's own bundle, and its id pool's, beside the main file that starts it
+  // the scan thread's own bundle, its id pool's and the intro thread's, beside the main file that starts them
   build({ ...common, entryPoints: [at('app/scanning/id-worker.ts')], outfile: join(out, 'id-worker.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   build({ ...common, entryPoints: [at('app/library/scan-worker.ts')], outfile: join(out, 'scan-worker.js'),
+    platform: 'node', format: 'esm', target: 'node20',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
+  build({ ...common, entryPoints: [at('app/analysis/intro-worker.ts')], outfile: join(out, 'intro-worker.js'),
     platform: 'node', format: 'esm', target: 'node20',
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   build({ ...common, entryPoints: [at('app/shell/bridge-script.ts')], outfile: join(out, 'bridge.js'),

@@ -22,6 +22,7 @@ const SYSTEM_NEEDS = [
   ['xprop', 'x11-utils'], // the mini player tests read the window's state
   ['pulseaudio', 'pulseaudio'], // the sound tests record a null sink of their own
   ['parec', 'pulseaudio-utils'],
+  ['espeak-ng', 'espeak-ng'], // the intro tests' seasons speak
   [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
 ];
 

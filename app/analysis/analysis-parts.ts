@@ -7,6 +7,7 @@ import type { AnalysisDeps } from './analysis-deps';
 import { createIntroJobs } from './intro-jobs';
 import { createPosters } from './posters';
 import { createPreviews } from './previews';
+import { createRowPictures } from './row-pictures';
 import { createRunningTimes } from './running-times';
 import { createSubIndex } from './subtitle-index';
 
@@ -36,10 +37,12 @@ export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
   const times = createRunningTimes(deps);
   const index = createSubIndex({ ...deps, durationsBusy: times.hasWork, queueDelayMs: SUBINDEX_QUEUE_DELAY_MS });
   const intros = createIntroJobs(deps);
-  const all = [posters, previews, times, index, intros];
+  const rows = createRowPictures({ ...deps, rangesOf: intros.episodeRanges });
+  const all = [posters, rows, previews, times, index, intros];
   return {
     handlers: [
       request('thumbnails', ([list]) => posters.thumbnails(list)),
+      request('rowPictures', ([list]) => rows.rowPictures(list)),
       request('posterData', ([path]) => posters.posterData(path)),
       request('seekPreview', ([path]) => previews.seekPreview(path)),
       request('introInfo', ([season]) => intros.introInfo(season)),

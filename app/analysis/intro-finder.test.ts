@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { seededRandom } from '../../test/fixtures/seeded-random';
 import {
   BAND_EDGES, BANDS, FRAME, codeOf, codesOf, commonOnGrid, detectSeason, fingerprint, findCommon,
-  frameCount, medianOf, packedPower, type Fingerprint,
+  frameCount, medianOf, packedPower, rangeOf, type Fingerprint,
 } from './intro-finder';
 import { introSeason } from '../../test/fixtures/intro-season';
 
@@ -175,24 +175,32 @@ test('season: an unreadable episode in the middle; neighbours match across it', 
   assert.deepEqual([...answer], [[0, { start: 10.5, end: 39.9 }], [2, { start: 50.5, end: 79.9 }]]);
 });
 
-test('season: three matches take the middle start and end, two the later ones', () => {
-  // episode 1 shares X with 0, Y with 2 and Z with 3; 0, 2 and 3 share nothing among themselves
-  const four = detectSeason([
-    built(1500, [[100, X, 0, 200]]),
-    built(1500, [[403, X, 0, 200], [103, Y, 0, 150], [803, Z, 0, 250]]),
-    built(1500, [[200, Y, 0, 150]]),
-    built(1500, [[300, Z, 0, 250]]),
-  ]);
-  // starts 40.5, 10.5, 80.5 → 40.5; ends 59.9, 24.9, 104.9 → 59.9
-  assert.deepEqual(four.get(1), { start: 40.5, end: 59.9 });
-  // episode 0 shares X with 1 and Y with 2: starts 10.5, 60.5 → 60.5; ends 39.9, 74.9 → 74.9
-  const three = detectSeason([
-    built(1500, [[103, X, 0, 300], [603, Y, 0, 150]]),
-    built(1500, [[203, X, 0, 300]]),
-    built(1500, [[303, Y, 0, 150]]),
-  ]);
-  assert.deepEqual(three.get(0), { start: 60.5, end: 74.9 });
+test('an episode\'s own range: the largest group of its matches, as far as a neighbour vouches', () => {
+  const cases: [label: string, matches: { start: number; end: number }[], typical: number | null, want: { start: number; end: number } | null][] = [
+    ['none', [], 40, null],
+    // a narrator over the first 15 s of the theme in one neighbour shortens only that match
+    ['covered in a neighbour', [{ start: 75.5, end: 119.3 }, { start: 60.5, end: 119.3 }, { start: 75.5, end: 119.3 }], 44, { start: 60.5, end: 119.3 }],
+    // three neighbours agree, one matched something else
+    ['majority', [{ start: 10.5, end: 50.3 }, { start: 200.5, end: 230.3 }, { start: 10.6, end: 50.2 }, { start: 10.5, end: 50.4 }], 40, { start: 10.5, end: 50.4 }],
+    // one each: the season's typical length settles it
+    ['tie', [{ start: 10.5, end: 24.9 }, { start: 40.5, end: 80.3 }], 40, { start: 40.5, end: 80.3 }],
+    ['tie without a season', [{ start: 10.5, end: 24.9 }, { start: 40.5, end: 80.3 }], null, { start: 10.5, end: 24.9 }],
+  ];
+  for (const [label, matches, typical, want] of cases) assert.deepEqual(rangeOf(matches, typical), want, label);
   assert.deepEqual([medianOf([3]), medianOf([5, 1]), medianOf([9, 1, 5]), medianOf([4, 1, 3, 2])], [3, 5, 5, 3]);
+});
+
+test('season: an episode takes the whole theme where one neighbour only matched part of it', () => {
+  // episode 2 has only the last 150 codes of X: its matches start later, its neighbours' do not
+  const found = detectSeason([
+    built(1500, [[103, X, 0, 300]]),
+    built(1500, [[403, X, 0, 300]]),
+    built(1500, [[853, X, 150, 150]]),
+    built(1500, [[203, X, 0, 300]]),
+  ]);
+  assert.deepEqual(found.get(1), { start: 40.5, end: 69.9 });
+  assert.deepEqual(found.get(3), { start: 20.5, end: 49.9 });
+  assert.deepEqual(found.get(2), { start: 85.5, end: 99.9 });
 });
 
 test('a synthetic season: cold opens of 0 to 120 s, one intro at any millisecond and 2 dB apart, one episode without it', async () => {

@@ -1,6 +1,7 @@
-// A season's intro, found from sound alone: each episode's first minutes become one 32-bit
-// code per 0.1 s, and the longest stretch two neighbouring episodes share at some offset is
-// the intro. Pure computation: no files, no FFmpeg, no state.
+// A season's intro and credits, found from sound alone: a stretch of an episode's sound becomes
+// one 32-bit code per 0.1 s, and the longest stretch two neighbouring episodes share at some
+// offset is what they have in common. Pure computation: no files, no FFmpeg, no state. The
+// season as a whole (the two windows, speeds, each episode's own range) is season-finder.ts.
 
 export const RATE = 8000;
 export const FRAME = 2048;
@@ -11,6 +12,8 @@ export const BANDS = 33;
 export const MIN_INTRO = 12;
 /** seconds */
 export const MAX_INTRO = 150;
+/** seconds: end credits run longer than an opening theme */
+export const MAX_CREDITS = 180;
 /** seconds added to a match's start */
 export const EDGE_IN = 0.5;
 /** seconds taken from a match's end */
@@ -32,7 +35,8 @@ export const GRID_TOLERANCE = 0.3;
 
 const HALF = FRAME / 2;
 const MIN_RUN = MIN_INTRO / HOP_S;
-const MAX_RUN = (MAX_INTRO + 20) / HOP_S;
+/** codes: a pair's match may run 20 s past the longest range kept */
+const runLimit = (maxSeconds: number) => (maxSeconds + 20) / HOP_S;
 const EDGE_IN_CODES = EDGE_IN / HOP_S;
 const EDGE_OUT_CODES = EDGE_OUT / HOP_S;
 const TOLERANCE_TENTHS = GRID_TOLERANCE / HOP_S;
@@ -253,7 +257,7 @@ export function longestRun(a: GridCodes, b: GridCodes, d: number): Run | null {
 }
 
 /** A's unshifted grid against one grid of B; times in tenths of a second on B's grid. */
-export function commonOnGrid(a: GridCodes, g: GridCodes): Match | null {
+export function commonOnGrid(a: GridCodes, g: GridCodes, maxSeconds = MAX_INTRO): Match | null {
   const index = new Map<number, number[]>();
   for (let j = 0; j < g.codes.length; j++) {
     if (g.quiet[j]) continue;
@@ -279,7 +283,7 @@ export function commonOnGrid(a: GridCodes, g: GridCodes): Match | null {
     const run = longestRun(a, g, d);
     if (run && (!best || run.length > best.length || (run.length === best.length && run.ber < best.ber))) best = run;
   }
-  if (!best || best.length < MIN_RUN || best.length > MAX_RUN) return null;
+  if (!best || best.length < MIN_RUN || best.length > runLimit(maxSeconds)) return null;
   const { start: s, length: L, offset: d } = best;
   // whole frames give whole tenths, so the one-decimal answer is exact
   return {
@@ -300,12 +304,12 @@ function shifted(seconds: number, shift: number): number {
 const tenths = (s: number) => Math.round(s * 10);
 
 /** The best match of A's unshifted grid over B's grids, with B's times moved by each grid's shift. */
-export function findCommon(a: Fingerprint, b: Fingerprint): Match | null {
+export function findCommon(a: Fingerprint, b: Fingerprint, maxSeconds = MAX_INTRO): Match | null {
   const grids: Grid[] = b.grids ?? [{ shift: 0, codes: b.codes, quiet: b.quiet }];
   const base: GridCodes = { codes: a.codes, quiet: a.quiet };
   let best: Match | null = null;
   for (const g of grids) {
-    const m = commonOnGrid(base, g);
+    const m = commonOnGrid(base, g, maxSeconds);
     if (!m) continue;
     m.bStart = shifted(m.bStart, g.shift);
     m.bEnd = shifted(m.bEnd, g.shift);
@@ -323,28 +327,67 @@ export function medianOf(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+export interface Range { start: number; end: number }
+
+/** Two matches of one episode belong together when they overlap by half the shorter one. */
+function together(a: Range, b: Range): boolean {
+  const overlap = Math.min(a.end, b.end) - Math.max(a.start, b.start);
+  return overlap >= Math.min(a.end - a.start, b.end - b.start) / 2;
+}
+
 /**
- * Each episode against the next two, so that one episode with a different opening leaves its
- * neighbours matched across it; each episode takes the medians of its matches.
+ * One episode's range from its own matches with its neighbours. The matches vote: those that
+ * agree on one stretch form a group, and the largest group wins; where groups tie, the one
+ * whose length is nearest the season's typical length (`typical`, seconds) wins. Inside the
+ * group each edge goes as far as one neighbour vouches for: sound covered in one episode (a
+ * narrator over the theme) only shortens the matches with that episode, never lengthens one.
  */
-export function detectSeason(prints: readonly Fingerprint[]): SeasonAnswer {
-  const starts: number[][] = prints.map(() => []);
-  const ends: number[][] = prints.map(() => []);
-  for (let k = 0; k < prints.length - 1; k++) {
-    for (let g = 1; g <= 2 && k + g < prints.length; g++) {
-      const m = findCommon(prints[k], prints[k + g]);
-      if (!m || m.ber > ACCEPTED_BER) continue;
-      starts[k].push(m.aStart); ends[k].push(m.aEnd);
-      starts[k + g].push(m.bStart); ends[k + g].push(m.bEnd);
-    }
+export function rangeOf(matches: readonly Range[], typical: number | null): Range | null {
+  if (!matches.length) return null;
+  const groups: Range[][] = [];
+  for (const m of matches) {
+    const home = groups.find((g) => g.some((x) => together(x, m)));
+    if (home) home.push(m); else groups.push([m]);
   }
+  const spanOf = (g: Range[]): Range => ({ start: Math.min(...g.map((x) => x.start)), end: Math.max(...g.map((x) => x.end)) });
+  const offTypical = (g: Range[]) => (typical === null ? 0 : Math.abs(spanOf(g).end - spanOf(g).start - typical));
+  groups.sort((x, y) => y.length - x.length || offTypical(x) - offTypical(y));
+  return spanOf(groups[0]);
+}
+
+/** Each episode's matches kept, by the episode's position. */
+export type MatchBook = Range[][];
+
+/** Records an accepted match of episodes k (as A) and j (as B) in both episodes' lists. */
+export function noteMatch(book: MatchBook, k: number, j: number, m: Match | null): boolean {
+  if (!m || m.ber > ACCEPTED_BER) return false;
+  book[k].push({ start: m.aStart, end: m.aEnd });
+  book[j].push({ start: m.bStart, end: m.bEnd });
+  return true;
+}
+
+/** Every episode's range from its matches, kept when its length lies within the limits. */
+export function rangesOf(book: MatchBook, maxSeconds = MAX_INTRO): SeasonAnswer {
+  const lengths = book.flat().map((m) => m.end - m.start);
+  const typical = lengths.length ? medianOf(lengths) : null;
   const answer: SeasonAnswer = new Map();
-  prints.forEach((_, k) => {
-    if (!starts[k].length) return;
-    const start = medianOf(starts[k]);
-    const end = medianOf(ends[k]);
-    const length = tenths(end - start);
-    if (length >= MIN_INTRO * 10 && length <= MAX_INTRO * 10) answer.set(k, { start, end });
+  book.forEach((matches, k) => {
+    const range = rangeOf(matches, typical);
+    if (!range) return;
+    const length = tenths(range.end - range.start);
+    if (length >= MIN_INTRO * 10 && length <= maxSeconds * 10) answer.set(k, range);
   });
   return answer;
+}
+
+/**
+ * Each episode against the next two, so that one episode with a different opening leaves its
+ * neighbours matched across it; each episode's range comes from its own matches.
+ */
+export function detectSeason(prints: readonly Fingerprint[], maxSeconds = MAX_INTRO): SeasonAnswer {
+  const book: MatchBook = prints.map(() => []);
+  for (let k = 0; k < prints.length - 1; k++) {
+    for (let g = 1; g <= 2 && k + g < prints.length; g++) noteMatch(book, k, k + g, findCommon(prints[k], prints[k + g], maxSeconds));
+  }
+  return rangesOf(book, maxSeconds);
 }

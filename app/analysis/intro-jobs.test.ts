@@ -7,13 +7,14 @@ import { introSeason, writeWav } from '../../test/fixtures/intro-season';
 import { fixtureFfmpeg } from '../../test/fixtures/media';
 import { runToEnd } from '../platform/process';
 import { storeFolder } from '../store/store-file';
+import type { IntroRecord } from '../common/bridge-contract';
 import { createIntroJobs, INVALID_SEASON, readIntroRecord, seasonKey } from './intro-jobs';
 
 /** Four episodes encoded as AAC in Matroska; the third has no intro. */
 async function season(kit: Kit) {
   const made = introSeason(5, [
     { coldOpen: 0, gainDb: 0 }, { coldOpen: 23.456, gainDb: -1.5 }, null, { coldOpen: 41.9, gainDb: 0.8 },
-  ], { introSeconds: 30, seconds: 90 });
+  ], { introSeconds: 30, seconds: 240 });
   const episodes = await Promise.all(made.episodes.map(async (ep, k) => {
     const wav = join(kit.library, `e${k}.wav`);
     const path = join(kit.library, `Episode ${k + 1}.mkv`);
@@ -28,7 +29,7 @@ async function season(kit: Kit) {
 test('introInfo: one analysis per season, stored, announced and answered in any order', async () => {
   const kit = analysisKit();
   let reads = 0;
-  const engine = { ...kit.deps.engine, readAudioPcm: (p: string, s: number, ms?: number) => { reads++; return kit.deps.engine.readAudioPcm(p, s, ms); } };
+  const engine = { ...kit.deps.engine, readAudioPcm: (p: string, s: number, ms?: number, from?: number) => { reads++; return kit.deps.engine.readAudioPcm(p, s, ms, from); } };
   const jobs = createIntroJobs({ ...kit.deps, engine });
   try {
     const eps = await season(kit);
@@ -38,11 +39,13 @@ test('introInfo: one analysis per season, stored, announced and answered in any 
     assert.equal(jobs.introInfo(list), null);
     assert.equal(jobs.running(), 1);
     await jobs.idle();
-    assert.equal(reads, 4);
+    // near the start and near the end of each episode
+    assert.equal(reads, 8);
 
-    const [ready] = eventsOf(kit, 'onIntroReady') as { key: string; v: number; eps: Record<string, { start: number; end: number }> }[];
+    const [ready] = eventsOf(kit, 'onIntroReady') as IntroRecord[];
     assert.equal(ready.key, seasonKey(['id-0', 'id-1', 'id-2', 'id-3']));
-    assert.equal(ready.v, 2);
+    assert.equal(ready.v, 3);
+    assert.deepEqual(ready.credits, {});
     assert.deepEqual(Object.keys(ready.eps).sort(), ['id-0', 'id-1', 'id-3']);
     for (const ep of eps) {
       if (!ep.intro) continue;
@@ -57,11 +60,11 @@ test('introInfo: one analysis per season, stored, announced and answered in any 
     assert.equal(jobs.running(), 0);
 
     // a record of another version is analysed again and replaced
-    writeFileSync(join(storeFolder(), 'intros', `${ready.key}.json`), JSON.stringify({ ...ready, v: 1 }));
+    writeFileSync(join(storeFolder(), 'intros', `${ready.key}.json`), JSON.stringify({ ...ready, v: 2 }));
     assert.equal(jobs.introInfo(list), null);
     assert.equal(jobs.running(), 1);
     await jobs.idle();
-    assert.equal(readIntroRecord(ready.key)?.v, 2);
+    assert.equal(readIntroRecord(ready.key)?.v, 3);
     assert.equal(eventsOf(kit, 'onIntroReady').length, 2);
   } finally { jobs.stop(); kit.done(); }
 });
@@ -78,11 +81,12 @@ test('introInfo: wrong counts answer none, bad entries fail, damaged records cou
     assert.equal(jobs.running(), 0);
     mkdirSync(join(storeFolder(), 'intros'), { recursive: true });
     const key = seasonKey(['id-1', 'id-2']);
-    for (const text of ['{"v":2,', '[]', '{"v":2,"eps":[],"madeAt":1}', '{"v":2,"eps":{"a":{"start":"x"}},"madeAt":1}']) {
+    for (const text of ['{"v":3,', '[]', '{"v":3,"eps":[],"credits":{},"madeAt":1}', '{"v":3,"eps":{"a":{"start":"x"}},"credits":{},"madeAt":1}',
+      '{"v":3,"eps":{},"madeAt":1}', '{"v":3,"eps":{},"credits":{"a":{"start":1}},"madeAt":1}', '{"v":2,"eps":{},"madeAt":1}']) {
       writeFileSync(join(storeFolder(), 'intros', `${key}.json`), text);
       assert.equal(readIntroRecord(key), null, text);
     }
-    writeFileSync(join(storeFolder(), 'intros', `${key}.json`), '{"v":2,"eps":{"id-1":{"start":1.5,"end":40}},"madeAt":7}');
-    assert.deepEqual(jobs.introInfo([ep(1), ep(2)]), { key, v: 2, eps: { 'id-1': { start: 1.5, end: 40 } }, madeAt: 7 });
+    writeFileSync(join(storeFolder(), 'intros', `${key}.json`), '{"v":3,"eps":{"id-1":{"start":1.5,"end":40}},"credits":{"id-2":{"start":1300,"end":1350.5}},"madeAt":7}');
+    assert.deepEqual(jobs.introInfo([ep(1), ep(2)]), { key, v: 3, eps: { 'id-1': { start: 1.5, end: 40 } }, credits: { 'id-2': { start: 1300, end: 1350.5 } }, madeAt: 7 });
   } finally { jobs.stop(); kit.done(); }
 });

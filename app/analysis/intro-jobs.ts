@@ -1,29 +1,25 @@
-// Intro jobs: a season is analysed once in the background (the first 10 minutes of each
-// episode's sound), its intro ranges kept in "intros" in the data folder, and the page told.
+// Intro jobs: a season is analysed once in the background (each episode's sound near its start
+// and near its end), its intro and credits ranges kept in "intros" in the data folder, and the
+// page told.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IntroEpisode, IntroRecord, IntroTimes } from '../common/bridge-contract';
 import { UserError } from '../platform/errors';
 import { storeFolder, writeWhole } from '../store/store-file';
 import type { AnalysisDeps } from './analysis-deps';
-import { detectSeason, fingerprint, type Fingerprint } from './intro-finder';
+import { storedDuration } from './durations';
+import { seasonSession, stopIntroThread } from './intro-thread';
+import { windowsOf, type EpisodeSound, type WindowSound } from './season-finder';
 
-export const INTRO_VERSION = 2;
+/** 3: the credits came in, and each episode's own range; older records are made again */
+export const INTRO_VERSION = 3;
 export const INTROS_FOLDER = 'intros';
 export const SEASON_MIN = 2;
 export const SEASON_MAX = 60;
-/** seconds of each episode's sound read: intros lie near the start */
+/** seconds of each episode's sound read at most near its start, and near its end */
 export const INTRO_READ_SECONDS = 600;
-/**
- * Frames fingerprinted between two chances for other work to run. The next episode's sound
- * arrives through a pipe that is only drained while other work runs, so fewer frames between
- * turns keep that read going at FFmpeg's own pace instead of stalling until this one is done.
- */
-export const INTRO_YIELD_FRAMES = 100;
 export const INVALID_SEASON = 'Invalid season.';
-
-const EMPTY_PRINT: Fingerprint = { codes: new Uint32Array(0), quiet: new Uint8Array(0) };
 
 const recordPath = (key: string) => join(storeFolder(), INTROS_FOLDER, `${key}.json`);
 
@@ -35,14 +31,16 @@ export function seasonKey(ids: readonly string[]): string {
 
 const isTimes = (v: unknown): v is IntroTimes => !!v && typeof v === 'object'
   && Number.isFinite((v as IntroTimes).start) && Number.isFinite((v as IntroTimes).end);
+const isTimesMap = (v: unknown): v is Record<string, IntroTimes> => !!v && typeof v === 'object' && !Array.isArray(v)
+  && Object.values(v).every(isTimes);
 
 /** The stored record of a season; null when it is missing, damaged or of another version. */
 export function readIntroRecord(key: string): IntroRecord | null {
   try {
     const v = JSON.parse(readFileSync(recordPath(key), 'utf8')) as Partial<IntroRecord>;
     if (!v || typeof v !== 'object' || v.v !== INTRO_VERSION || !Number.isFinite(v.madeAt)) return null;
-    if (!v.eps || typeof v.eps !== 'object' || Array.isArray(v.eps) || !Object.values(v.eps).every(isTimes)) return null;
-    return { key, v: v.v, eps: v.eps, madeAt: v.madeAt as number };
+    if (!isTimesMap(v.eps) || !isTimesMap(v.credits)) return null;
+    return { key, v: v.v, eps: v.eps, credits: v.credits, madeAt: v.madeAt as number };
   } catch { return null; }
 }
 
@@ -65,27 +63,70 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
   let generation = 0;
   let stopped = false;
 
-  const readSound = (path: string) => deps.engine.readAudioPcm(path, INTRO_READ_SECONDS).catch(() => null);
+  /** Sound near the start and near the end of an episode; a window that cannot be read is null. */
+  async function readSound(ep: IntroEpisode): Promise<EpisodeSound> {
+    const known = storedDuration(ep.id);
+    const duration = known && known > 0 ? known : await deps.engine.probeDuration(ep.path).catch(() => 0);
+    const spans = windowsOf(duration, INTRO_READ_SECONDS);
+    const read = (span: { from: number; seconds: number } | null) => (span
+      ? deps.engine.readAudioPcm(ep.path, span.seconds, undefined, span.from).then((samples): WindowSound | null => samples && { samples, from: span.from }, () => null)
+      : Promise.resolve(null));
+    const [intro, credits] = await Promise.all([read(spans.intro), read(spans.credits)]);
+    return { intro, credits };
+  }
 
   /** Analyses one season and writes its record; the next episode's sound is read meanwhile. */
   async function findSeasonIntro(key: string, season: readonly IntroEpisode[]): Promise<void> {
     const g = generation;
-    const prints: Fingerprint[] = [];
-    let next: Promise<Int16Array | null> | null = readSound(season[0].path);
-    for (let k = 0; k < season.length; k++) {
-      const samples: Int16Array | null = await next;
-      next = k + 1 < season.length ? readSound(season[k + 1].path) : null;
-      if (g !== generation) { await next; return; }
-      prints.push(samples ? await fingerprint(samples, INTRO_YIELD_FRAMES) : EMPTY_PRINT);
+    const session = seasonSession();
+    try {
+      let next: Promise<EpisodeSound> | null = readSound(season[0]);
+      for (let k = 0; k < season.length; k++) {
+        const sound: EpisodeSound = await next!;
+        next = k + 1 < season.length ? readSound(season[k + 1]) : null;
+        if (g !== generation) { await next; return; }
+        await session.add(sound);
+      }
+      const found = await session.finish();
+      if (g !== generation) return;
+      const eps: Record<string, IntroTimes> = {};
+      const credits: Record<string, IntroTimes> = {};
+      for (const [at, ranges] of found) {
+        if (ranges.intro) eps[season[at].id] = ranges.intro;
+        if (ranges.credits) credits[season[at].id] = ranges.credits;
+      }
+      const record = { v: INTRO_VERSION, eps, credits, madeAt: Date.now() };
+      mkdirSync(join(storeFolder(), INTROS_FOLDER), { recursive: true });
+      writeWhole(recordPath(key), JSON.stringify(record));
+      learn(record);
+      deps.log('intro', `${Object.keys(eps).length}/${season.length}`);
+      deps.send('onIntroReady', { key, ...record });
+    } finally {
+      session.drop();
     }
-    const eps: Record<string, IntroTimes> = {};
-    for (const [at, times] of detectSeason(prints)) eps[season[at].id] = times;
-    if (g !== generation) return;
-    const record = { v: INTRO_VERSION, eps, madeAt: Date.now() };
-    mkdirSync(join(storeFolder(), INTROS_FOLDER), { recursive: true });
-    writeWhole(recordPath(key), JSON.stringify(record));
-    deps.log('intro', `${Object.keys(eps).length}/${season.length}`);
-    deps.send('onIntroReady', { key, ...record });
+  }
+
+  /** content id → its intro and credits over every stored season; read once, then kept up to date */
+  let byEpisode: Map<string, { intro?: IntroTimes; credits?: IntroTimes }> | null = null;
+
+  function learn(record: Pick<IntroRecord, 'eps' | 'credits'>): void {
+    if (!byEpisode) return;
+    for (const [id, intro] of Object.entries(record.eps)) byEpisode.set(id, { ...byEpisode.get(id), intro });
+    for (const [id, credits] of Object.entries(record.credits)) byEpisode.set(id, { ...byEpisode.get(id), credits });
+  }
+
+  /** An episode's intro and credits where a stored season holds them. */
+  function episodeRanges(id: string): { intro?: IntroTimes; credits?: IntroTimes } {
+    if (!byEpisode) {
+      byEpisode = new Map();
+      let names: string[] = [];
+      try { names = readdirSync(join(storeFolder(), INTROS_FOLDER)).filter((n) => n.endsWith('.json')); } catch { /* none yet */ }
+      for (const name of names) {
+        const record = readIntroRecord(name.slice(0, -'.json'.length));
+        if (record) learn(record);
+      }
+    }
+    return byEpisode.get(id) ?? {};
   }
 
   /** The stored intros of a season, or null while it is analysed (the first request starts that). */
@@ -107,6 +148,7 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
   return {
     introInfo,
     findSeasonIntro,
+    episodeRanges,
     /** seasons being analysed now */
     running: () => jobs.size,
     /** answers when every running analysis has ended (tests) */
@@ -114,11 +156,13 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
     reset(): void {
       generation++;
       jobs.clear();
+      byEpisode = null;
       try { rmSync(join(storeFolder(), INTROS_FOLDER), { recursive: true, force: true }); } catch { /* deleted with the rest */ }
     },
     stop(): void {
       stopped = true;
       generation++;
+      stopIntroThread();
     },
   };
 }

@@ -9,7 +9,7 @@ import { cachedMediaId } from '../scanning/scan-cache';
 import { storeFolder } from '../store/store-file';
 import { createPreviews, jpegSize, previewInterval, readLayout } from './previews';
 
-const FIX = mediaFixtures(['clip15', 'long250', 'sound19']);
+const FIX = mediaFixtures(['clip15', 'long250', 'sound19', 'dark300', 'black300']);
 
 async function withPreviews(run: (kit: Kit, previews: ReturnType<typeof createPreviews>) => Promise<void>) {
   const kit = analysisKit();
@@ -75,5 +75,23 @@ test('a damaged layout counts as absent and is made again; the gate speaks for b
     assert.equal(previews.seekPreview(radio), null);
     assert.equal(previews.queue.state().pending, 0);
     assert.equal(eventsOf(kit, 'onSeekPreviewReady').length, 2);
+  });
+});
+
+test('a dark video with detail gets its sheet; an all-black one stays without', async () => {
+  const fx = await FIX;
+  await withPreviews(async (kit, previews) => {
+    const dark = join(kit.library, 'Night.mp4');
+    const black = join(kit.library, 'Black.mp4');
+    copyFileSync(fx.dark300, dark);
+    copyFileSync(fx.black300, black);
+    previews.seekPreview(dark);
+    previews.seekPreview(black);
+    await previews.queue.idle();
+    const ready = eventsOf(kit, 'onSeekPreviewReady') as { file: string; count: number }[];
+    assert.deepEqual(ready.map((r) => r.file), [dark]);
+    assert.ok(ready[0].count >= 98, `count ${ready[0].count}`);
+    assert.equal(previews.seekPreview(black), null);
+    assert.equal(previews.queue.state().pending, 0);
   });
 });

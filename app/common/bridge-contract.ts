@@ -32,13 +32,16 @@ export interface SeekPreview {
   interval: number;
 }
 
+/** seconds of file time, one decimal */
 export interface IntroTimes { start: number; end: number }
 export interface IntroRecord {
   /** season key */
   key: string;
   v: number;
-  /** content id to its intro */
+  /** content id to its intro, for the episodes where one was found */
   eps: Record<string, IntroTimes>;
+  /** content id to its end credits, for the episodes where they were found */
+  credits: Record<string, IntroTimes>;
   madeAt: number;
 }
 export interface IntroEpisode { id: string; path: string }
@@ -121,6 +124,8 @@ export interface Requests {
   readSubtitle: [[path: string], PickedSubtitle];
   // background analysis
   thumbnails: [[paths: string[]], Record<string, string>];
+  /** each episode's picture for its row in a season's list: a spot of its own, outside its intro and credits */
+  rowPictures: [[paths: string[]], Record<string, string>];
   posterData: [[path: string], string | null];
   seekPreview: [[path: string], SeekPreview | null];
   introInfo: [[episodes: IntroEpisode[]], IntroRecord | null];
@@ -157,6 +162,7 @@ export interface Events {
   onSortProgress: [progress: SortProgress];
   onPrepared: [prepared: { path: string }];
   onThumbReady: [thumb: { file: string; url: string }];
+  onRowPictureReady: [picture: { file: string; url: string }];
   onDurations: [durations: Record<string, number>];
   onIntroReady: [intro: IntroRecord];
   onSeekPreviewReady: [preview: SeekPreview];
@@ -220,7 +226,7 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   startConvert: r(1), convertStatus: r(1), sidecarSubtitles: r(1), embeddedSubtitle: r(2), chooseSubtitle: r(0),
   readSubtitle: r(1),
   // background analysis
-  thumbnails: r(1), posterData: r(1), seekPreview: r(1), introInfo: r(1), searchSubtitles: r(1),
+  thumbnails: r(1), rowPictures: r(1), posterData: r(1), seekPreview: r(1), introInfo: r(1), searchSubtitles: r(1),
   // window and desktop
   setPlayerOpen: n(1, ([open]) => [exactlyTrue(open)]),
   setFullScreen: r(1),
@@ -251,6 +257,7 @@ export const EVENTS: Readonly<Record<PageEvent, EventPayload>> = Object.freeze({
   onSortProgress: (p) => [p],
   onPrepared: (p) => [p],
   onThumbReady: (p) => [p],
+  onRowPictureReady: (p) => [p],
   onDurations: (p) => [p],
   onIntroReady: (p) => [p],
   onSeekPreviewReady: (p) => [p],

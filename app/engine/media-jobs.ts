@@ -67,9 +67,12 @@ export async function extractTextSubtitle(program: Program, source: string, inde
   return text;
 }
 
-/** The frame most typical of each batch of 40 avoids black or fading frames. */
-export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000): Promise<boolean> {
-  for (const at of THUMB_TIMES) {
+/**
+ * The frame most typical of each batch of 40 avoids black or fading frames. `times` are tried
+ * in order until one gives a picture (the poster's by default).
+ */
+export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000, times: readonly number[] = THUMB_TIMES): Promise<boolean> {
+  for (const at of times) {
     removeQuietly(output);
     const args = [
       ...QUIET, '-ss', String(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',
@@ -120,11 +123,14 @@ export async function makePreviewSheet(program: Program, source: string, output:
   return false;
 }
 
-/** The first sound track as mono 8 kHz signed 16-bit samples, or null for under 20 seconds of sound. */
-export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000): Promise<Int16Array | null> {
+/**
+ * The first sound track as mono 8 kHz signed 16-bit samples, `seconds` of it from `from`
+ * seconds on, or null for under 20 seconds of sound.
+ */
+export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000, from = 0): Promise<Int16Array | null> {
   const cap = Math.ceil(seconds) * 8000 * 2;
   const args = [
-    ...QUIET, '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
+    ...QUIET, ...(from > 0 ? ['-ss', decimalSeconds(from)] : []), '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
     '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1',
   ];
   const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });
@@ -153,15 +159,29 @@ export async function grabFrame(program: Program, source: string, time: number, 
   return writesFile(program, args, output, timeoutMs, 'normal');
 }
 
-/** grey level at or below which a shrunk tile counts as the sheet's black padding */
-const SHEET_BLANK = 12;
+/** grey cells each way a tile is shrunk to when telling a picture from padding */
+const TILE_CELLS = 16;
+/** the sheet's padding is black and flat: its cells stay at or below this grey level... */
+const PADDING_GREY = 24;
+/** ...and within this many levels of each other; a dark picture has detail */
+const PADDING_SPREAD = 6;
+
+/** Whether a tile's grey cells are the sheet's black padding rather than a (dark) picture. */
+export function isPadding(cells: ArrayLike<number>): boolean {
+  let lo = 255;
+  let hi = 0;
+  for (let i = 0; i < cells.length; i++) { lo = Math.min(lo, cells[i]); hi = Math.max(hi, cells[i]); }
+  return hi <= PADDING_GREY && hi - lo <= PADDING_SPREAD;
+}
 
 /**
  * Tiles of a preview sheet that hold a picture, up to the last such tile: the sheet shrunk to
- * one grey pixel per tile, where the padding of a sheet with fewer frames is black. 0 on failure.
+ * a few grey cells per tile, where the padding of a sheet with fewer frames is uniformly
+ * black. 0 on failure.
  */
 export async function sheetTiles(program: Program, sheet: string, cols: number, rows: number, timeoutMs = 20_000): Promise<number> {
-  const args = [...QUIET, '-i', fileArg(sheet), '-vf', `scale=${cols}:${rows}:flags=area,format=gray`, '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'];
+  const width = cols * TILE_CELLS;
+  const args = [...QUIET, '-i', fileArg(sheet), '-vf', `scale=${width}:${rows * TILE_CELLS}:flags=area,format=gray`, '-frames:v', '1', '-f', 'rawvideo', 'pipe:1'];
   const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });
   if (child instanceof Error) return 0;
   limitTime(child, timeoutMs);
@@ -169,8 +189,14 @@ export async function sheetTiles(program: Program, sheet: string, cols: number, 
   child.stdout?.on('data', (chunk: Buffer) => pieces.push(chunk));
   const end = await whenEnded(child);
   const grey = Buffer.concat(pieces);
-  if (end.error || grey.length < cols * rows) return 0;
+  if (end.error || grey.length < cols * rows * TILE_CELLS * TILE_CELLS) return 0;
   let last = 0;
-  for (let i = 0; i < cols * rows; i++) if (grey[i] > SHEET_BLANK) last = i + 1;
+  const cells = new Uint8Array(TILE_CELLS * TILE_CELLS);
+  for (let tile = 0; tile < cols * rows; tile++) {
+    const x0 = (tile % cols) * TILE_CELLS;
+    const y0 = Math.floor(tile / cols) * TILE_CELLS;
+    for (let y = 0; y < TILE_CELLS; y++) cells.set(grey.subarray((y0 + y) * width + x0, (y0 + y) * width + x0 + TILE_CELLS), y * TILE_CELLS);
+    if (!isPadding(cells)) last = tile + 1;
+  }
   return last;
 }

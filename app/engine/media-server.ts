@@ -110,12 +110,12 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     // one-shot jobs
     prepareCopy: (source: string, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
     extractTextSubtitle: (source: string, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
-    makeThumbnail: (source: string, out: string, timeoutMs?: number) => makeThumbnail(program(), source, out, timeoutMs),
+    makeThumbnail: (source: string, out: string, timeoutMs?: number, times?: readonly number[]) => makeThumbnail(program(), source, out, timeoutMs, times),
     probeHeader: (source: string, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
     probeDuration: (source: string, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
     makePreviewSheet: (source: string, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
       makePreviewSheet(program(), source, out, interval, tileWidth, timeoutMs),
-    readAudioPcm: (source: string, seconds: number, timeoutMs?: number) => readAudioPcm(program(), source, seconds, timeoutMs),
+    readAudioPcm: (source: string, seconds: number, timeoutMs?: number, from?: number) => readAudioPcm(program(), source, seconds, timeoutMs, from),
     sheetTiles: (sheet: string, cols: number, rows: number, timeoutMs?: number) => sheetTiles(program(), sheet, cols, rows, timeoutMs),
     grabFrame: (source: string, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
 

@@ -145,6 +145,7 @@ const settingCases: [Record<string, unknown>, Record<string, unknown>][] = [
   [{ libraryTag: 'x'.repeat(30) }, { libraryTag: 'x'.repeat(30) }],
   [{ muted: 'yes', autoNext: 0 }, { muted: true, autoNext: false }],
   [{ accent: 'teal', introSkip: 'never' }, { accent: 'teal' }],
+  [{ creditsNext: 0 }, { creditsNext: false }],
   [{ portableDrive: 'Z:', madeUp: 1 }, {}],
 ];
 

@@ -49,6 +49,8 @@ export const SETTINGS: Readonly<Record<string, SettingRule>> = Object.freeze({
   libraryTag: { rule: (v) => (typeof v === 'string' && v.length <= 30 ? v : undefined), fallback: '' },
   accent: { rule: oneOf('red', 'orange', 'gold', 'green', 'teal', 'blue', 'purple', 'pink'), fallback: 'red' },
   introSkip: { rule: oneOf('button', 'auto', 'off'), fallback: 'button' },
+  /** the up-next card shows when an episode's credits start */
+  creditsNext: { rule: flag, fallback: true },
 });
 
 /** A setting as the application uses it: the stored value, or the default while absent. */

@@ -76,7 +76,7 @@ before(async () => {
   // A stored intro record of the season: episode 3 has its intro from 20 to 50 s.
   mkdirSync(join(data, INTROS_FOLDER), { recursive: true });
   writeFileSync(join(data, INTROS_FOLDER, `${seasonKey(ids)}.json`),
-    JSON.stringify({ v: INTRO_VERSION, eps: { [ids[2]]: { start: 20, end: 50 } }, madeAt: Date.now() }));
+    JSON.stringify({ v: INTRO_VERSION, eps: { [ids[2]]: { start: 20, end: 50 } }, credits: {}, madeAt: Date.now() }));
   writeFileSync(join(data, 'library.json'), JSON.stringify({
     sources: [lib], progress: { [id2]: { time: 25, duration: 40, title: 'Harbor', updatedAt: Date.now() } },
   }));
