@@ -13,6 +13,9 @@ import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
 import { settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
+import { setTitleChecks } from '../store/ids';
+import { hasKey } from '../store/values';
+import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
 import { scanInThread, stopScanThread } from './scan-thread';
@@ -463,6 +466,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
     // their text can be kept with them for the next time they are answered
     if (lastShows) settle(grouped.shows);
   }
+  rememberAnswered(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
   watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));
@@ -479,8 +483,8 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
 /** A title the user renamed while the folders were walked shows its new name in this answer. */
 function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: LibraryStore): void {
   for (const show of shows) {
-    const name = now.showNames[show.id];
-    if (typeof name === 'string' && name.trim() && name !== before.showNames[show.id]) show.title = name.trim().slice(0, SHOW_NAME_MAX);
+    const name = hasKey(now.showNames, show.id) ? now.showNames[show.id] : undefined;
+    if (typeof name === 'string' && name.trim() && name !== (hasKey(before.showNames, show.id) ? before.showNames[show.id] : undefined)) show.title = name.trim().slice(0, SHOW_NAME_MAX);
   }
 }
 
@@ -511,13 +515,15 @@ export function stopLibrary(): void {
  */
 export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
+  // the store's edits that tie a choice to a title ask the library whether it exists
+  setTitleChecks(knownTitles);
   return {
     handlers: [
       request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),
       request('chooseFolder', () => chooseFolder(deps)),
       request('chooseMixedFolder', () => chooseMixedFolder(deps)),
       request('chooseFiles', () => chooseFiles(deps)),
-      ...categoryHandlers(),
+      ...categoryHandlers(knownTitles.categoryKey),
     ],
     atQuit: stopLibrary,
     atReset: forgetLibraryCaches,
