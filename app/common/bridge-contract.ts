@@ -193,6 +193,11 @@ export interface MemberSpec {
 }
 
 const exactlyTrue = (v: unknown) => v === true;
+/** A value as text; one whose own conversion throws (a hostile toString, no prototype) is empty. */
+const safeText = (v: unknown): string => {
+  if (v === undefined || v === null) return '';
+  try { return String(v); } catch { return ''; }
+};
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 type RequestSpec = MemberSpec & { kind: 'request' };
@@ -230,7 +235,7 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   // data, support and portable copy
   backupLibrary: r(0), restoreLibrary: r(0), diagnostics: r(0), exportSupport: r(0),
   // a missing detail (undefined or null) is empty, never the text "null"
-  reportEvent: n(2, ([kind, detail]) => [String(kind), detail === undefined || detail === null ? '' : String(detail)]),
+  reportEvent: n(2, ([kind, detail]) => [safeText(kind), safeText(detail)]),
   portableInfo: r(0),
   makePortable: r(1, ([withData]) => [exactlyTrue(withData)]),
 } satisfies Record<RequestName, RequestSpec> & Record<NoticeName, NoticeSpec>);
