@@ -161,6 +161,25 @@ test('byte-identical videos in two folders are duplicates, and their resume poin
   assert.equal(answer.shows.length, 2);
 });
 
+test('the paths of private titles stay out of the duplicates the folders window gets', async () => {
+  const a = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const b = folder({ 'Night Ferry/Night.Ferry.S01E01.mkv': 10 });
+  const c = folder({ 'Diary/Diary.S01E01.mkv': 20 });
+  for (const to of [join(b, 'Night Ferry/Night.Ferry.S01E02.mkv'), join(c, 'Diary/Diary.S01E02.mkv')]) copyFileSync(join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), to);
+  fresh((s) => { s.sources = [a, b, c]; });
+  const open = await library();
+  assert.equal(open.duplicates[0].paths.length, 3);
+  const diary = open.shows.find((s) => s.folder === 'Diary')!;
+  const night = open.shows.find((s) => s.folder === 'Night Ferry')!;
+  editStore((s) => { s.privateShows = [diary.id]; });
+  const one = await library();
+  assert.deepEqual(one.duplicates[0].paths.sort(), [join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), join(b, 'Night Ferry/Night.Ferry.S01E02.mkv')].sort());
+  assert.ok(!JSON.stringify(one.duplicates).includes(c), 'a private path in the duplicates');
+  // with only one path left to show, the video is no duplicate any more
+  editStore((s) => { s.privateShows = [diary.id, night.id]; });
+  assert.deepEqual((await library()).duplicates, []);
+});
+
 test('a file renamed and moved keeps its id and its resume point', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   fresh((s) => { s.sources = [dir]; });

@@ -473,11 +473,31 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
   return {
     shows: grouped.shows,
     sources: scan.sources,
-    duplicates: scan.duplicates,
+    duplicates: withoutPrivatePaths(scan.duplicates, grouped.shows, s.privateShows),
     scannedAt: scan.scannedAt,
     grouping: { merged: grouped.merged },
     sorting: sortingState(),
   };
+}
+
+/**
+ * The duplicates without the files of private titles: the folders window shows their paths,
+ * and a private title's file must not be named there, locked or not. A video left with one
+ * path is no duplicate any more.
+ */
+export function withoutPrivatePaths(duplicates: Duplicate[], shows: readonly ShowRecord[], privateShows: readonly string[]): Duplicate[] {
+  if (!duplicates.length || !privateShows.length) return duplicates;
+  const hidden = new Set(privateShows);
+  const paths = new Set<string>();
+  for (const show of shows) if (hidden.has(show.id)) for (const ep of episodesOf(show)) paths.add(ep.path);
+  if (!paths.size) return duplicates;
+  const out: Duplicate[] = [];
+  for (const d of duplicates) {
+    const kept = d.paths.filter((p) => !paths.has(p));
+    if (kept.length === d.paths.length) out.push(d);
+    else if (kept.length > 1) out.push({ id: d.id, paths: kept });
+  }
+  return out;
 }
 
 /** A title the user renamed while the folders were walked shows its new name in this answer. */
