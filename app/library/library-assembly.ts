@@ -1,7 +1,7 @@
 // The library request: every source is scanned afresh, mixed folders are sorted, series are
 // folded, history is claimed, categories and running times attached, background work queued
 // and the folder watchers updated. The library itself is never stored.
-import { statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
@@ -14,14 +14,14 @@ import { attachKnownDurations, clearDurations, durationsVersion } from '../analy
 import { settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { setTitleChecks } from '../store/ids';
-import { hasKey } from '../store/values';
+import { hasKey, isPlainObject } from '../store/values';
 import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
 import { scanInThread, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
-import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
+import { claimSeriesHistory, migrateLegacyProgress, showIdRoot } from './library-history';
 import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
@@ -85,7 +85,36 @@ export function forgetLastScan(): void {
   lastShows = null;
 }
 
-function sourceStatus(src: string): SourceStatus {
+/** Whether the store remembers titles of this folder: positions, Watch later, names, tags, private marks. */
+function heldTitles(s: LibraryStore, folder: string): boolean {
+  const from = (id: unknown) => {
+    const root = typeof id === 'string' ? showIdRoot(id) : null;
+    return root !== null && samePath(root, folder);
+  };
+  return Object.values(s.progress).some((e) => isPlainObject(e) && from(e.showId))
+    || s.watchLater.some((item) => from(item.showId))
+    || s.privateShows.some(from)
+    || Object.keys(s.showNames).some(from)
+    || Object.keys(s.tags).some(from);
+}
+
+/**
+ * A folder source that is an empty folder on its parent's drive although the library
+ * remembers titles in it: the mount point of a drive that is not mounted now (an unplugged
+ * disk, a network share that did not come up). It is reported as not found, like a missing
+ * folder; an empty drive that is mounted there is on a device of its own and stays available.
+ */
+function emptiedMountPoint(folder: string, s: LibraryStore): boolean {
+  try {
+    if (readdirSync(folder).length) return false;
+    if (statSync(folder).dev !== statSync(dirname(folder)).dev) return false;
+  } catch {
+    return false;
+  }
+  return heldTitles(s, folder);
+}
+
+function sourceStatus(src: string, s: LibraryStore): SourceStatus {
   const file = isFileSource(src);
   const status: SourceStatus = { path: src, file, available: false, error: null, shows: 0, episodes: 0, skipped: 0 };
   if (!isUsableSource(src)) {
@@ -94,7 +123,8 @@ function sourceStatus(src: string): SourceStatus {
   }
   try {
     const st = statSync(resolve(src));
-    if (file ? st.isFile() : st.isDirectory()) status.available = true;
+    if (!file && st.isDirectory() && emptiedMountPoint(resolve(src), s)) status.error = SOURCE_MESSAGES.folderMissing;
+    else if (file ? st.isFile() : st.isDirectory()) status.available = true;
     else status.error = file ? SOURCE_MESSAGES.notVideo : SOURCE_MESSAGES.notFolder;
   } catch (err) {
     const missing = (err as { code?: string }).code === 'ENOENT' || (err as { code?: string }).code === 'ENOTDIR';
@@ -148,7 +178,7 @@ export interface SourcesScan extends LastScan {
  * the caller, here on the main thread or from the scan thread.
  */
 function* scanSteps(s: LibraryStore, allLookedUp: () => boolean = () => true): Generator<FolderJob, SourcesScan, FolderAnswer> {
-  const statuses = s.sources.map(sourceStatus);
+  const statuses = s.sources.map((src) => sourceStatus(src, s));
   const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
   const shows: ShowRecord[] = [];
