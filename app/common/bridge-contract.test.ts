@@ -26,6 +26,8 @@ const cases: [member: string, given: unknown[], passed: unknown[]][] = [
   ['reportEvent', [5, undefined], ['5', '']],
   ['reportEvent', ['stall', null], ['stall', '']],
   ['reportEvent', ['gap', 1.5], ['gap', '1.5']],
+  ['reportEvent', [{ toString() { throw new Error('engine detail'); } }, Object.create(null)], ['', '']],
+  ['reportEvent', ['stall', { toString: () => ({}) }], ['stall', '']],
 ];
 for (const [member, given, passed] of cases) {
   test(`${member}(${JSON.stringify(given)}) passes ${JSON.stringify(passed)}`, () => {

@@ -201,6 +201,11 @@ export interface MemberSpec {
 }
 
 const exactlyTrue = (v: unknown) => v === true;
+/** A value as text; one whose own conversion throws (a hostile toString, no prototype) is empty. */
+const safeText = (v: unknown): string => {
+  if (v === undefined || v === null) return '';
+  try { return String(v); } catch { return ''; }
+};
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 type RequestSpec = MemberSpec & { kind: 'request' };
@@ -238,8 +243,8 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   // data, support and portable copy
   backupLibrary: r(0), restoreLibrary: r(0), diagnostics: r(0), exportSupport: r(0),
   // a missing detail (undefined or null) is empty, never the text "null"
-  reportEvent: n(2, ([kind, detail]) => [String(kind), detail === undefined || detail === null ? '' : String(detail)]),
-  reportDamaged: n(2, ([path, endsAt]) => [typeof path === 'string' ? path : '', Number(endsAt)]),
+  reportEvent: n(2, ([kind, detail]) => [safeText(kind), safeText(detail)]),
+  reportDamaged: n(2, ([path, endsAt]) => [typeof path === 'string' ? path : '', typeof endsAt === 'number' ? endsAt : NaN]),
   portableInfo: r(0),
   makePortable: r(1, ([withData]) => [exactlyTrue(withData)]),
 } satisfies Record<RequestName, RequestSpec> & Record<NoticeName, NoticeSpec>);

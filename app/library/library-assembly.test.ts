@@ -161,6 +161,54 @@ test('byte-identical videos in two folders are duplicates, and their resume poin
   assert.equal(answer.shows.length, 2);
 });
 
+test('the paths of private titles stay out of the duplicates the folders window gets', async () => {
+  const a = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const b = folder({ 'Night Ferry/Night.Ferry.S01E01.mkv': 10 });
+  const c = folder({ 'Diary/Diary.S01E01.mkv': 20 });
+  for (const to of [join(b, 'Night Ferry/Night.Ferry.S01E02.mkv'), join(c, 'Diary/Diary.S01E02.mkv')]) copyFileSync(join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), to);
+  fresh((s) => { s.sources = [a, b, c]; });
+  const open = await library();
+  assert.equal(open.duplicates[0].paths.length, 3);
+  const diary = open.shows.find((s) => s.folder === 'Diary')!;
+  const night = open.shows.find((s) => s.folder === 'Night Ferry')!;
+  editStore((s) => { s.privateShows = [diary.id]; });
+  const one = await library();
+  assert.deepEqual(one.duplicates[0].paths.sort(), [join(a, 'Harbor Lights/Harbor.Lights.S01E01.mkv'), join(b, 'Night Ferry/Night.Ferry.S01E02.mkv')].sort());
+  assert.ok(!JSON.stringify(one.duplicates).includes(c), 'a private path in the duplicates');
+  // with only one path left to show, the video is no duplicate any more
+  editStore((s) => { s.privateShows = [diary.id, night.id]; });
+  assert.deepEqual((await library()).duplicates, []);
+});
+
+test('a source that is an emptied mount point is reported as not found and keeps its history; an empty drive mounted there is available', async (t) => {
+  const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP });
+  const empty = folder({});
+  fresh((s) => { s.sources = [dir, empty]; });
+  const before = await library();
+  assert.deepEqual(before.sources.map((st) => st.available), [true, true], 'a folder that never held a title is only empty');
+  const show = before.shows[0];
+  const ep = episodesOf(show)[0];
+  editStore((s) => {
+    s.progress[ep.id] = { time: 30, duration: 100, title: 'x', updatedAt: 1, showId: show.id };
+    s.watchLater = [{ id: ep.id, showId: show.id, addedAt: 1 }];
+  });
+  // the drive goes: what stays is the empty folder it was mounted on
+  rmSync(join(dir, 'Harbor Lights'), { recursive: true });
+  const gone = await library();
+  assert.deepEqual([gone.sources[0].available, gone.sources[0].error], [false, 'Folder not found. The drive may be unplugged or it was moved.']);
+  assert.equal(gone.sources[1].available, true);
+  assert.equal(store().progress[ep.id].showId, show.id, 'the history waits for the drive');
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) { t.diagnostic('mounting needs root on Linux'); return; }
+  // an empty drive really mounted there is a drive of its own: available, and simply empty
+  assert.equal(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]).status, 0);
+  try {
+    const mounted = await library();
+    assert.deepEqual([mounted.sources[0].available, mounted.sources[0].error], [true, null]);
+  } finally {
+    spawnSync('umount', [dir]);
+  }
+});
+
 test('a file renamed and moved keeps its id and its resume point', async () => {
   const dir = folder({ 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Harbor.Lights.S01E02.mkv': CLIP });
   fresh((s) => { s.sources = [dir]; });
@@ -248,7 +296,8 @@ test('a drive that leaves an empty mount point keeps what was said about its tit
   renameSync(single, `${single}.moved`);
   writeFileSync(single, '');
   const gone = await library();
-  assert.deepEqual(gone.sources.map((st) => [st.available, st.shows]), [[true, 0], [true, 0]]);
+  // the emptied mount point is reported as not found; the single video's file is there
+  assert.deepEqual(gone.sources.map((st) => [st.available, st.shows]), [[false, 0], [true, 0]]);
   const during = store();
   assert.deepEqual(during.showNames, { [show.id]: 'Our Sunday Series', [film.id]: 'Our Film' });
   assert.deepEqual(during.favorites, [show.id]);
@@ -312,7 +361,7 @@ test('renames survive a real unmount in a mount namespace', { skip: !canMount &&
     disk, join(base, 'Drive'), join(base, 'data')], { encoding: 'utf8', timeout: 60_000 });
   assert.equal(run.status, 0, run.stderr);
   const out = JSON.parse(run.stdout);
-  assert.deepEqual([out.goneShows, out.available, Object.values(out.during)], [0, true, ['Our Sunday Series']]);
+  assert.deepEqual([out.goneShows, out.available, Object.values(out.during)], [0, false, ['Our Sunday Series']]);
   assert.deepEqual(out.back, ['Our Sunday Series']);
 });
 

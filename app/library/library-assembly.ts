@@ -1,7 +1,7 @@
 // The library request: every source is scanned afresh, mixed folders are sorted, series are
 // folded, history is claimed, categories and running times attached, background work queued
 // and the folder watchers updated. The library itself is never stored.
-import { statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
@@ -13,12 +13,15 @@ import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
 import { settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
+import { setTitleChecks } from '../store/ids';
+import { hasKey, isPlainObject } from '../store/values';
+import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
 import { SHOW_NAME_MAX } from '../scanning/folder-scan';
 import { scanInThread, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
-import { claimSeriesHistory, migrateLegacyProgress } from './library-history';
+import { claimSeriesHistory, migrateLegacyProgress, showIdRoot } from './library-history';
 import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
@@ -82,7 +85,36 @@ export function forgetLastScan(): void {
   lastShows = null;
 }
 
-function sourceStatus(src: string): SourceStatus {
+/** Whether the store remembers titles of this folder: positions, Watch later, names, tags, private marks. */
+function heldTitles(s: LibraryStore, folder: string): boolean {
+  const from = (id: unknown) => {
+    const root = typeof id === 'string' ? showIdRoot(id) : null;
+    return root !== null && samePath(root, folder);
+  };
+  return Object.values(s.progress).some((e) => isPlainObject(e) && from(e.showId))
+    || s.watchLater.some((item) => from(item.showId))
+    || s.privateShows.some(from)
+    || Object.keys(s.showNames).some(from)
+    || Object.keys(s.tags).some(from);
+}
+
+/**
+ * A folder source that is an empty folder on its parent's drive although the library
+ * remembers titles in it: the mount point of a drive that is not mounted now (an unplugged
+ * disk, a network share that did not come up). It is reported as not found, like a missing
+ * folder; an empty drive that is mounted there is on a device of its own and stays available.
+ */
+function emptiedMountPoint(folder: string, s: LibraryStore): boolean {
+  try {
+    if (readdirSync(folder).length) return false;
+    if (statSync(folder).dev !== statSync(dirname(folder)).dev) return false;
+  } catch {
+    return false;
+  }
+  return heldTitles(s, folder);
+}
+
+function sourceStatus(src: string, s: LibraryStore): SourceStatus {
   const file = isFileSource(src);
   const status: SourceStatus = { path: src, file, available: false, error: null, shows: 0, episodes: 0, skipped: 0 };
   if (!isUsableSource(src)) {
@@ -91,7 +123,8 @@ function sourceStatus(src: string): SourceStatus {
   }
   try {
     const st = statSync(resolve(src));
-    if (file ? st.isFile() : st.isDirectory()) status.available = true;
+    if (!file && st.isDirectory() && emptiedMountPoint(resolve(src), s)) status.error = SOURCE_MESSAGES.folderMissing;
+    else if (file ? st.isFile() : st.isDirectory()) status.available = true;
     else status.error = file ? SOURCE_MESSAGES.notVideo : SOURCE_MESSAGES.notFolder;
   } catch (err) {
     const missing = (err as { code?: string }).code === 'ENOENT' || (err as { code?: string }).code === 'ENOTDIR';
@@ -145,7 +178,7 @@ export interface SourcesScan extends LastScan {
  * the caller, here on the main thread or from the scan thread.
  */
 function* scanSteps(s: LibraryStore, allLookedUp: () => boolean = () => true): Generator<FolderJob, SourcesScan, FolderAnswer> {
-  const statuses = s.sources.map(sourceStatus);
+  const statuses = s.sources.map((src) => sourceStatus(src, s));
   const silent: string[] = [];
   const folders = s.sources.filter((src) => isUsableSource(src) && !isFileSource(src));
   const shows: ShowRecord[] = [];
@@ -464,24 +497,45 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
     // their text can be kept with them for the next time they are answered
     if (lastShows) settle(grouped.shows);
   }
+  rememberAnswered(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
   watchSources(s.sources.filter((src) => isUsableSource(src) && !isFileSource(src)));
   return {
     shows: grouped.shows,
     sources: scan.sources,
-    duplicates: scan.duplicates,
+    duplicates: withoutPrivatePaths(scan.duplicates, grouped.shows, s.privateShows),
     scannedAt: scan.scannedAt,
     grouping: { merged: grouped.merged },
     sorting: sortingState(),
   };
 }
 
+/**
+ * The duplicates without the files of private titles: the folders window shows their paths,
+ * and a private title's file must not be named there, locked or not. A video left with one
+ * path is no duplicate any more.
+ */
+export function withoutPrivatePaths(duplicates: Duplicate[], shows: readonly ShowRecord[], privateShows: readonly string[]): Duplicate[] {
+  if (!duplicates.length || !privateShows.length) return duplicates;
+  const hidden = new Set(privateShows);
+  const paths = new Set<string>();
+  for (const show of shows) if (hidden.has(show.id)) for (const ep of episodesOf(show)) paths.add(ep.path);
+  if (!paths.size) return duplicates;
+  const out: Duplicate[] = [];
+  for (const d of duplicates) {
+    const kept = d.paths.filter((p) => !paths.has(p));
+    if (kept.length === d.paths.length) out.push(d);
+    else if (kept.length > 1) out.push({ id: d.id, paths: kept });
+  }
+  return out;
+}
+
 /** A title the user renamed while the folders were walked shows its new name in this answer. */
 function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: LibraryStore): void {
   for (const show of shows) {
-    const name = now.showNames[show.id];
-    if (typeof name === 'string' && name.trim() && name !== before.showNames[show.id]) show.title = name.trim().slice(0, SHOW_NAME_MAX);
+    const name = hasKey(now.showNames, show.id) ? now.showNames[show.id] : undefined;
+    if (typeof name === 'string' && name.trim() && name !== (hasKey(before.showNames, show.id) ? before.showNames[show.id] : undefined)) show.title = name.trim().slice(0, SHOW_NAME_MAX);
   }
 }
 
@@ -512,13 +566,15 @@ export function stopLibrary(): void {
  */
 export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
+  // the store's edits that tie a choice to a title ask the library whether it exists
+  setTitleChecks(knownTitles);
   return {
     handlers: [
       request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),
       request('chooseFolder', () => chooseFolder(deps)),
       request('chooseMixedFolder', () => chooseMixedFolder(deps)),
       request('chooseFiles', () => chooseFiles(deps)),
-      ...categoryHandlers(),
+      ...categoryHandlers(knownTitles.categoryKey),
     ],
     atQuit: stopLibrary,
     atReset: forgetLibraryCaches,

@@ -99,7 +99,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   args.push(...(options.args ?? []));
-  const child = startProcess(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // It shuts itself down cleanly when the DevTools pipe closes, as it does when the main process ends.
+  const child = startProcess(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], endsWithApp: false });
   child.stderr?.resume();
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {

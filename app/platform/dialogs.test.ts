@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appleDialogs, powershellDialogs, scriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
+import { appleDialogs, oneAtATime, powershellDialogs, scriptedDialogs, zenityDialogs, type Dialogs } from './dialogs';
 
 function folder(t: { after(fn: () => void): void }) {
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-dialogs-'));
@@ -82,4 +82,23 @@ test('the reset question on every platform: labels, default, dismissal and the w
   }
   // A program that answers the plain "Yes" of another box is not taken for the given label.
   assert.equal(await appleDialogs(standIn('osascript', 'echo Yes')).askYesNo(question), false);
+});
+
+test('one dialog at a time: a second request while one is open is refused with a sentence, the next one after it is shown', async () => {
+  let close: (file: string | null) => void = () => undefined;
+  const shown: string[] = [];
+  const inner: Dialogs = {
+    openFiles: async () => null,
+    saveFile: async () => null,
+    chooseFolder: (o) => { shown.push(o.title); return new Promise((r) => { close = r; }); },
+    askYesNo: async (o) => { shown.push(o.title); return true; },
+  };
+  const dialogs = oneAtATime(inner);
+  const first = dialogs.chooseFolder({ title: 'Add a folder' });
+  await assert.rejects(dialogs.chooseFolder({ title: 'Add a folder' }), { name: 'UserError', message: 'Another dialog is open. Close it first.' });
+  await assert.rejects(dialogs.askYesNo({ title: 'Reset to default', message: 'Reset?' }), { message: 'Another dialog is open. Close it first.' });
+  close('/videos');
+  assert.equal(await first, '/videos');
+  assert.equal(await dialogs.askYesNo({ title: 'Reset to default', message: 'Reset?' }), true);
+  assert.deepEqual(shown, ['Add a folder', 'Reset to default']);
 });

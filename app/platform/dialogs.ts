@@ -1,6 +1,7 @@
 // Native dialogs: zenity on Linux, PowerShell on Windows, osascript on macOS, behind one
 // interface. When TAVOLIN_DIALOG_ANSWERS names a file, answers come from it instead (tests).
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { UserError } from './errors';
 import { runToEnd } from './process';
 
 export interface FileFilter {
@@ -206,10 +207,38 @@ export function appleDialogs(program = 'osascript'): Dialogs {
   };
 }
 
-/** The dialogs of this platform, or the scripted answers a test named. */
+export const DIALOG_BUSY = 'Another dialog is open. Close it first.';
+
+/**
+ * At most one dialog open at a time: a second one would stack over the first, and the page
+ * would wait for two answers to one click. A request while one is open is refused with a
+ * sentence; the next one after it closes is shown.
+ */
+export function oneAtATime(dialogs: Dialogs): Dialogs {
+  let open = false;
+  const single = <O, R>(show: (o: O) => Promise<R>) => async (o: O): Promise<R> => {
+    if (open) throw new UserError(DIALOG_BUSY);
+    open = true;
+    try {
+      return await show(o);
+    } finally {
+      open = false;
+    }
+  };
+  const { showError } = dialogs;
+  return {
+    openFiles: single((o: OpenOptions) => dialogs.openFiles(o)),
+    saveFile: single((o: SaveOptions) => dialogs.saveFile(o)),
+    chooseFolder: single((o: FolderOptions) => dialogs.chooseFolder(o)),
+    askYesNo: single((o: QuestionOptions) => dialogs.askYesNo(o)),
+    ...(showError ? { showError: single((o: MessageOptions) => showError.call(dialogs, o)) } : {}),
+  };
+}
+
+/** The dialogs of this platform, or the scripted answers a test named; one open at a time. */
 export function systemDialogs(env: NodeJS.ProcessEnv = process.env): Dialogs {
-  if (env.TAVOLIN_DIALOG_ANSWERS) return scriptedDialogs(env.TAVOLIN_DIALOG_ANSWERS);
-  if (process.platform === 'win32') return powershellDialogs();
-  if (process.platform === 'darwin') return appleDialogs();
-  return zenityDialogs();
+  if (env.TAVOLIN_DIALOG_ANSWERS) return oneAtATime(scriptedDialogs(env.TAVOLIN_DIALOG_ANSWERS));
+  if (process.platform === 'win32') return oneAtATime(powershellDialogs());
+  if (process.platform === 'darwin') return oneAtATime(appleDialogs());
+  return oneAtATime(zenityDialogs());
 }

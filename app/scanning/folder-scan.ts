@@ -409,7 +409,7 @@ function chooseShow(w: Walk, f: FolderFacts, folders: readonly string[], slot: N
 
 function userTitle(w: Walk, id: string): string {
   if (!w.renamed) return '';
-  const t = w.showNames[id];
+  const t = Object.prototype.hasOwnProperty.call(w.showNames, id) ? w.showNames[id] : undefined;
   return typeof t === 'string' ? t.trim().slice(0, SHOW_NAME_MAX) : '';
 }
 

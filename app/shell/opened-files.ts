@@ -10,6 +10,7 @@ import { openWithSystem } from '../platform/system-open';
 import type { MediaGate } from '../engine/media-gate';
 import { cachedMediaId, flushIdCache } from '../scanning/scan-cache';
 import { addFileSource, isWithinSource, rememberOpenedFile } from '../library/sources';
+import { rememberOpenedId } from '../library/known-titles';
 import { cleanEpisodeTitle, cleanShowTitle } from '../names/title-cleaning';
 import { isVideoExt } from '../scanning/video-files';
 import { store } from '../store/store-file';
@@ -79,6 +80,8 @@ export function openedFilesParts(deps: OpenedFilesDeps) {
     try { id = cachedMediaId(file, stat); } catch { id = null; }
     try { flushIdCache(); } catch { /* a cache is a speed-up */ }
     if (!id) throw new UserError('Media file is unavailable.');
+    // the page may now keep this lone film in Watch later, tag it and give it a category
+    rememberOpenedId(id);
     const ext = extname(file).toLowerCase();
     const name = basename(file, extname(file));
     const title = cleanShowTitle(name) || name;

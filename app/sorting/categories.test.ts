@@ -130,7 +130,8 @@ test('setCategory: stores cleaned names, forgets on automatic, refuses bad input
   assert.throws(() => setCategory('one-more', 'Kids'), { message: 'Too many category choices.' });
   assert.equal(setCategory('key7', 'Kids').key7, 'Kids', 'an existing key may still change');
   assert.equal(Object.keys(setCategory('key8', null)).length, 19999);
-  assert.equal(setCategory('__proto__', 'Kids').__proto__ as unknown, 'Kids');
+  for (const key of ['__proto__', 'constructor', 'prototype']) assert.throws(() => setCategory(key, 'Kids'), { message: 'Invalid title.' });
+  assert.equal(Object.keys(store().categories).length, 19999);
 });
 
 test('a category choice for a single video follows the file through a rename and a move', async () => {

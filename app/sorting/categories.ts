@@ -7,6 +7,7 @@ import { UserError } from '../platform/errors';
 import { request, type BridgeHandler } from '../platform/bridge-types';
 import { cleanCategoryName, save, store } from '../store/store-file';
 import { MAX_CATEGORY_CHOICES, MAX_CATEGORY_KEY } from '../store/store-types';
+import { isIdText, titleChecks } from '../store/ids';
 import { hasKey, setKey } from '../store/values';
 import { episodeCount, episodesOf, showId, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { baseNameOf } from '../scanning/video-files';
@@ -197,7 +198,7 @@ export function applyCategories(shows: ShowRecord[], choices: Record<string, str
 }
 
 function parseKey(v: unknown): string {
-  if (typeof v !== 'string' || v.length < CATEGORY_KEY_MIN || v.length > MAX_CATEGORY_KEY) {
+  if (!isIdText(v, CATEGORY_KEY_MIN, MAX_CATEGORY_KEY)) {
     throw new UserError(CATEGORY_MESSAGES.invalidTitle);
   }
   return v;
@@ -211,12 +212,17 @@ function parseName(v: unknown): string | null {
   return name;
 }
 
-/** Stores or forgets a category choice; answers all choices. */
-export function setCategory(key: unknown, name: unknown): Record<string, string> {
+/**
+ * Stores or forgets a category choice; answers all choices. `known` tells whether a key names
+ * a title of the library (or a file opened in this run): a choice that is there may always
+ * be forgotten, a new one must belong to a title that exists.
+ */
+export function setCategory(key: unknown, name: unknown, known: (key: string) => boolean = titleChecks().categoryKey): Record<string, string> {
   const k = parseKey(key);
   const n = parseName(name);
   const s = store();
   const has = hasKey(s.categories, k);
+  if (n !== null && !known(k)) throw new UserError(CATEGORY_MESSAGES.invalidTitle);
   if (n === null) {
     if (has) delete s.categories[k];
   } else {
@@ -227,6 +233,6 @@ export function setCategory(key: unknown, name: unknown): Record<string, string>
   return s.categories;
 }
 
-export function categoryHandlers(): BridgeHandler[] {
-  return [request('setCategory', (args) => setCategory(args[0], args[1]))];
+export function categoryHandlers(known?: (key: string) => boolean): BridgeHandler[] {
+  return [request('setCategory', (args) => setCategory(args[0], args[1], known))];
 }

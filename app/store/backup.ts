@@ -1,12 +1,12 @@
 // A backup is the library store in a file the user chooses; a restore replaces the store with
 // one read from such a file (or from a plain library.json of another computer).
-import { closeSync, fstatSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { request } from '../platform/bridge-types';
 import type { BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normalizeStore } from './normalize';
-import { isUnreadable, save, store, storePath } from './store-file';
+import { isUnreadable, renameWithRetry, save, store, storePath } from './store-file';
 import type { StoreContext } from './store-deps';
 import { runBeforeReplace, runRestoreHooks } from './store-hooks';
 import { MAX_BACKUP_BYTES, type LibraryStore } from './store-types';
@@ -35,6 +35,31 @@ export function backupOf(s: LibraryStore, version: string, now: number): BackupF
   return { tavolinBackup: 1, version, createdAt: now, library: { ...s, mediaProbe: {} } };
 }
 
+/**
+ * Writes the backup under a temporary name beside the chosen file and renames it over that
+ * file only once it is whole and on the disk, so an older backup there survives a kill, a
+ * full disk or a power cut: the user's only copy is never the one being written.
+ */
+export function writeBeside(file: string, text: string): void {
+  const tmp = `${file}.tmp`;
+  try {
+    // a temporary file a killed run left behind; created anew, so no link there is followed
+    rmSync(tmp, { force: true });
+    const fd = openSync(tmp, 'wx', OWNER_ONLY);
+    try {
+      writeFileSync(fd, text, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameWithRetry(tmp, file);
+  } catch (err) {
+    // half a backup only holds room the user may need
+    try { rmSync(tmp, { force: true }); } catch { /* not ours to remove */ }
+    throw err;
+  }
+}
+
 async function backupLibrary(ctx: StoreContext) {
   const file = await ctx.dialogs.saveFile({
     title: 'Save a backup of your library',
@@ -58,7 +83,7 @@ async function backupLibrary(ctx: StoreContext) {
   if (Buffer.byteLength(text, 'utf8') > ctx.maxBackupBytes) throw new UserError(BACKUP_TOO_LARGE);
   // The backup holds the PIN's hash and the whole viewing history: for the owner only.
   try {
-    writeFileSync(file, text, { encoding: 'utf8', mode: OWNER_ONLY });
+    writeBeside(file, text);
   } catch {
     throw new UserError(BACKUP_WRITE_FAILED);
   }

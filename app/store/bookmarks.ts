@@ -9,6 +9,7 @@ import { editStore } from './store-file';
 import type { StoreContext } from './store-deps';
 import { MAX_BOOKMARK_NOTE, MAX_BOOKMARKS } from './store-types';
 import type { Bookmark } from './store-types';
+import { isIdText } from './ids';
 import { asText, collapseSpaces, isText, readNumber, roundTenth } from './values';
 
 // typed out, so that the checks before a call narrow what follows
@@ -26,7 +27,8 @@ const LINE_BREAK = /\r?\n/g;
 function addBookmark(ctx: StoreContext, args: unknown[]): Bookmark {
   const [ep, showId, seconds, note] = args;
   const t = readNumber(seconds);
-  if (!isText(ep, 4, 1024) || !isText(showId, 0, 1024) || !Number.isFinite(t) || t < 0 || t > 100000) {
+  const title = showId === '' || isIdText(showId, 1, 1024);
+  if (!isIdText(ep, 4, 1024) || !title || !Number.isFinite(t) || t < 0 || t > 100000) {
     fail('Invalid bookmark.');
   }
   return editStore((s) => {
@@ -46,7 +48,7 @@ function addBookmark(ctx: StoreContext, args: unknown[]): Bookmark {
 
 function updateBookmark(args: unknown[]): Bookmark {
   const [id, note] = args;
-  if (typeof id !== 'string') fail('Invalid bookmark.');
+  if (!isIdText(id, 0, Infinity)) fail('Invalid bookmark.');
   return editStore((s) => {
     const mark = s.bookmarks.find((b) => b.id === id) ?? fail('Bookmark not found.');
     mark.note = asText(note).slice(0, MAX_BOOKMARK_NOTE);
@@ -56,7 +58,7 @@ function updateBookmark(args: unknown[]): Bookmark {
 
 function deleteBookmark(args: unknown[]): true {
   const [id] = args;
-  if (typeof id !== 'string') fail('Invalid bookmark.');
+  if (!isIdText(id, 0, Infinity)) fail('Invalid bookmark.');
   editStore((s) => { s.bookmarks = s.bookmarks.filter((b) => b.id !== id); });
   return true;
 }

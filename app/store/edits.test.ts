@@ -93,10 +93,10 @@ test('saveProgress: a watched position leaves Watch later, a part-watched one do
   }, { watchLater: later });
 });
 
-test('saveProgress cannot change a prototype through the key', async () => {
+test('saveProgress refuses a key that every object answers by itself', async () => {
   await withStore(async (h, t) => {
-    await h.call('saveProgress', '__proto__', pos(5, 100));
-    assert.deepEqual(Object.keys(t.json().progress as object), ['__proto__']);
+    for (const key of ['__proto__', 'constructor', 'prototype']) await rejects(h.call('saveProgress', key, pos(5, 100)), 'Invalid playback state.');
+    assert.equal(t.text(), null);
   });
 });
 

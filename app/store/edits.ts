@@ -16,7 +16,8 @@ import {
   MAX_SHOW_NAMES, MAX_SUBTITLE_PREF_BYTES, MAX_SUBTITLE_PREFS, MAX_TAGGED_TITLES, MAX_WATCH_LATER, MAX_WATCHED_SHOWS,
 } from './store-types';
 import type { LibraryStore, ProgressEntry, SubtitlePref } from './store-types';
-import { asText, collapseSpaces, hasKey, isPlainObject, isText, readNumber, roundTenth, setKey, type PlainObject } from './values';
+import { isIdText, isSafeKey } from './ids';
+import { asText, collapseSpaces, hasKey, isPlainObject, readNumber, roundTenth, setKey, type PlainObject } from './values';
 
 // typed out, so that the checks before a call narrow what follows
 const fail: (sentence: string) => never = (sentence) => { throw new UserError(sentence); };
@@ -37,8 +38,8 @@ export const EDIT_MESSAGES = Object.freeze({
   tooManyTagged: 'Too many tagged titles.',
 });
 
-const isContentId = (v: unknown): v is string => isText(v, 4, MAX_ID);
-const isShowId = (v: unknown): v is string => isText(v, 1, MAX_ID);
+const isContentId = (v: unknown): v is string => isIdText(v, 4, MAX_ID);
+const isShowId = (v: unknown): v is string => isIdText(v, 1, MAX_ID);
 const isPosition = (v: unknown): v is number =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_POSITION;
 const isTrack = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_AUDIO_TRACK;
@@ -131,6 +132,9 @@ function trimPrefs(prefs: Record<string, SubtitlePref>, keep: string): void {
 export function parseSaveSubtitlePref([id, value]: unknown[]): { id: string; offset: number; pref: PlainObject } {
   const offset = isPlainObject(value) ? offsetOf(value.offset) : null;
   if (!isContentId(id) || offset === null || !isPlainObject(value)) return fail('Invalid subtitle preference.');
+  // a subtitle's key names a map entry: one of the keys objects answer by themselves never does
+  const keys = isPlainObject(value.offsets) ? Object.keys(value.offsets) : [];
+  if ((typeof value.active === 'string' && !isSafeKey(value.active)) || !keys.every(isSafeKey)) return fail('Invalid subtitle preference.');
   return { id, offset, pref: value };
 }
 
@@ -188,8 +192,11 @@ export function parseToggleWatchLater([id, showId]: unknown[]): { id: string; sh
 
 function toggleWatchLater(ctx: StoreContext, args: unknown[]) {
   const { id, showId } = parseToggleWatchLater(args);
+  const titles = ctx.titles();
   return editStore((s) => {
     if (s.watchLater.some((item) => item.id === id)) s.watchLater = s.watchLater.filter((item) => item.id !== id);
+    // an item that is there may always go; a new one must name a video and a title that exist
+    else if (!titles.video(id) || !titles.show(showId)) fail('Invalid watch later item.');
     else s.watchLater = [{ id, showId, addedAt: ctx.now() }, ...s.watchLater].slice(0, MAX_WATCH_LATER);
     return s.watchLater;
   });
@@ -264,9 +271,11 @@ export function parseSetTags([showId, tags]: unknown[]): { showId: string; list:
   return { showId, list: cleanTagList(tags) };
 }
 
-function setTags(args: unknown[]): Record<string, string[]> {
+function setTags(ctx: StoreContext, args: unknown[]): Record<string, string[]> {
   const { showId, list } = parseSetTags(args);
   const s = store();
+  // tags already there may always be cleared; new ones must go to a title that exists
+  if (list.length && !ctx.titles().show(showId)) fail('Invalid tags.');
   if (list.length && !hasKey(s.tags, showId) && Object.keys(s.tags).length >= MAX_TAGGED_TITLES) fail(EDIT_MESSAGES.tooManyTagged);
   if (list.length) setKey(s.tags, showId, list);
   else if (hasKey(s.tags, showId)) delete s.tags[showId];
@@ -336,7 +345,7 @@ export function editHandlers(ctx: StoreContext): BridgeHandler[] {
     request('renameShow', (args) => renameShow(args)),
     request('clearHistory', (args) => clearHistory(args)),
     request('removeSource', (args) => { removeSource(args); return undefined; }),
-    request('setTags', (args) => setTags(args)),
+    request('setTags', (args) => setTags(ctx, args)),
     request('logWatch', (args) => logWatch(ctx, args)),
   ];
 }

@@ -60,11 +60,20 @@ for (const [label, stored, field, want] of fieldCases) {
   test(`normalise: ${label}`, () => assert.deepEqual(pick(normalizeStore(stored), field), want));
 }
 
-test('a stored "__proto__" field stays an ordinary field and changes no prototype', () => {
-  const s = normalizeStore(JSON.parse('{"__proto__": {"polluted": true}, "tags": {"__proto__": ["a"]}}'));
+test('a stored "__proto__" field stays an ordinary field and changes no prototype; the maps drop such keys', () => {
+  const s = normalizeStore(JSON.parse('{"__proto__": {"polluted": true}, "tags": {"__proto__": ["a"], "s1": ["b"]}}'));
   assert.equal(Object.getPrototypeOf(s), Object.prototype);
   assert.equal((s as Record<string, unknown>).polluted, undefined);
-  assert.deepEqual(Object.getOwnPropertyDescriptor(s.tags, '__proto__')?.value, ['a']);
+  assert.deepEqual(Object.keys(s.tags), ['s1']);
+});
+
+test('no map of the store keeps a key that every object answers by itself', () => {
+  const hostile = '{"__proto__": 1, "constructor": 2, "prototype": 3, "ok": 4}';
+  const maps = ['progress', 'subtitlePrefs', 'settings', 'showNames', 'mediaProbe', 'categories', 'tags'] as const;
+  const stored = Object.fromEntries(maps.map((m) => [m, JSON.parse(m === 'tags' ? hostile.replace(/\d/g, '["t"]') : m === 'categories' ? hostile.replace(/\d/g, '"Kids"') : hostile)]));
+  const s = normalizeStore({ ...stored, stats: { days: {}, shows: JSON.parse(hostile), since: 0 } });
+  for (const m of maps) assert.deepEqual(Object.keys(s[m] as object), ['ok'], m);
+  assert.deepEqual(Object.keys(s.stats.shows), ['ok']);
 });
 
 const tagCases: [string, unknown, unknown][] = [

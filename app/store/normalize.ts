@@ -5,6 +5,7 @@ import {
   MAX_TAGS_PER_TITLE, MAX_WATCH_LATER, SCHEMA_VERSION,
 } from './store-types';
 import type { Bookmark, LibraryStore, PinRecord, WatchLaterItem, WatchStats } from './store-types';
+import { isSafeKey, withoutReservedKeys } from './ids';
 import { collapseSpaces, isPlainObject, readNumber, setKey } from './values';
 import type { PlainObject } from './values';
 
@@ -41,7 +42,8 @@ export function blankStore(): LibraryStore {
 const texts = (v: unknown, limit = Infinity): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').slice(0, limit) : [];
 
-const objectOr = <T>(v: unknown, fallback: T): T => (isPlainObject(v) ? (v as T) : fallback);
+/** A stored map, without the keys objects answer by themselves (no edit ever stores one). */
+const objectOr = <T extends object>(v: unknown, fallback: T): T => (isPlainObject(v) ? withoutReservedKeys(v as T) : fallback);
 
 function cleanWatchLater(v: unknown): WatchLaterItem[] {
   if (!Array.isArray(v)) return [];
@@ -92,7 +94,7 @@ export function cleanTags(v: unknown): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   if (!isPlainObject(v)) return out;
   for (const [showId, list] of Object.entries(v)) {
-    if (!Array.isArray(list)) continue;
+    if (!Array.isArray(list) || !isSafeKey(showId)) continue;
     const tags = cleanTagList(list);
     if (tags.length) setKey(out, showId, tags);
   }
@@ -109,7 +111,7 @@ export function cleanStats(v: unknown): WatchStats {
   for (const k of dayKeys.slice(-MAX_STAT_DAYS)) setKey(days, k, counted(storedDays[k]));
   const shows: Record<string, number> = {};
   if (isPlainObject(stats.shows)) {
-    for (const [id, n] of Object.entries(stats.shows)) if (counted(n)) setKey(shows, id, n as number);
+    for (const [id, n] of Object.entries(stats.shows)) if (counted(n) && isSafeKey(id)) setKey(shows, id, n as number);
   }
   return { days, shows, since: counted(stats.since) };
 }
@@ -127,14 +129,14 @@ export function cleanCategories(v: unknown): Record<string, string> {
   if (!isPlainObject(v)) return {};
   const keys = Object.keys(v);
   // The usual case, a store this application wrote, is clean already: keep the object as it is.
-  if (keys.length <= MAX_CATEGORY_CHOICES && keys.every((k) => k.length <= MAX_CATEGORY_KEY && cleanCategoryName(v[k]) === v[k])) {
+  if (keys.length <= MAX_CATEGORY_CHOICES && keys.every((k) => k.length <= MAX_CATEGORY_KEY && isSafeKey(k) && cleanCategoryName(v[k]) === v[k])) {
     return v as Record<string, string>;
   }
   const out: Record<string, string> = {};
   let kept = 0;
   for (const key of keys) {
     if (kept >= MAX_CATEGORY_CHOICES) break;
-    if (key.length > MAX_CATEGORY_KEY) continue;
+    if (key.length > MAX_CATEGORY_KEY || !isSafeKey(key)) continue;
     const name = cleanCategoryName(v[key]);
     if (name === null) continue;
     setKey(out, key, name);
