@@ -18,6 +18,14 @@ export type PageMessage =
   | { t: 'q'; id: number; n: string; a: unknown[] }
   | { t: 'n'; n: string; a: unknown[] };
 
+/**
+ * While a video is open the page is asked every half second; two seconds unanswered make it
+ * hung. A frozen window is what a person notices first, and the ✕ pressed on it must not wait.
+ */
+const HELD_WATCH = Object.freeze({ pingMs: 500, hungTicks: 4 });
+/** ms after a frozen page was freed within which its pending ✕ quits */
+const FROZEN_CLOSE_MS = 2000;
+
 /** How long after the last byte of a large answer the page is still taken to be reading it. */
 const PAGE_READ_GRACE_MS = 500;
 
@@ -165,13 +173,18 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   let mainContext = '';
   const key = (session: string | undefined, id: number) => `${session ?? sessionId}:${id}`;
 
+  // When the page's running script was ended because it stopped answering while a video was
+  // open: a ✕ the person pressed meanwhile reaches the page only now, after they waited on a
+  // frozen window (and most likely pressed again), so it quits rather than closing the video.
+  let freedAt = -Infinity;
   const watchdog = pageWatchdog(
     () => cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }, sessionId),
     () => {
       if (!alive || closing) return;
+      freedAt = Date.now();
       cdp.send('Runtime.terminateExecution', {}, sessionId).catch(logFault('end-hung-script'));
       o.onPageHung?.();
-    });
+    }, HELD_WATCH);
 
   // The browser skips the unload step of a page that has had no user action, and a video
   // opened from the command line or from Explorer is open without one. So a held close
@@ -358,7 +371,8 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   cdp.on('Page.javascriptDialogOpening', (p, session) => {
     const s = session ?? sessionId;
     if (p.type === 'beforeunload') {
-      const verdict = closing ? 'close' : o.onCloseHeld();
+      const waited = Date.now() - freedAt < FROZEN_CLOSE_MS;
+      const verdict = closing || waited ? 'close' : o.onCloseHeld();
       cdp.send('Page.handleJavaScriptDialog', { accept: verdict === 'close' }, s).catch(logFault('close-answer'));
     } else {
       // The page has no business with alert, confirm or prompt.

@@ -135,6 +135,8 @@ const progressOf = (id: string) => (JSON.parse(readFileSync(join(app.dataDir, 'l
 const back = () => app.eval(`document.querySelector('.player-back, .player-fail .primary')?.click(); true`);
 const key = (k: string, extra = '') => app.eval(`document.dispatchEvent(new KeyboardEvent('keydown', { key: ${JSON.stringify(k)}, bubbles: true ${extra} })); true`);
 const ffmpegPids = () => spawnSync('pgrep', ['-f', '-P', String(app.process.pid), 'ffmpeg'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+/** live conversions only: background jobs (posters, previews) may run at any moment */
+const conversionPids = () => spawnSync('pgrep', ['-f', '-P', String(app.process.pid), 'frag_keyframe'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
 async function closed(): Promise<void> {
   await back();
   await until('the player closes', (s) => !s.open && !s.fail);
@@ -294,6 +296,19 @@ test('a newer play replaces one still opening; Escape on the opening screen drop
   assert.equal(after.open, false, 'no player after Escape');
   assert.equal(after.opening, false);
   assert.equal((await app.info()).playerOpen, false);
+  assert.deepEqual(conversionPids(), [], 'no conversion runs for a player that was never opened');
+
+  // ✕ on the opening screen, pressed as it appears: the conversion the route starts is ended
+  await app.eval(`globalThis.openWatch.disconnect();
+    globalThis.openWatch = new MutationObserver(() => document.querySelector('.player-opening-cancel')?.click());
+    openWatch.observe(document.body, { childList: true }); true`);
+  for (const file of [files.mkvHevc, files.longHi10]) {
+    await openFile(file);
+    await new Promise((r) => setTimeout(r, 2000));
+    assert.equal((await seen()).open, false, 'no player after ✕');
+    assert.deepEqual(conversionPids(), [], 'no FFmpeg converting 2 s after ✕ on the opening screen');
+  }
+  await app.eval('globalThis.openWatch.disconnect(); true');
 });
 
 test('a direct MP4 that fails to decode is converted from the same spot; when that fails too, the error card', { timeout: 90_000 }, async () => {

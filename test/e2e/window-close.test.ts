@@ -65,6 +65,21 @@ test('a frozen page with a video open cannot keep the window open', { skip, time
   assert.equal(code, 0, 'the app still ran 15 s after the first ✕ (the page is frozen for 30 s)');
 });
 
+test('two ✕ one second apart on a page frozen with a video open quit; no third is needed', { skip, timeout: 40000 }, async (t) => {
+  const app = await open(t);
+  await app.eval('cinema.setPlayerOpen(true); true');
+  await playerOpen(app, true);
+  await app.eval('setTimeout(() => { const end = Date.now() + 25000; while (Date.now() < end); }); true');
+  await wait(300);
+  await pressClose(screen.display);
+  await wait(1000);
+  await pressClose(screen.display);
+  const second = Date.now();
+  const code = await exitWithin(app, 10_000);
+  t.diagnostic(`quit ${Date.now() - second} ms after the second ✕`);
+  assert.equal(code, 0, 'the app still ran 10 s after the second ✕');
+});
+
 test('a frozen page with no video open closes at the first ✕', { skip, timeout: 40000 }, async (t) => {
   const app = await open(t);
   await app.eval('setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end); }); true');
