@@ -2,9 +2,12 @@
 // the ground up and a folder names only folders before it, so no two folders can import each
 // other. Only platform/ starts programs; page/ and common/ import no packages.
 // `node scripts/check-layers.mjs [app folder]` prints every fault and exits 1 when there is one.
+// `--page` checks the floors inside page/ instead (not yet part of the test run: the page
+// does not keep them yet).
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stateWriters } from './page-metrics.mjs';
 
 const LAYERS = [
   ['common', []],
@@ -62,9 +65,64 @@ export function layerFaults(app) {
   return faults;
 }
 
+// The floors of the page, from the ground up, each with the floors it may import besides its
+// own: the frame (cinema, dom, text, toast, modal, the state store); the screens, which never
+// import each other; the wiring, the page's entry that joins them. Files at the top of page/
+// belong to the wiring.
+const PAGE_FLOORS = [
+  ['frame', []],
+  ['player', ['frame']],
+  ['library', ['frame']],
+  ['settings', ['frame']],
+  ['wiring', ['player', 'library', 'settings', 'frame']],
+];
+export const PAGE_ALLOWED = Object.fromEntries(PAGE_FLOORS.map(([name, below]) => [name, [name, ...below]]));
+/** modules of a screen floor that the other screens may import: the named shared pieces */
+export const PAGE_SHARED = Object.freeze([]);
+/** the one floor whose files may write the page state */
+const STATE_OWNER = 'frame';
+
+/** Every import of the page below `page` that runs up or sideways, and every write of the page state outside the frame. */
+export function pageFloorFaults(page, shared = PAGE_SHARED) {
+  const root = dirname(dirname(page));
+  const floorOf = (file) => {
+    const parts = relative(page, file).split(sep);
+    return parts.length === 1 ? 'wiring' : parts[0];
+  };
+  const name = (file) => relative(page, file).split(sep).join('/');
+  const faults = [];
+  for (const file of sources(page)) {
+    const floor = floorOf(file);
+    const allowed = PAGE_ALLOWED[floor];
+    if (!allowed) {
+      faults.push(`${relative(root, file)}: page/${floor}/ has no floor; add it to scripts/check-layers.mjs`);
+      continue;
+    }
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+      const spec = m[1] ?? m[2];
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(dirname(file), spec);
+      if (relative(page, target).startsWith('..')) continue; // common/ and the rest: the folder check's
+      const to = floorOf(target);
+      if (allowed.includes(to)) continue;
+      if (shared.includes(name(target).replace(/\.ts$/, ''))) continue;
+      const how = PAGE_ALLOWED[to]?.includes(floor) ? 'up to' : 'sideways into';
+      faults.push(`${relative(root, file)}: page/${floor}/ may not import ${how} page/${to}/ ("${spec}")`);
+    }
+  }
+  for (const [file, fields] of stateWriters(page)) {
+    if (floorOf(file) === STATE_OWNER) continue;
+    faults.push(`${relative(root, file)}: only page/${STATE_OWNER}/ writes the page state (${[...fields.keys()].join(', ')})`);
+  }
+  return faults;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const app = process.argv[2] ? resolve(process.argv[2]) : join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-  const faults = layerFaults(app);
+  const args = process.argv.slice(2);
+  const dir = args.find((a) => !a.startsWith('--'));
+  const app = dir ? resolve(dir) : join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+  const faults = args.includes('--page') ? pageFloorFaults(join(app, 'page')) : layerFaults(app);
   if (faults.length) {
     console.error(faults.join('\n'));
     process.exit(1);

@@ -1,4 +1,5 @@
-// The layer check itself: a cycle between two folders fails, the real tree passes.
+// The layer check itself: a cycle between two folders fails, the real tree passes; inside the
+// page, an import up or sideways and a state write outside the frame are reported.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -6,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pageFloorFaults } from './check-layers.mjs';
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'check-layers.mjs');
 const check = (app?: string) => spawnSync(process.execPath, app ? [script, app] : [script], { encoding: 'utf8' });
@@ -49,4 +51,35 @@ test('the real tree passes', () => {
   const run = check();
   assert.equal(run.stderr, '');
   assert.equal(run.status, 0);
+});
+
+test('inside the page, an import up a floor or sideways between screens is reported, and a state write outside the frame', (t) => {
+  const root = tree({
+    'page/app.ts': "import { play } from './player/play';\nimport { home } from './library/home';\nimport { pin } from './settings/pin';\nexport const start = () => [play, home, pin];\n",
+    'page/frame/state.ts': "export const ps = { page: 'home', selected: null as string | null };\nexport function go(page: string) { ps.page = page; }\n",
+    'page/frame/render.ts': "import { ps } from './state';\nimport { home } from '../library/home';\nexport const render = () => (ps.page === 'home' ? home() : null);\n",
+    'page/library/home.ts': "import { ps } from '../frame/state';\nimport { play } from '../player/play';\nimport { card } from '../library/cards';\nexport function home() { ps.selected = 'a'; return [play, card]; }\n",
+    'page/library/cards.ts': "import { ps } from '../frame/state';\nexport const card = () => ps.page;\n",
+    'page/player/play.ts': "import { go } from '../frame/state';\nimport { card } from '../library/cards';\nexport const play = () => { go('player'); return card; };\n",
+    'page/settings/pin.ts': "import { card } from '../library/cards';\nexport const pin = card;\n",
+    'page/extras/x.ts': 'export const x = 1;\n',
+  });
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const page = join(root, 'app', 'page');
+  const faults = pageFloorFaults(page);
+  assert.deepEqual(faults, [
+    'app/page/extras/x.ts: page/extras/ has no floor; add it to scripts/check-layers.mjs',
+    'app/page/frame/render.ts: page/frame/ may not import up to page/library/ ("../library/home")',
+    'app/page/library/home.ts: page/library/ may not import sideways into page/player/ ("../player/play")',
+    'app/page/player/play.ts: page/player/ may not import sideways into page/library/ ("../library/cards")',
+    'app/page/settings/pin.ts: page/settings/ may not import sideways into page/library/ ("../library/cards")',
+    'app/page/library/home.ts: only page/frame/ writes the page state (selected)',
+  ]);
+  // a module named as shared pieces may be imported by every screen
+  assert.deepEqual(pageFloorFaults(page, ['library/cards']).filter((f) => f.includes('cards')), []);
+  const run = check(join(root, 'app'));
+  assert.equal(run.status, 0, 'the folder check leaves the floors of the page alone');
+  const pageRun = spawnSync(process.execPath, [script, join(root, 'app'), '--page'], { encoding: 'utf8' });
+  assert.equal(pageRun.status, 1);
+  assert.match(pageRun.stderr, /page\/frame\/ may not import up to page\/library\//);
 });

@@ -50,6 +50,8 @@ if (only.length === 0) {
   step('Typecheck', process.execPath, [tsc, '--noEmit', '-p', '.']);
   // the page has no Node: its own settings leave Node's types out
   step('Page typecheck', process.execPath, [tsc, '--noEmit', '-p', join('app', 'page')]);
+  // the bridge script runs in the page too, though its files live in platform/ and shell/
+  step('Bridge typecheck', process.execPath, [tsc, '--noEmit', '-p', 'tsconfig.bridge.json']);
   step('Import layering', process.execPath, [join(root, 'scripts', 'check-layers.mjs')]);
 }
 const files = only.length ? only : [...testFiles(join(root, 'app')), ...testFiles(join(root, 'scripts')), ...testFiles(join(root, 'test'))];

@@ -1,6 +1,7 @@
 // The one application window: a Chromium app window driven over the DevTools pipe, with a
 // locked-down page, the page bridge channel, window control and the close rule.
 import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import { CALL_TOO_LARGE, fitsCallSize, LARGE_ANSWER_CHARS, MAX_CALL_CHARS, requestIdOf } from './bridge-limits';
 import { MESSAGE_DROPPED, type CdpConnection, type DroppedMessage } from './cdp-connection';
 import { launchChromium, type LaunchedBrowser } from './chromium';
@@ -12,6 +13,15 @@ import { pageWatchdog } from './page-watchdog';
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** The window's place, size and state as the browser reports them. */
+type WindowBounds = Required<Pick<Protocol.Browser.Bounds, 'left' | 'top' | 'width' | 'height' | 'windowState'>>;
+
+/** The browser fills every field of its answer; the protocol only leaves each one optional. */
+async function windowBounds(cdp: CdpConnection, windowId: number): Promise<WindowBounds> {
+  const { bounds: b } = await cdp.send('Browser.getWindowBounds', { windowId });
+  return { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, windowState: b.windowState ?? 'normal' };
+}
 
 /** A message from the page: a request (with an id), a notice, or a window report. */
 export type PageMessage =
@@ -153,13 +163,13 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   cdp.onListenerFault((event, err) => { o.log?.('cdp-fault', `${event} ${errorClass(err)}`); });
 
   const { targetInfos } = await cdp.send('Target.getTargets');
-  let pageTarget = (targetInfos as any[]).find((t) => t.type === 'page');
+  let pageTarget = targetInfos.find((t) => t.type === 'page');
   for (let i = 0; !pageTarget && i < 100; i++) {
     await new Promise((r) => setTimeout(r, 50));
-    pageTarget = ((await cdp.send('Target.getTargets')).targetInfos as any[]).find((t) => t.type === 'page');
+    pageTarget = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'page');
   }
   if (!pageTarget) { await browser.close(); throw new Error('The browser opened no window.'); }
-  const targetId: string = pageTarget.targetId;
+  const targetId = pageTarget.targetId;
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
   const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId });
 
@@ -245,7 +255,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
 
   const checkFullScreen = async () => {
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      const bounds = await windowBounds(cdp, windowId);
       const full = bounds.windowState === 'fullscreen';
       if (lastFull !== null && full !== lastFull) o.onFullScreenChange(full);
       lastFull = full;
@@ -428,7 +438,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
   await cdp.send('Page.navigate', { url: pageUrl }, sessionId);
   await checkFullScreen();
 
-  const bounds = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  const bounds = () => windowBounds(cdp, windowId);
   const setState = (windowState: WindowState) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
 
   const win: AppWindow = {

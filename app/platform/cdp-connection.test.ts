@@ -15,10 +15,11 @@ function pipePair(decodeMax?: number) {
 
 test('answers are matched by id, across split and joined chunks', async () => {
   const { cdp, fromBrowser, sent } = pipePair();
-  const a = cdp.send('A.one', { x: 1 });
-  const b = cdp.send('B.two', {}, 'session-1');
+  const a = cdp.send('Page.navigate', { url: 'about:blank' });
+  const b = cdp.send('Runtime.enable', {}, 'session-1');
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual(sent.map((m) => [m.id, m.method, m.sessionId]), [[1, 'A.one', undefined], [2, 'B.two', 'session-1']]);
+  assert.deepEqual(sent.map((m) => [m.id, m.method, m.params, m.sessionId]),
+    [[1, 'Page.navigate', { url: 'about:blank' }, undefined], [2, 'Runtime.enable', {}, 'session-1']]);
   const both = `${JSON.stringify({ id: 2, result: { v: 'b' } })}\0${JSON.stringify({ id: 1, result: { v: 'a' } })}\0`;
   fromBrowser.write(both.slice(0, 7));
   fromBrowser.write(both.slice(7));
@@ -40,14 +41,14 @@ test('events reach their listeners with the session; a stopped listener hears no
 
 test('an error answer rejects with its text, and closing the pipe rejects every pending call', async () => {
   const { cdp, fromBrowser } = pipePair();
-  const bad = cdp.send('X.bad');
-  const waiting = cdp.send('X.wait');
+  const bad = cdp.send('Target.activateTarget', { targetId: 'gone' });
+  const waiting = cdp.send('Browser.getVersion');
   fromBrowser.write(`${JSON.stringify({ id: 1, error: { message: 'No target' } })}\0`);
-  await assert.rejects(bad, /X\.bad: No target/);
+  await assert.rejects(bad, /Target\.activateTarget: No target/);
   fromBrowser.end();
   await assert.rejects(waiting, /closed/);
   await cdp.closed;
-  await assert.rejects(cdp.send('X.after'), /closed/);
+  await assert.rejects(cdp.send('Browser.getVersion'), /closed/);
 });
 
 test('a listener that throws is reported with the event, and the listeners after it still hear it', async () => {
@@ -85,4 +86,22 @@ test('a message too large to decode is dropped: its call is rejected, an event i
   assert.ok(dropped[0].head.startsWith('{"method":"Runtime.bindingCalled","params":{"name":"b","payload":"éé'));
   assert.ok(dropped[0].tail.endsWith('éé","executionContextId":7},"sessionId":"S"}'));
   assert.equal(dropped[0].bytes, Buffer.byteLength(event));
+});
+
+test('a session that detaches rejects the calls sent to it; other sessions and the browser still answer', async () => {
+  const { cdp, fromBrowser } = pipePair();
+  const frame = cdp.send('Runtime.evaluate', { expression: '1' }, 'frame');
+  const page = cdp.send('Runtime.evaluate', { expression: '2' }, 'page');
+  const browser = cdp.send('Browser.getVersion');
+  const detach = { method: 'Target.detachedFromTarget', params: { sessionId: 'frame', targetId: 't' }, sessionId: 'page' };
+  fromBrowser.write(`${JSON.stringify(detach)}\0`);
+  await assert.rejects(frame, /Runtime\.evaluate: the page or frame it was sent to went away/);
+  // a late answer to the rejected call is no one's
+  fromBrowser.write(`${JSON.stringify({ id: 1, result: { late: true } })}\0${JSON.stringify({ id: 2, result: { v: 2 } })}\0`);
+  fromBrowser.write(`${JSON.stringify({ id: 3, result: { product: 'x' } })}\0`);
+  assert.deepEqual(await page, { v: 2 });
+  assert.deepEqual(await browser, { product: 'x' });
+  const after = cdp.send('Runtime.evaluate', { expression: '3' }, 'frame');
+  fromBrowser.write(`${JSON.stringify({ id: 4, result: { v: 3 } })}\0`);
+  assert.deepEqual(await after, { v: 3 });
 });

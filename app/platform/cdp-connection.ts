@@ -1,13 +1,28 @@
 // The DevTools protocol over the browser's pipe: messages are JSON texts ended by a NUL byte.
-// Transport (framing) and connection (ids, sessions, events, pending calls failed on close).
+// Transport (framing) and connection (ids, sessions, events, pending calls failed on close or
+// when their session detaches). Commands are typed by the protocol's own description.
 import { constants } from 'node:buffer';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
 export type EventListener = (params: any, sessionId?: string) => void;
 
+type Commands = ProtocolMapping.Commands;
+/** A command of the protocol, such as "Page.navigate". */
+export type Command = keyof Commands;
+/** What a command answers. */
+export type CommandResult<M extends Command> = Commands[M]['returnType'];
+/** A command's request record, then the session it goes to; a command that takes no record takes `{}`. */
+export type CommandArgs<M extends Command> = Commands[M]['paramsType'] extends [infer P]
+  ? [params: P, sessionId?: string]
+  : [params?: Commands[M]['paramsType'] extends [(infer P)?] ? P : Record<string, never>, sessionId?: string];
+
 export interface CdpConnection {
-  /** Sends one command; rejects with the browser's error text, or when the pipe closes. */
-  send<T = any>(method: string, params?: object, sessionId?: string): Promise<T>;
+  /**
+   * Sends one command; rejects with the browser's error text, when the pipe closes, or when
+   * the session it was sent to detaches.
+   */
+  send<M extends Command>(method: M, ...args: CommandArgs<M>): Promise<CommandResult<M>>;
   /** Listens to an event (e.g. "Target.targetCreated"); returns a way to stop listening. */
   on(event: string, listener: EventListener): () => void;
   /** true once the pipe has closed */
@@ -30,7 +45,7 @@ export interface DroppedMessage { head: string; tail: string; bytes: number }
 export const DECODE_MAX = constants.MAX_STRING_LENGTH;
 const KEEP = 1024;
 
-interface Pending { resolve(v: unknown): void; reject(e: Error): void; method: string }
+interface Pending { resolve(v: unknown): void; reject(e: Error): void; method: string; sessionId?: string }
 
 export class ProtocolError extends Error {
   constructor(method: string, message: string) {
@@ -43,6 +58,27 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
   let nextId = 1;
   let isClosed = false;
   const pending = new Map<number, Pending>();
+  /** session id → ids of the calls sent to it and not yet answered */
+  const bySession = new Map<string, Set<number>>();
+  const settle = (id: number): Pending | undefined => {
+    const p = pending.get(id);
+    if (!p) return undefined;
+    pending.delete(id);
+    if (p.sessionId) {
+      const ids = bySession.get(p.sessionId);
+      ids?.delete(id);
+      if (ids?.size === 0) bySession.delete(p.sessionId);
+    }
+    return p;
+  };
+  // a session that detaches answers none of its calls any more
+  const detached = (sessionId: unknown) => {
+    if (typeof sessionId !== 'string') return;
+    for (const id of [...(bySession.get(sessionId) ?? [])]) {
+      const p = settle(id);
+      p?.reject(new ProtocolError(p.method, 'the page or frame it was sent to went away'));
+    }
+  };
   const listeners = new Map<string, Set<EventListener>>();
   let reportFault: (event: string, err: unknown) => void = () => {};
   const fault = (event: string, err: unknown) => { try { reportFault(event, err); } catch { /* the reporter's own */ } };
@@ -53,14 +89,14 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
     let msg: any;
     try { msg = JSON.parse(text); } catch { return; }
     if (typeof msg.id === 'number') {
-      const p = pending.get(msg.id);
+      const p = settle(msg.id);
       if (!p) return;
-      pending.delete(msg.id);
       if (msg.error) p.reject(new ProtocolError(p.method, String(msg.error.message ?? 'failed')));
       else p.resolve(msg.result ?? {});
       return;
     }
     if (typeof msg.method === 'string') {
+      if (msg.method === 'Target.detachedFromTarget') detached(msg.params?.sessionId);
       for (const fn of [...(listeners.get(msg.method) ?? [])]) {
         try { fn(msg.params ?? {}, msg.sessionId); } catch (err) { fault(msg.method, err); }
       }
@@ -76,9 +112,8 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
     const text = { head: head.toString('utf8'), tail: tail.toString('utf8'), bytes };
     const id = /^\{"id":(\d+)[,}]/.exec(text.head);
     if (id) {
-      const p = pending.get(Number(id[1]));
+      const p = settle(Number(id[1]));
       if (!p) return;
-      pending.delete(Number(id[1]));
       p.reject(new ProtocolError(p.method, 'the answer was too large to read'));
       return;
     }
@@ -124,6 +159,7 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
     isClosed = true;
     for (const p of pending.values()) p.reject(new ProtocolError(p.method, 'the browser connection closed'));
     pending.clear();
+    bySession.clear();
     markClosed();
   };
   fromBrowser.on('close', shut);
@@ -132,13 +168,18 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable, decodeMa
   toBrowser.on('error', shut);
 
   return {
-    send(method, params = {}, sessionId) {
+    send<M extends Command>(method: M, ...[params = {}, sessionId]: CommandArgs<M>): Promise<CommandResult<M>> {
       if (isClosed) return Promise.reject(new ProtocolError(method, 'the browser connection closed'));
       const id = nextId++;
       const message: Record<string, unknown> = { id, method, params };
       if (sessionId) message.sessionId = sessionId;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      return new Promise<CommandResult<M>>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method, sessionId });
+        if (sessionId) {
+          let ids = bySession.get(sessionId);
+          if (!ids) bySession.set(sessionId, (ids = new Set()));
+          ids.add(id);
+        }
         toBrowser.write(`${JSON.stringify(message)}\0`);
       });
     },

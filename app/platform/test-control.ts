@@ -71,7 +71,7 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     },
     async click(p) {
       const w = win();
-      const base = { x: Number(p.x ?? 5), y: Number(p.y ?? 5), button: 'left', clickCount: 1 };
+      const base = { x: Number(p.x ?? 5), y: Number(p.y ?? 5), button: 'left' as const, clickCount: 1 };
       await w.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base }, w.sessionId);
       await w.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base }, w.sessionId);
       return true;
@@ -116,7 +116,7 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     },
     async targets() {
       const { targetInfos } = await win().cdp.send('Target.getTargets');
-      return (targetInfos as any[]).map((t) => ({ type: t.type, url: t.url }));
+      return targetInfos.map((t) => ({ type: t.type, url: t.url }));
     },
     ...extra,
   };

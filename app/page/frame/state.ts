@@ -12,16 +12,17 @@ type Rules = typeof import('../../common/progress');
 /** The resume rules, loaded before the page script so both halves share one definition. */
 export const rules: Rules = (globalThis as unknown as { CinemaProgress: Rules }).CinemaProgress;
 
-/** The hooks an open player registers; every one is empty while no player is open. */
+/** What the open player hands the page for the main process's events. */
 export interface PlayerHooks {
-  close?: () => void;
-  cleanup?: () => void;
-  onFullScreen?: (full: boolean) => void;
-  onMini?: (mini: boolean) => void;
-  onCommand?: (command: string) => void;
+  close(): void;
+  cleanup(): void;
+  onFullScreen(full: boolean): void;
+  onMini(mini: boolean): void;
+  onCommand(command: string): void;
+  onPrepared(path: string): void;
+  /** the extras' receivers, added once the player is open */
   onSeekPreview?: (info: unknown) => void;
   onIntro?: (info: unknown) => void;
-  onPrepared?: (path: string) => void;
 }
 
 export const EMPTY_STATE = (): StoreState => ({
@@ -43,7 +44,8 @@ export const ps = {
   scanning: false,
   sortState: { pending: 0, total: 0 },
   quiet: { running: false, again: false, deferred: false },
-  player: {} as PlayerHooks,
+  /** the open player's hooks; every one is empty while no player is open */
+  player: {} as Partial<PlayerHooks>,
   /** true while a video is opening or playing (set by the player) */
   playerOpen: false,
   pendingOpen: null as string | null,

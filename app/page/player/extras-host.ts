@@ -4,6 +4,7 @@
 // hands this over once at start; the extras reach nothing else of the page.
 import type { Cinema } from '../../common/bridge-contract';
 import type { Bookmark } from '../../common/library-types';
+import type { PlayerHooks } from '../frame/state';
 import type { Episode, Show } from './types';
 
 /** Page state that outlives one video. */
@@ -21,12 +22,7 @@ export interface ExtrasPageState {
 }
 
 /** Receivers for the page's events while a player is open; each is cleared when it closes. */
-export interface ExtrasEventHooks {
-  onIntro?: (info: unknown) => void;
-  onSeekPreview?: (info: unknown) => void;
-  onMini?: (mini: boolean) => void;
-  onFullScreen?: (full: boolean) => void;
-}
+export type ExtrasEventHooks = Partial<Pick<PlayerHooks, 'onIntro' | 'onSeekPreview' | 'onMini' | 'onFullScreen'>>;
 
 export interface ExtrasHost {
   bridge: Cinema;

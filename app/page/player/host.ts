@@ -1,21 +1,20 @@
 // What the player needs from the rest of the page and from the main process. The page hands
 // this over once at start (`setPlayerHost`); the player reaches nothing else of the page.
 import type { Cinema } from '../../common/bridge-contract';
+import type { StoreState } from '../../common/library-types';
+import type { PlayerHooks } from '../frame/state';
 import type { Episode, ProgressEntry, Show } from './types';
+
+export type { PlayerHooks };
 
 /** The bridge members the player calls. */
 export type PlayerBridge = Pick<Cinema,
   | 'resolveMedia' | 'restartStream' | 'stopStream' | 'prepareAhead' | 'saveProgress' | 'logWatch' | 'playerStatus'
   | 'reportEvent' | 'reportDamaged' | 'setFullScreen' | 'setMini' | 'openExternal' | 'openedFileInfo'>;
 
-/** The page's copy of the store state, as far as the player reads and writes it. */
-export interface PlayerStoreState {
-  progress: Record<string, ProgressEntry>;
-  subtitlePrefs?: Record<string, unknown>;
-  settings?: Record<string, unknown>;
-  /** the probe cache by content id; `endsAt` marks a file found to end early */
-  mediaProbe?: Record<string, { endsAt?: number }>;
-}
+/** The page's copy of the store state, as far as the player reads and writes it; in the probe
+ * cache by content id, `endsAt` marks a file found to end early. */
+export type PlayerStoreState = Pick<StoreState, 'progress' | 'subtitlePrefs' | 'settings' | 'mediaProbe'>;
 
 export interface PlayerHost {
   bridge: PlayerBridge;
@@ -41,8 +40,8 @@ export interface PlayerHost {
   registerPlayer(hooks: PlayerHooks | null): void;
   /** a video is opening, playing or failed on screen */
   setPlayerOpen(open: boolean): void;
-  /** every show of the library, private ones included */
-  allShows(): readonly Show[];
+  /** every show of the library, private ones included and marked */
+  allShows(): readonly (Show & { private?: boolean })[];
   /** reads the library again (the full load) */
   reloadLibrary(): Promise<void>;
   privateLocked(): boolean;
@@ -54,16 +53,6 @@ export interface PlayerHost {
   fullScreen(): boolean;
   /** the window is the mini player */
   miniOn(): boolean;
-}
-
-/** What the page hands the open player from the main process's events. */
-export interface PlayerHooks {
-  close(): void;
-  cleanup(): void;
-  onFullScreen(full: boolean): void;
-  onMini(mini: boolean): void;
-  onCommand(command: string): void;
-  onPrepared(path: string): void;
 }
 
 let current: PlayerHost | null = null;

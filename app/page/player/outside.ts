@@ -5,9 +5,12 @@ import { playerHost, type PlayerHost } from './host';
 import { cleanup, activePlayer, play } from './play';
 import type { Episode, Show } from './types';
 
+/** A show of the library, marked when it is one of the private titles. */
+type ListedShow = Show & { private?: boolean };
+
 export const NOT_OPENED = 'That video could not be opened.';
 
-function findInLibrary(host: PlayerHost, path: string): { show: Show; episode: Episode } | null {
+function findInLibrary(host: PlayerHost, path: string): { show: ListedShow; episode: Episode } | null {
   const want = path.toLowerCase();
   for (const show of host.allShows()) {
     for (const list of Object.values(show.seasons)) {
@@ -47,8 +50,9 @@ export async function openExternalFile(path: unknown): Promise<void> {
   let info;
   try { info = await host.bridge.openedFileInfo(path); } catch { host.toast(NOT_OPENED); return; }
   if (!info || typeof info.id !== 'string') { host.toast(NOT_OPENED); return; }
-  const episode: Episode = { id: info.id, path, title: info.episodeTitle || info.title, season: 1, episode: 1, ext: info.ext };
-  const show: Show = { id: `opened:${info.id}`, title: info.title, isMovie: true, seasons: { 1: [episode] } };
+  // a lone film outside the library: no folder, size or dates of its own to show
+  const episode: Episode = { id: info.id, path, title: info.episodeTitle || info.title, season: 1, episode: 1, ext: info.ext, size: 0, mtimeMs: 0, added: 0 };
+  const show: Show = { id: `opened:${info.id}`, folder: '', title: info.title, root: '', seasons: { 1: [episode] }, poster: null, isMovie: true };
   host.select(show);
   await play(episode);
 }

@@ -13,7 +13,6 @@ import { unlockPrivate } from '../settings/pin';
 import { setPlayerHost, type PlayerHost } from './host';
 import { linkExtras } from './extras-link';
 import { openExternalFile } from './outside';
-import type { Show } from './types';
 
 /** ms after the player closes before a library reload that waited for it starts */
 const RELOAD_AFTER_MS = 300;
@@ -21,10 +20,10 @@ const RELOAD_AFTER_MS = 300;
 export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHost {
   const host: PlayerHost = {
     bridge: cinema,
-    state: () => ps.state as unknown as ReturnType<PlayerHost['state']>,
-    selected: () => ps.selected as unknown as Show | null,
-    select: (show) => { ps.selected = show as unknown as typeof ps.selected; },
-    progressFor: (episode, show) => progressFor(episode as never, show as never),
+    state: () => ps.state,
+    selected: () => ps.selected,
+    select: (show) => { ps.selected = show; },
+    progressFor: (episode, show) => progressFor(episode, show),
     showDetail(show) {
       const known = show && ps.fullLibrary.find((s) => s.id === show.id);
       if (known) { goHome(); openShow(known); } else goHome();
@@ -39,7 +38,7 @@ export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHo
     setPlayerOpen(open) { ps.playerOpen = open; },
     allShows() {
       const hidden = new Set(ps.state.privateShows);
-      return ps.fullLibrary.map((s) => (hidden.has(s.id) ? { ...s, private: true } : s)) as unknown as Show[];
+      return ps.fullLibrary.map((s) => (hidden.has(s.id) ? { ...s, private: true } : s));
     },
     reloadLibrary: () => load(),
     privateLocked: () => ps.state.privateUnlocked !== true,

@@ -6,7 +6,7 @@ import type { PlayerHost } from './host';
 import { createPlayer, type Player } from './record';
 import { preparedReported, reloadMetadata, seekBy, seekCommit } from './seek';
 import { rangesOf } from './feed-math';
-import type { Route } from './types';
+import type { Episode, Route, Show } from './types';
 
 interface Fake {
   p: Player;
@@ -43,8 +43,8 @@ function fake(first: Partial<Route> = {}, loaded: [number, number][] = [[0, 60]]
     },
     state: () => ({ progress: {} }),
   } as unknown as PlayerHost;
-  const show = { id: 's', title: 'Show', isMovie: false, seasons: { 1: [] } };
-  const episode = { id: 'c', path: '/v/a.mkv', title: 'A', season: 1, episode: 1 };
+  const show: Show = { id: 's', folder: 'Show', title: 'Show', root: '/v', seasons: { 1: [] }, poster: null, isMovie: false };
+  const episode: Episode = { id: 'c', path: '/v/a.mkv', title: 'A', season: 1, episode: 1, ext: '.mkv', size: 0, mtimeMs: 0, added: 0 };
   const p = createPlayer({ token: 1, host, show, episode, episodes: [episode], route: route(first), startAt: 1200, video: video as unknown as HTMLVideoElement });
   p.feedDisabled = true;
   return {

@@ -51,7 +51,7 @@ export function clockLabels(time: number, duration: number): { elapsed: string; 
 }
 
 /** Where a video starts: a bookmark's second wins, else the saved point less the rewind. */
-export function startPosition(entry: ProgressEntry | null | undefined, options: PlayOptions, rewind: unknown = RESUME_REWIND): number {
+export function startPosition(entry: Pick<ProgressEntry, 'time' | 'duration'> | null | undefined, options: PlayOptions, rewind: unknown = RESUME_REWIND): number {
   let start = 0;
   try {
     const back = finite(rewind) && rewind >= 0 ? rewind : RESUME_REWIND;

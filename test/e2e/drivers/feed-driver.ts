@@ -4,7 +4,7 @@ import { createPlayer, type Player } from '../../../app/page/player/record';
 import { seekCommit, setSource } from '../../../app/page/player/seek';
 import { loadedEnd } from '../../../app/page/player/feed-math';
 import type { PlayerHost } from '../../../app/page/player/host';
-import type { Route } from '../../../app/page/player/types';
+import type { Episode, Route, Show } from '../../../app/page/player/types';
 
 interface Reading {
   time: number;
@@ -36,8 +36,8 @@ function start(url: string, offset: number, duration: number): void {
     },
     state: () => ({ progress: {} }),
   } as unknown as PlayerHost;
-  const show = { id: 's', title: 'Feed', isMovie: true, seasons: {} };
-  const episode = { id: 'c', path: '/feed.mkv', title: 'Feed', season: 1, episode: 1 };
+  const show: Show = { id: 's', folder: 'Feed', title: 'Feed', root: '/', seasons: {}, poster: null, isMovie: true };
+  const episode: Episode = { id: 'c', path: '/feed.mkv', title: 'Feed', season: 1, episode: 1, ext: '.mkv', size: 0, mtimeMs: 0, added: 0 };
   p = createPlayer({ token: 1, host, show, episode, episodes: [episode], route, startAt: offset, video });
   video.autoplay = true;
   setSource(p, url);

@@ -2,7 +2,7 @@
 // files the viewer added; text cues drawn by the page in step with file time, also inside a
 // conversion that began in the middle; picture tracks drawn in by the engine (a reload); the
 // delay remembered per subtitle; position and style from the settings; the subtitle panel.
-import type { SidecarSubtitle, SubtitleTrack } from '../../../common/library-types';
+import type { SidecarSubtitle, SubtitlePref, SubtitleTrack } from '../../../common/library-types';
 import { extrasHost } from '../extras-host';
 import { hasTimer, later, listen, stopTimer, type Player, type PlayerAddOn } from '../record';
 import { syncBurn } from '../seek';
@@ -66,7 +66,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 function prefOf(p: Player): Record<string, unknown> {
   const prefs = p.host.state()?.subtitlePrefs ?? {};
-  const pref = prefs[p.episode.id];
+  // read as it may stand on disk: every field is checked where it is used
+  const pref: unknown = prefs[p.episode.id];
   return pref && typeof pref === 'object' ? pref as Record<string, unknown> : {};
 }
 
@@ -370,7 +371,7 @@ function savePref(p: Player): void {
   const s = states.get(p);
   if (!s) return;
   {
-    const pref: Record<string, unknown> = {
+    const pref: Omit<SubtitlePref, 'updatedAt'> = {
       offset: s.offset, label: s.trackLabel, added: [...s.addedPaths], offsets: { ...s.subOffsets }, audio: p.currentAudio,
     };
     if (s.currentKey) pref.active = s.currentKey;
@@ -379,7 +380,7 @@ function savePref(p: Player): void {
       state.subtitlePrefs = state.subtitlePrefs ?? {};
       state.subtitlePrefs[p.episode.id] = { ...pref, updatedAt: Date.now() };
     }
-    extrasHost()?.bridge.saveSubtitlePref(p.episode.id, pref as never).catch(() => undefined);
+    extrasHost()?.bridge.saveSubtitlePref(p.episode.id, pref).catch(() => undefined);
   }
 }
 
