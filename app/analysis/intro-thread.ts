@@ -2,6 +2,7 @@
 // time and its ranges come back at the end. When the thread cannot run, the season is
 // compared here instead, letting other work run between short stretches of frames.
 import { Worker } from 'node:worker_threads';
+import { siblingWorker } from '../platform/threads';
 import { createSeasonFinder, type EpisodeRanges, type EpisodeSound } from './season-finder';
 
 export type SeasonRequest =
@@ -41,12 +42,7 @@ function startWorker(): Worker | null {
   if (worker) return worker;
   if (failures >= FAILURES_MAX) return null;
   try {
-    const here = import.meta.url;
-    // Run from the sources (tests, benchmarks) the thread needs the TypeScript loader; the built
-    // program has the thread's own bundle beside its main file.
-    worker = here.endsWith('.ts')
-      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(new URL('./intro-worker.ts', here).href)}); })`, { eval: true })
-      : new Worker(new URL('./intro-worker.js', here));
+    worker = siblingWorker(import.meta.url, 'intro-worker');
   } catch {
     failures++;
     return null;

@@ -2,6 +2,7 @@
 // the show records as they come, in small messages. When the thread cannot run (or fails), the
 // folder is scanned here instead: slower for the page's other calls, never a lost scan.
 import { Worker } from 'node:worker_threads';
+import { siblingWorker } from '../platform/threads';
 import { idCacheGeneration, noteScannedIds } from '../scanning/scan-cache';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { queueSortInfo, sortInfoEntries, sortInfoFor } from '../sorting/sort-info';
@@ -47,12 +48,7 @@ function startWorker(): Worker | null {
   if (worker) return worker;
   if (failures >= FAILURES_MAX) return null;
   try {
-    const here = import.meta.url;
-    // Run from the sources (tests, benchmarks) the thread needs the TypeScript loader; the built
-    // program has the thread's own bundle beside its main file.
-    worker = here.endsWith('.ts')
-      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(new URL('./scan-worker.ts', here).href)}); })`, { eval: true })
-      : new Worker(new URL('./scan-worker.js', here));
+    worker = siblingWorker(import.meta.url, 'scan-worker');
   } catch {
     failures++;
     return null;

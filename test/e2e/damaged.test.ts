@@ -3,13 +3,13 @@
 // watched, makes no copy of it, and Home offers nothing to continue for it.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { watched } from '../../app/common/progress';
 import { mediaId } from '../../app/scanning/content-id';
-import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
+import { handOver, startApp, type RunningApp } from './harness';
 
 let app: RunningApp;
 let dir = '';
@@ -49,12 +49,7 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openFile(path: string): Promise<void> {
-  const second = spawn(process.execPath, [MAIN, path], {
-    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock') }), stdio: 'ignore',
-  });
-  await new Promise((resolve) => second.on('exit', resolve));
-}
+const openFile = (path: string) => handOver(app, path);
 
 const store = () => JSON.parse(readFileSync(join(app.dataDir, 'library.json'), 'utf8'));
 const card = () => app.eval<string>(`(() => { const c = document.querySelector('.player-error'); return c && !c.hidden ? c.innerText : ''; })()`);

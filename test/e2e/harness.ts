@@ -83,6 +83,14 @@ export async function privateDisplay(): Promise<{ display: string; stop(): void 
   return { display: `:${number}`, stop: () => xvfb.kill() };
 }
 
+/** Hands a file to the running app the way a second start from the desktop does, and waits for that start to end. */
+export async function handOver(app: RunningApp, path: string, extra: NodeJS.ProcessEnv = {}): Promise<void> {
+  const second = spawn(process.execPath, [MAIN, path], {
+    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock'), ...extra }), stdio: 'ignore',
+  });
+  await new Promise((resolve) => second.on('exit', resolve));
+}
+
 export function appEnv(dir: string, dataDir: string, answersFile: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { appEnv, MAIN, ROOT, startApp, type RunningApp } from './harness';
+import { handOver, startApp, type RunningApp } from './harness';
 
 const onPath = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0;
 const canHear = process.platform === 'linux' && onPath('pulseaudio') && onPath('parec') && onPath('pactl');
@@ -108,11 +108,7 @@ after(async () => {
 });
 
 async function openFile(path: string): Promise<void> {
-  const second = spawn(process.execPath, [MAIN, path], {
-    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock'), PULSE_SERVER: server }),
-    stdio: 'ignore',
-  });
-  await new Promise((resolve) => second.on('exit', resolve));
+  await handOver(app, path, { PULSE_SERVER: server });
   await app.waitFor(`!!document.querySelector('.player video') && document.querySelector('.player video').currentTime > 0.5`, 30_000);
 }
 
