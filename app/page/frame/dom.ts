@@ -1,9 +1,14 @@
 // Element helpers: text is always set as plain text, never as markup.
+import { needsOwnDirection, shownText } from './text';
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (text !== undefined) {
+    node.textContent = shownText(text);
+    // a name in a right-to-left script keeps to itself: it cannot reorder the line around it
+    if (needsOwnDirection(text)) node.dir = 'auto';
+  }
   return node;
 }
 

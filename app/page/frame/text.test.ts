@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clock, fold, plural, runningTime } from './text';
+import { clock, fold, needsOwnDirection, plural, runningTime, shownText } from './text';
 
 test('fold spells out special letters, drops accents and apostrophes, and keeps letters and digits', () => {
   const cases: [string, string][] = [
@@ -21,4 +21,18 @@ test('counts, clock times and running times', () => {
   for (const [s, want] of clocks) assert.equal(clock(s), want);
   const times: [number, string][] = [[0.2, '1 s'], [45, '45 s'], [59.6, '60 s'], [600, '10 min'], [3900, '1 h 5 min'], [7200, '2 h']];
   for (const [s, want] of times) assert.equal(runningTime(s), want);
+});
+
+test('direction controls in names are drawn as visible marks; right-to-left names get a direction of their own', () => {
+  const cases: [text: string, shown: string, own: boolean][] = [
+    ['Evil\u202egnp.exe', 'Evil[RLO]gnp.exe', true],
+    ['\u2067שלום\u2069 Show', '[RLI]שלום[PDI] Show', true],
+    ['مسلسل الحلقة 3', 'مسلسل الحلقة 3', true],
+    ['Harbor Lights', 'Harbor Lights', false],
+    ['Amélie\u200f', 'Amélie\u200f', false],
+  ];
+  for (const [text, shown, own] of cases) {
+    assert.equal(shownText(text), shown, JSON.stringify(text));
+    assert.equal(needsOwnDirection(text), own, JSON.stringify(text));
+  }
 });

@@ -69,3 +69,24 @@ export function cut(text: string, n: number): string {
 
 /** Titles compare by locale, numbers as numbers, without case or accents. */
 export const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+// The direction controls that reorder what follows them, each shown as a visible mark, so a
+// name such as "Evil" + RIGHT-TO-LEFT OVERRIDE + "gnp.exe" reads as what it is.
+const DIRECTION_CONTROLS: Readonly<Record<string, string>> = Object.freeze({
+  '\u202a': '[LRE]', '\u202b': '[RLE]', '\u202c': '[PDF]', '\u202d': '[LRO]', '\u202e': '[RLO]',
+  '\u2066': '[LRI]', '\u2067': '[RLI]', '\u2068': '[FSI]', '\u2069': '[PDI]',
+});
+const CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+const HAS_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+// Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+/** Text as drawn: direction controls become visible marks. */
+export function shownText(text: string): string {
+  return text.replace(CONTROLS, (c) => DIRECTION_CONTROLS[c]);
+}
+
+/** Whether drawn text needs a direction of its own (isolated from what stands around it). */
+export function needsOwnDirection(text: string): boolean {
+  return RIGHT_TO_LEFT.test(text) || HAS_CONTROL.test(text);
+}

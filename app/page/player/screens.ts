@@ -1,12 +1,16 @@
 // The two full-window screens around the player: the opening screen shown while a route is
 // worked out, and the playback error screen for a video that cannot even be opened.
+import { needsOwnDirection, shownText } from '../frame/text';
 import { episodeLine } from './view';
 import type { Episode, Show } from './types';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (text !== undefined) {
+    node.textContent = shownText(text);
+    if (needsOwnDirection(text)) node.dir = 'auto';
+  }
   return node;
 }
 

@@ -1,6 +1,7 @@
 // The player's screen: the picture, the held-picture layer and loading ring, the top bar with
 // Back, the control bar (play/pause, seek bar, clocks, full screen), auto-hide, the key table
 // and the error card. Later pieces add their buttons through `view.extras`.
+import { needsOwnDirection, shownText } from '../frame/text';
 import { fileDuration, fileTime, later, listen, stopTimer, type Player, type PlayerView } from './record';
 import { seekBy, seekCommit } from './seek';
 import { clockLabels } from './time-map';
@@ -16,7 +17,10 @@ export const SYSTEM_PLAYER_FAILED = 'The system player could not open it either.
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (text !== undefined) {
+    node.textContent = shownText(text);
+    if (needsOwnDirection(text)) node.dir = 'auto';
+  }
   return node;
 }
 
