@@ -170,7 +170,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     }
     if (copies.isReady(key)) return { ready: { key, video: plan.video }, asked: null };
     if (copies.isFailed(key)) return none;
-    copies.requestPrepare({ key, source: file, plan, size: stat.size, priority: 'now' });
+    copies.requestPrepare({ key, source: { path: file, stat }, plan, size: stat.size, priority: 'now' });
     return { ready: null, asked: key };
   }
 
@@ -233,7 +233,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
     if (stopsAsked !== stops) throw new UserError(TRANSCODE_FAILED);
-    const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
+    const live = await engine.startTranscode({ source: { path: file, stat }, offset, mode, burn, audio: audioIdx, kbps });
     if (stopsAsked !== stops) {
       if (engine.currentToken() === live.token) engine.stopTranscode();
       throw new UserError(TRANSCODE_FAILED);
