@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     const c = counts[reader];
     outside += c.outside + c.other;
     console.log(`${reader.padEnd(17)} tries ${TRIES}  itself ${c.inside}  refused ${c.refused}  outside ${c.outside}  neither ${c.other}`);
+    for (const [sentence, n] of Object.entries(c.sentences)) console.log(`${''.padEnd(17)} ${n} x "${sentence}"`);
   }
   console.log(`answers from the outside file: ${outside} (goal 0)  in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   if (outside > 0) process.exitCode = 1;

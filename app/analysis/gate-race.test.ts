@@ -2,6 +2,7 @@
 // reader answers the outside file. The long run (10,000 tries each) is bench/gate-race.ts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { GATE_MESSAGES } from '../common/messages';
 import { RACE_READERS, runGateRace } from '../../test/fixtures/gate-race';
 
 const TRIES = Number(process.env.TAVOLIN_RACE_TRIES) || 200;
@@ -14,5 +15,9 @@ test(`the file read is the file checked: ${TRIES} tries of each reader while a l
     assert.equal(c.other, 0, `${reader} answered neither file: ${JSON.stringify(c)}`);
     // the swap leaves the file itself in place about half the time: some answers must come
     assert.ok(c.inside > 0, `${reader} never answered: ${JSON.stringify(c)}`);
+    // a refusal that says anything says the gate's sentence
+    for (const sentence of Object.keys(c.sentences)) {
+      assert.ok(([GATE_MESSAGES.outside, GATE_MESSAGES.missing] as string[]).includes(sentence), `${reader} refused with "${sentence}"`);
+    }
   }
 });

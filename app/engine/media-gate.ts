@@ -103,6 +103,7 @@ export function createMediaGate<Store>(deps: MediaGateDeps<Store>) {
         if (usableEntry(entry, stat)) return entry;
       } catch { /* an unreadable cache counts as empty */ }
     }
+    // a refusal (another file now lies at the path) reaches the caller as the gate's sentence
     const result = await deps.probe({ path, stat }, 20_000);
     if (!result) {
       deps.log?.('probe-failed', extname(path).toLowerCase());

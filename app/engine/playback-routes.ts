@@ -177,7 +177,11 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
   async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown, stopsAsked: number): Promise<PlaybackRoute> {
     const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
-    const probe = await gate.probeCached(file, stat).catch(() => null);
+    const probe = await gate.probeCached(file, stat).catch((err: unknown) => {
+      // the gate's refusal of a file swapped since its check is the answer; any other failure counts as no probe
+      if (err instanceof UserError) throw err;
+      return null;
+    });
     if (probe && !probe.video && !probe.audio) throw new UserError(ROUTE_MESSAGES.unreadable);
     const ext = extname(file).toLowerCase();
     let mode: PlaybackMode = classify(probe, ext);

@@ -195,6 +195,8 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
 
   async function spawnConversion(source: MediaSource, args: string[]): Promise<Child | null> {
     const child = launch(deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], priority: 'normal', input: source });
+    // another file now lies at the checked path: the gate's sentence, not a failed conversion
+    if (child instanceof UserError) throw child;
     if (child instanceof Error) return null;
     child.stderr?.resume();
     return (await whenSpawned(child)) ? null : child;

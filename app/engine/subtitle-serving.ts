@@ -41,6 +41,12 @@ export interface SubtitleServingDeps {
   editChosen(edit: (list: string[]) => string[]): void;
 }
 
+/** A probe that failed counts as none; the gate's refusal of a swapped file is passed on. */
+export const refusedOrNull = (err: unknown): null => {
+  if (err instanceof UserError) throw err;
+  return null;
+};
+
 const cut = (text: string) => (text.length > MAX_SUBTITLE_BYTES ? text.slice(0, MAX_SUBTITLE_BYTES) : text);
 const fitsLimit = (s: Stats) => s.isFile() && s.size > 0 && s.size <= MAX_SUBTITLE_BYTES;
 
@@ -94,7 +100,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
 
   async function embeddedSubtitle(pathIn: unknown, indexIn: unknown): Promise<EmbeddedSubtitle> {
     const { file, stat, index } = parseEmbeddedSubtitle([pathIn, indexIn], deps.gate);
-    const probe = await deps.gate.probeCached(file, stat).catch(() => null);
+    const probe = await deps.gate.probeCached(file, stat).catch(refusedOrNull);
     const track = probe?.subs.find((s) => s.index === index);
     if (!track || track.kind !== 'text') throw new UserError(SUBTITLE_SERVING_MESSAGES.notText);
     const key = `${file}|${stat.size}|${stat.mtimeMs}|${index}`;
