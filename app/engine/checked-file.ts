@@ -27,6 +27,8 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants
 export const pathOf = (source: MediaSource): string => (typeof source === 'string' ? source : source.path);
 
 const sameFile = (a: Stats, b: Pick<Stats, 'dev' | 'ino'>) => a.dev === b.dev && a.ino === b.ino;
+// the inode of a file deleted since its check may be given to a new one: that is not the file checked
+const unchanged = (a: Stats, b: Pick<Stats, 'dev' | 'ino' | 'size' | 'mtimeMs'>) => sameFile(a, b) && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
 function closeQuietly(fd: number): void {
   try { closeSync(fd); } catch { /* already closed */ }
@@ -71,14 +73,15 @@ export function lookOpened(path: string): OpenedLook | null {
 }
 
 /**
- * Opens a checked file again for reading; it must be the very file that was checked. Throws
- * the gate's sentence when another file now lies at its path. The caller closes the descriptor.
+ * Opens a checked file again for reading; it must be the very file that was checked, unchanged
+ * (a file written since is checked afresh by its next request). Throws the gate's sentence when
+ * another file now lies at its path. The caller closes the descriptor.
  */
 export function openChecked(file: CheckedFile): number {
   let fd: number;
   try { fd = openSync(file.path, READ_FLAGS); } catch { throw new UserError(GATE_MESSAGES.missing); }
   let same = false;
-  try { same = sameFile(fstatSync(fd), file.stat); } catch { same = false; }
+  try { same = unchanged(fstatSync(fd), file.stat); } catch { same = false; }
   if (!same) {
     closeQuietly(fd);
     throw new UserError(GATE_MESSAGES.outside);
