@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, type Stats } fr
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createJobQueue } from '../common/job-queue';
+import { lookOpened, type CheckedFile } from '../engine/checked-file';
 import { UserError } from '../platform/errors';
 import { cachedMediaId, flushIdCache } from '../scanning/scan-cache';
 import { isVideoExt } from '../scanning/video-files';
@@ -20,6 +21,8 @@ export const INVALID_REQUEST = 'Invalid request.';
 
 interface PosterJob {
   source: string;
+  /** the status of the file checked when it was asked for: the poster is made of that file only */
+  stat: Stats;
   poster: string;
 }
 
@@ -27,13 +30,17 @@ export const thumbsFolder = () => join(storeFolder(), THUMBS_FOLDER);
 export const posterPath = (id: string) => join(thumbsFolder(), `${id}.jpg`);
 export const fileUrl = (path: string) => pathToFileURL(path).href;
 
-/** A regular file of the library the page may ask about, with its status; null for anything else. */
-export function libraryFile(path: unknown, isApproved: (p: string) => boolean, videoOnly = true): { path: string; stat: Stats } | null {
+/**
+ * A regular file of the library the page may ask about, with the status of the file opened
+ * under its name (which must lie in the library too: a link may be swapped in); null for
+ * anything else.
+ */
+export function libraryFile(path: unknown, isApproved: (p: string) => boolean, videoOnly = true): CheckedFile | null {
   if (typeof path !== 'string' || !isApproved(path)) return null;
-  let stat: Stats;
-  try { stat = statSync(path); } catch { return null; }
-  if (!stat.isFile() || (videoOnly && !isVideoExt(extname(path).toLowerCase()))) return null;
-  return { path, stat };
+  if (videoOnly && !isVideoExt(extname(path).toLowerCase())) return null;
+  const opened = lookOpened(path);
+  if (!opened || !opened.stat.isFile() || opened.real === null || !isApproved(opened.real)) return null;
+  return { path, stat: opened.stat };
 }
 
 function removeQuietly(path: string): void {
@@ -67,7 +74,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
     async run(job) {
       const generation = queue.generation();
       mkdirSync(thumbsFolder(), { recursive: true });
-      const ok = await deps.engine.makeThumbnail(job.source, partOf(job.poster)).catch(() => false);
+      const ok = await deps.engine.makeThumbnail({ path: job.source, stat: job.stat }, partOf(job.poster)).catch(() => false);
       // made across a reset: nobody will rename it
       if (generation !== queue.generation()) removeQuietly(partOf(job.poster));
       return ok;
@@ -108,7 +115,7 @@ export function createPosters(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'log'
       let exists = false;
       try { exists = statSync(poster).isFile(); } catch { /* not made yet */ }
       if (exists) answer[video.path] = fileUrl(poster);
-      else if (!failed.has(poster)) queue.add({ source: video.path, poster });
+      else if (!failed.has(poster)) queue.add({ source: video.path, stat: video.stat, poster });
     }
     flushIdCache();
     return answer;

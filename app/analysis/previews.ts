@@ -87,13 +87,13 @@ export function createPreviews(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'che
   async function makeSheet(job: PreviewJob): Promise<PreviewLayout | null> {
     const generation = queue.generation();
     const known = storedDuration(job.id);
-    const duration = known && known > 0 ? known : await deps.engine.probeDuration(job.path).catch(() => 0);
+    const duration = known && known > 0 ? known : await deps.engine.probeDuration(job).catch(() => 0);
     if (!(duration > 0) || generation !== queue.generation()) return null;
     const interval = previewInterval(duration);
     mkdirSync(folder(), { recursive: true });
     const part = join(folder(), `${job.id}.part.jpg`);
     try {
-      if (!await deps.engine.makePreviewSheet(job.path, part, interval, PREVIEW_W)) return null;
+      if (!await deps.engine.makePreviewSheet(job, part, interval, PREVIEW_W)) return null;
       const size = jpegSize(readFileSync(part));
       // The sheet stops at the last frame read: count what is really in it.
       const tiles = await deps.engine.sheetTiles(part, PREVIEW_COLS, PREVIEW_ROWS);

@@ -2,7 +2,7 @@
 // its intro and credits (a third in), so the rows of a season differ. The show's poster keeps
 // the poster's own times; at 150 s it is the opening titles of every episode alike. Made in
 // the background into "rows" in the data folder, keyed by content id.
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import type { IntroTimes } from '../common/bridge-contract';
 import { createJobQueue } from '../common/job-queue';
@@ -19,7 +19,8 @@ export const ROW_MARGIN = 5;
 
 export interface EpisodeRanges { intro?: IntroTimes; credits?: IntroTimes }
 
-interface RowJob { id: string; path: string }
+/** `stat`: of the file checked when the picture was asked for; the picture is made of that file only */
+interface RowJob { id: string; path: string; stat: Stats }
 
 const folder = () => join(storeFolder(), ROWS_FOLDER);
 const picturePath = (id: string) => join(folder(), `${id}.jpg`);
@@ -60,13 +61,13 @@ export function createRowPictures(deps: Pick<AnalysisDeps, 'engine' | 'send' | '
   async function makeRow(job: RowJob): Promise<boolean> {
     const generation = queue.generation();
     const known = storedDuration(job.id);
-    const duration = known && known > 0 ? known : await deps.engine.probeDuration(job.path).catch(() => 0);
+    const duration = known && known > 0 ? known : await deps.engine.probeDuration(job).catch(() => 0);
     if (!(duration > 0) || generation !== queue.generation()) return false;
     const at = rowSpot(duration, deps.rangesOf(job.id));
     mkdirSync(folder(), { recursive: true });
     const part = join(folder(), `${job.id}.part.jpg`);
     try {
-      if (!await deps.engine.makeThumbnail(job.path, part, undefined, [at]).catch(() => false)) return false;
+      if (!await deps.engine.makeThumbnail(job, part, undefined, [at]).catch(() => false)) return false;
       if (generation !== queue.generation()) return false;
       renameWithRetry(part, picturePath(job.id));
       writeWhole(spotPath(job.id), JSON.stringify({ at }));
@@ -114,7 +115,7 @@ export function createRowPictures(deps: Pick<AnalysisDeps, 'engine' | 'send' | '
       try { exists = statSync(picturePath(id)).isFile(); } catch { /* not made yet */ }
       const at = exists ? storedSpot(id) : null;
       if (at !== null && !inside(at, deps.rangesOf(id))) answer[video.path] = fileUrl(picturePath(id));
-      else if (!failed.has(id)) queue.add({ id, path: video.path });
+      else if (!failed.has(id)) queue.add({ id, path: video.path, stat: video.stat });
     }
     flushIdCache();
     return answer;

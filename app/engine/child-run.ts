@@ -1,6 +1,8 @@
 // Small helpers around the platform's child processes: start without throwing, and wait for
 // the start and the end as promises.
+import { closeSync } from 'node:fs';
 import { killProcess, startProcess, type StartOptions } from '../platform/process';
+import { INPUT_FD, openChecked, passesDescriptor, type MediaSource } from './checked-file';
 
 export type Child = ReturnType<typeof startProcess>;
 
@@ -11,13 +13,40 @@ export interface Ended {
   error?: Error;
 }
 
-/** Starts a program; a synchronous start failure answers the error instead of throwing. */
-export function launch(program: string | null | undefined, args: readonly string[], options: StartOptions = {}): Child | Error {
+export interface LaunchOptions extends StartOptions {
+  /** the user's file the arguments name with `inputArg`: a checked one is opened again and handed over */
+  input?: MediaSource;
+}
+
+const DEFAULT_STDIO = ['ignore', 'pipe', 'pipe'] as const;
+
+/** The three standard channels, then the input's descriptor as the child's descriptor 3. */
+function withInput(stdio: StartOptions['stdio'], fd: number): StartOptions['stdio'] {
+  const given = Array.isArray(stdio) ? stdio : typeof stdio === 'string' ? [stdio, stdio, stdio] : DEFAULT_STDIO;
+  const entries = [...given.slice(0, INPUT_FD)];
+  while (entries.length < INPUT_FD) entries.push('ignore');
+  return [...entries, fd];
+}
+
+/**
+ * Starts a program; a start failure answers the error instead of throwing. A checked input
+ * that is no longer the file that was checked answers the gate's sentence, and nothing starts.
+ */
+export function launch(program: string | null | undefined, args: readonly string[], options: LaunchOptions = {}): Child | Error {
   if (!program) return Object.assign(new Error('FFmpeg is not available.'), { code: 'ENOENT' });
+  const { input, ...start } = options;
+  let fd: number | null = null;
   try {
-    return startProcess(program, args, options);
+    if (passesDescriptor(input)) {
+      fd = openChecked(input);
+      // the child holds its own copy from the start on; ours is closed below
+      if (process.platform === 'linux') start.stdio = withInput(start.stdio, fd);
+    }
+    return startProcess(program, args, start);
   } catch (err) {
     return err instanceof Error ? err : new Error(String(err));
+  } finally {
+    if (fd !== null) { try { closeSync(fd); } catch { /* already closed */ } }
   }
 }
 

@@ -39,7 +39,7 @@ export function createCompatibleCopies(deps: { engine: Pick<MediaServer, 'startC
     if (!out) throw new UserError(COMPATIBLE_MESSAGES.tooMany);
     const probe = await deps.gate.probeCached(file, stat).catch(() => null);
     const mode = classify(probe, extname(file).toLowerCase());
-    const started = await deps.engine.startConvert({ source: file, out, duration: probe?.duration ?? 0, mode, kbps: videoBitrate(probe) })
+    const started = await deps.engine.startConvert({ source: { path: file, stat }, out, duration: probe?.duration ?? 0, mode, kbps: videoBitrate(probe) })
       .catch((err: unknown) => ({ jobId: null, error: err instanceof UserError ? err.message : null }));
     if (started.error || !started.jobId) throw new UserError(started.error || CONVERT_START_FAILED);
     return { jobId: started.jobId, out };

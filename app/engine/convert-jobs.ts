@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import type { ConvertStatus } from '../common/library-types';
 import { CONVERT_START_FAILED } from '../common/messages';
+import { pathOf, type MediaSource } from './checked-file';
 import { keepTail, killProcess, launch, whenEnded, whenSpawned, type Child } from './child-run';
 import { convertArgs, FALLBACK_ENCODER } from './ffmpeg-args';
 import { withoutFileNames } from './log-names';
@@ -18,7 +19,7 @@ export type { ConvertStatus } from '../common/library-types';
 
 interface ConvertJob {
   child: Child;
-  source: string;
+  source: MediaSource;
   out: string;
   /** seconds; 0 when unknown */
   duration: number;
@@ -36,7 +37,7 @@ export interface ConvertJobsDeps {
 
 /** One compatible copy to make: `source` converted into the new file `out`. */
 export interface ConvertRequest {
-  source: string;
+  source: MediaSource;
   out: string;
   /** the source's running time in seconds, for the progress; 0 when not known */
   duration: number;
@@ -76,7 +77,7 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
     let encoder = FALLBACK_ENCODER;
     if (mode === 'full') encoder = await deps.pickEncoder().catch(() => FALLBACK_ENCODER);
     if (closing) return { jobId: null, error: CONVERT_START_FAILED };
-    const child = launch(deps.ffmpeg(), convertArgs(source, out, mode, encoder, kbps), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'normal' });
+    const child = launch(deps.ffmpeg(), convertArgs(source, out, mode, encoder, kbps), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'normal', input: source });
     // the system's own start error names paths; the page gets a sentence instead
     if (child instanceof Error || await whenSpawned(child)) return { jobId: null, error: CONVERT_START_FAILED };
     const duration = Number.isFinite(durationIn) ? durationIn : 0;
@@ -98,7 +99,7 @@ export function createConvertJobs(deps: ConvertJobsDeps): ConvertJobs {
     if (!job) return { state: 'unknown' };
     if (job.error) return { state: 'error', error: job.error };
     if (job.done) return { state: 'done', out: job.out };
-    return { state: 'running', pct: progressPercent(withoutFileNames(job.tail, job.source, job.out), job.duration) };
+    return { state: 'running', pct: progressPercent(withoutFileNames(job.tail, pathOf(job.source), job.out), job.duration) };
   }
 
   /** Kills the job and deletes its output, again once the process is gone (it may hold the file open until then). */

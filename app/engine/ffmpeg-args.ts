@@ -1,5 +1,6 @@
 // The FFmpeg argument lists of prepared copies, live conversions and compatible copies.
 import { resolve } from 'node:path';
+import { inputArg, type MediaSource } from './checked-file';
 import type { PlaybackMode } from './playback-mode';
 import type { CopyPlan } from './plans';
 
@@ -8,6 +9,7 @@ export type ConversionForm = 'full' | 'transcode';
 /**
  * Every path handed to FFmpeg is made absolute and given the "file:" protocol, so a name that
  * looks like a protocol or an option ("http:x.mkv", "concat:a|b", "-y.mkv") is only ever a file.
+ * The user's file read as input is named by `inputArg`.
  */
 export function fileArg(path: string): string {
   return `file:${resolve(path)}`;
@@ -34,8 +36,8 @@ export function clampRate(kbps: number | null | undefined): number {
   return Math.min(16000, Math.max(1000, n));
 }
 
-export function prepareArgs(source: string, output: string, plan: CopyPlan): string[] {
-  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', fileArg(source), '-map', '0:V:0'];
+export function prepareArgs(source: MediaSource, output: string, plan: CopyPlan): string[] {
+  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', inputArg(source), '-map', '0:V:0'];
   const withSound = plan.audioIdx !== null && plan.audioIdx !== undefined;
   if (withSound) args.push('-map', `0:a:${plan.audioIdx}`);
   args.push('-map_chapters', '-1', '-sn', '-dn', '-c:v', 'copy');
@@ -46,14 +48,14 @@ export function prepareArgs(source: string, output: string, plan: CopyPlan): str
 }
 
 export function streamArgs(
-  source: string, offset: number, form: ConversionForm, encoder: string | null | undefined,
+  source: MediaSource, offset: number, form: ConversionForm, encoder: string | null | undefined,
   burnIndex: number | null | undefined, audioIndex: number | null | undefined, kbps: number | null | undefined,
 ): string[] {
   const rate = ['-b:v', `${clampRate(kbps)}k`];
   const sound = `0:a:${Number.isInteger(audioIndex) && (audioIndex as number) > 0 ? audioIndex : 0}?`;
   const start = typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : 0;
   const codec = encoder || FALLBACK_ENCODER;
-  const head = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-ss', decimalSeconds(start), '-i', fileArg(source), '-map_chapters', '-1'];
+  const head = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-ss', decimalSeconds(start), '-i', inputArg(source), '-map_chapters', '-1'];
   let middle: string[];
   if (isWhole(burnIndex)) {
     middle = [
@@ -73,8 +75,8 @@ export function streamArgs(
 }
 
 /** A Matroska copy beside the original keeps every stream; only what the page cannot play is converted. */
-export function convertArgs(source: string, output: string, mode: PlaybackMode, encoder: string | null | undefined, kbps: number | null | undefined): string[] {
-  const head = ['-hide_banner', '-loglevel', 'info', '-nostdin', '-y', '-i', fileArg(source), '-map', '0', '-c', 'copy'];
+export function convertArgs(source: MediaSource, output: string, mode: PlaybackMode, encoder: string | null | undefined, kbps: number | null | undefined): string[] {
+  const head = ['-hide_banner', '-loglevel', 'info', '-nostdin', '-y', '-i', inputArg(source), '-map', '0', '-c', 'copy'];
   const picture = mode === 'full'
     ? ['-c:v', encoder || FALLBACK_ENCODER, '-pix_fmt', 'yuv420p', '-b:v', `${clampRate(kbps)}k`, ...KEYFRAMES]
     : [];

@@ -1,10 +1,11 @@
 // The main process's gate before any playback or frame work on a file, and the probe cache
 // kept in the library store under `mediaProbe`, keyed by content id.
-import { statSync, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { GATE_MESSAGES } from '../common/messages';
+import { lookOpened, type CheckedFile } from './checked-file';
 import type { ProbeResult } from './probe-parse';
 
 export const PROBE_CACHE_MAX = 500;
@@ -38,16 +39,17 @@ export interface MediaGateDeps<Store> {
   readProbeCache(): unknown;
   /** store, edit its `mediaProbe` (created when missing), save: with nothing that waits in between */
   editProbeCache(edit: (cache: ProbeCache) => void): void;
-  probe(path: string, timeoutMs: number): Promise<ProbeResult | null>;
+  probe(file: CheckedFile, timeoutMs: number): Promise<ProbeResult | null>;
   log?: LogEvent;
   now?: () => number;
 }
 
-/** A file that passed the gate: its path as text, its status, and the store it was checked against. */
-export interface GateAnswer<Store> {
-  path: string;
+/**
+ * A file that passed the gate: its path as text, the status of the file that was opened and
+ * checked (every later read must find that same file), and the store it was checked against.
+ */
+export interface GateAnswer<Store> extends CheckedFile {
   store: Store;
-  stat: Stats;
 }
 
 /** True for an entry that can be answered without running FFmpeg again. */
@@ -81,11 +83,14 @@ export function createMediaGate<Store>(deps: MediaGateDeps<Store>) {
     if (typeof path !== 'string' || path.length === 0 || path.length > MEDIA_PATH_MAX || !deps.isApproved(path)) {
       throw new UserError(GATE_MESSAGES.outside);
     }
-    let stat: Stats;
-    try { stat = statSync(path); } catch { throw new UserError(GATE_MESSAGES.missing); }
-    if (!stat.isFile()) throw new UserError(GATE_MESSAGES.notFile);
+    const opened = lookOpened(path);
+    if (!opened) throw new UserError(GATE_MESSAGES.missing);
+    if (!opened.stat.isFile()) throw new UserError(GATE_MESSAGES.notFile);
     if (!deps.isVideoExtension(extname(path).toLowerCase())) throw new UserError(GATE_MESSAGES.type);
-    return { path, store: deps.readStore(), stat };
+    // the name was approved above; the file opened under it must be too, since a link may have
+    // been swapped in between
+    if (opened.real === null || !deps.isApproved(opened.real)) throw new UserError(GATE_MESSAGES.outside);
+    return { path, store: deps.readStore(), stat: opened.stat };
   }
 
   async function probeCached(path: string, stat: Stats): Promise<CachedProbe | ProbeResult | null> {
@@ -98,7 +103,8 @@ export function createMediaGate<Store>(deps: MediaGateDeps<Store>) {
         if (usableEntry(entry, stat)) return entry;
       } catch { /* an unreadable cache counts as empty */ }
     }
-    const result = await deps.probe(path, 20_000);
+    // a refusal (another file now lies at the path) reaches the caller as the gate's sentence
+    const result = await deps.probe({ path, stat }, 20_000);
     if (!result) {
       deps.log?.('probe-failed', extname(path).toLowerCase());
       return null;

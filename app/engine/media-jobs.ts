@@ -5,6 +5,7 @@ import type { Priority } from '../platform/process';
 import { UserError } from '../platform/errors';
 import { SUBTITLE_MESSAGES } from '../common/messages';
 import { killProcess, launch, limitTime, whenEnded } from './child-run';
+import { inputArg, pathOf, type MediaSource } from './checked-file';
 import { decimalSeconds, fileArg } from './ffmpeg-args';
 import { withoutFileNames } from './log-names';
 
@@ -31,8 +32,8 @@ function removeQuietly(path: string): void {
 }
 
 /** Runs a job whose only product is a file; success is a non-empty file, whatever the exit status. */
-async function writesFile(program: Program, args: string[], output: string, timeoutMs: number, priority: Priority): Promise<boolean> {
-  const child = launch(program, args, { stdio: ['ignore', 'ignore', 'pipe'], priority });
+async function writesFile(program: Program, source: MediaSource, args: string[], output: string, timeoutMs: number, priority: Priority): Promise<boolean> {
+  const child = launch(program, args, { stdio: ['ignore', 'ignore', 'pipe'], priority, input: source });
   if (child instanceof Error) return false;
   child.stderr?.resume();
   const timedOut = limitTime(child, timeoutMs);
@@ -42,10 +43,10 @@ async function writesFile(program: Program, args: string[], output: string, time
 }
 
 /** The whole file is read: subtitle packets are spread over the whole length of a Matroska file. */
-export async function extractTextSubtitle(program: Program, source: string, index: unknown, timeoutMs = 180_000, background = false): Promise<string> {
+export async function extractTextSubtitle(program: Program, source: MediaSource, index: unknown, timeoutMs = 180_000, background = false): Promise<string> {
   if (!Number.isInteger(index) || (index as number) < 0) throw new UserError(SUBTITLE_MESSAGES.invalid);
-  const args = [...QUIET, '-i', fileArg(source), '-map', `0:s:${index}`, '-f', 'webvtt', 'pipe:1'];
-  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'pipe'], priority: background ? 'idle' : 'normal' });
+  const args = [...QUIET, '-i', inputArg(source), '-map', `0:s:${index}`, '-f', 'webvtt', 'pipe:1'];
+  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'pipe'], priority: background ? 'idle' : 'normal', input: source });
   if (child instanceof Error) throw child;
   child.stderr?.resume();
   const timedOut = limitTime(child, timeoutMs);
@@ -71,14 +72,14 @@ export async function extractTextSubtitle(program: Program, source: string, inde
  * The frame most typical of each batch of 40 avoids black or fading frames. `times` are tried
  * in order until one gives a picture (the poster's by default).
  */
-export async function makeThumbnail(program: Program, source: string, output: string, timeoutMs = 30_000, times: readonly number[] = THUMB_TIMES): Promise<boolean> {
+export async function makeThumbnail(program: Program, source: MediaSource, output: string, timeoutMs = 30_000, times: readonly number[] = THUMB_TIMES): Promise<boolean> {
   for (const at of times) {
     removeQuietly(output);
     const args = [
-      ...QUIET, '-ss', String(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',
+      ...QUIET, '-ss', String(at), '-i', inputArg(source), '-map', '0:V:0', '-an', '-sn',
       '-vf', 'thumbnail=40,scale=480:-2,format=yuvj420p', '-frames:v', '1', '-q:v', '4', '-y', fileArg(output),
     ];
-    if (await writesFile(program, args, output, timeoutMs, 'below-normal')) return true;
+    if (await writesFile(program, source, args, output, timeoutMs, 'below-normal')) return true;
   }
   return false;
 }
@@ -87,15 +88,15 @@ export async function makeThumbnail(program: Program, source: string, output: st
  * FFmpeg's whole header log at the default level, the first 64 KiB, without the file's own
  * name; empty text on failure.
  */
-export async function probeHeader(program: Program, source: string, timeoutMs = 15_000): Promise<string> {
-  const child = launch(program, ['-hide_banner', '-nostdin', '-i', fileArg(source)], { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal' });
+export async function probeHeader(program: Program, source: MediaSource, timeoutMs = 15_000): Promise<string> {
+  const child = launch(program, ['-hide_banner', '-nostdin', '-i', inputArg(source)], { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal', input: source });
   if (child instanceof Error) return '';
   limitTime(child, timeoutMs);
   let text = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => { if (text.length < HEADER_LOG_MAX) text += chunk; });
   const end = await whenEnded(child);
-  return end.error ? '' : withoutFileNames(text.slice(0, HEADER_LOG_MAX), source);
+  return end.error ? '' : withoutFileNames(text.slice(0, HEADER_LOG_MAX), pathOf(source));
 }
 
 export function durationFromLog(log: string): number {
@@ -103,7 +104,7 @@ export function durationFromLog(log: string): number {
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 0;
 }
 
-export async function probeDuration(program: Program, source: string, timeoutMs = 15_000): Promise<number> {
+export async function probeDuration(program: Program, source: MediaSource, timeoutMs = 15_000): Promise<number> {
   return durationFromLog(await probeHeader(program, source, timeoutMs));
 }
 
@@ -111,14 +112,14 @@ export async function probeDuration(program: Program, source: string, timeoutMs 
  * Tiles one frame every `interval` seconds, 10 across and 10 down. Keyframes are read first;
  * a file without keyframe marks yields nothing that way and is read frame by frame.
  */
-export async function makePreviewSheet(program: Program, source: string, output: string, interval: number, tileWidth: number, timeoutMs = 600_000): Promise<boolean> {
+export async function makePreviewSheet(program: Program, source: MediaSource, output: string, interval: number, tileWidth: number, timeoutMs = 600_000): Promise<boolean> {
   for (const keyframesOnly of [true, false]) {
     removeQuietly(output);
     const args = [
-      ...QUIET, ...(keyframesOnly ? ['-skip_frame', 'nokey'] : []), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn',
+      ...QUIET, ...(keyframesOnly ? ['-skip_frame', 'nokey'] : []), '-i', inputArg(source), '-map', '0:V:0', '-an', '-sn',
       '-vf', `fps=1/${interval},scale=${tileWidth}:-2,tile=10x10,format=yuvj420p`, '-frames:v', '1', '-q:v', '5', '-y', fileArg(output),
     ];
-    if (await writesFile(program, args, output, timeoutMs, 'idle')) return true;
+    if (await writesFile(program, source, args, output, timeoutMs, 'idle')) return true;
   }
   return false;
 }
@@ -127,13 +128,13 @@ export async function makePreviewSheet(program: Program, source: string, output:
  * The first sound track as mono 8 kHz signed 16-bit samples, `seconds` of it from `from`
  * seconds on, or null for under 20 seconds of sound.
  */
-export async function readAudioPcm(program: Program, source: string, seconds: number, timeoutMs = 120_000, from = 0): Promise<Int16Array | null> {
+export async function readAudioPcm(program: Program, source: MediaSource, seconds: number, timeoutMs = 120_000, from = 0): Promise<Int16Array | null> {
   const cap = Math.ceil(seconds) * 8000 * 2;
   const args = [
-    ...QUIET, ...(from > 0 ? ['-ss', decimalSeconds(from)] : []), '-t', decimalSeconds(seconds), '-i', fileArg(source), '-map', '0:a:0', '-vn', '-sn',
+    ...QUIET, ...(from > 0 ? ['-ss', decimalSeconds(from)] : []), '-t', decimalSeconds(seconds), '-i', inputArg(source), '-map', '0:a:0', '-vn', '-sn',
     '-ac', '1', '-ar', '8000', '-f', 's16le', 'pipe:1',
   ];
-  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle' });
+  const child = launch(program, args, { stdio: ['ignore', 'pipe', 'ignore'], priority: 'idle', input: source });
   if (child instanceof Error) return null;
   limitTime(child, timeoutMs);
   const pieces: Buffer[] = [];
@@ -152,11 +153,11 @@ export async function readAudioPcm(program: Program, source: string, seconds: nu
 }
 
 /** A single frame; the output's extension decides the picture format (PNG for screenshots). */
-export async function grabFrame(program: Program, source: string, time: number, output: string, timeoutMs = 20_000): Promise<boolean> {
+export async function grabFrame(program: Program, source: MediaSource, time: number, output: string, timeoutMs = 20_000): Promise<boolean> {
   const at = Number.isFinite(time) ? Math.max(0, time) : 0;
   // -update: the picture muxer would read "%d" in a title as a frame number and pick another name
-  const args = [...QUIET, '-ss', decimalSeconds(at), '-i', fileArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-update', '1', '-y', fileArg(output)];
-  return writesFile(program, args, output, timeoutMs, 'normal');
+  const args = [...QUIET, '-ss', decimalSeconds(at), '-i', inputArg(source), '-map', '0:V:0', '-an', '-sn', '-frames:v', '1', '-update', '1', '-y', fileArg(output)];
+  return writesFile(program, source, args, output, timeoutMs, 'normal');
 }
 
 /** grey cells each way a tile is shrunk to when telling a picture from padding */

@@ -170,14 +170,18 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     }
     if (copies.isReady(key)) return { ready: { key, video: plan.video }, asked: null };
     if (copies.isFailed(key)) return none;
-    copies.requestPrepare({ key, source: file, plan, size: stat.size, priority: 'now' });
+    copies.requestPrepare({ key, source: { path: file, stat }, plan, size: stat.size, priority: 'now' });
     return { ready: null, asked: key };
   }
 
   async function resolveRoute(path: unknown, start: unknown, optionsIn: unknown, stopsAsked: number): Promise<PlaybackRoute> {
     const { path: file, stat } = gate.checkMediaFile(path);
     if (stat.size === 0) throw new UserError(ROUTE_MESSAGES.empty);
-    const probe = await gate.probeCached(file, stat).catch(() => null);
+    const probe = await gate.probeCached(file, stat).catch((err: unknown) => {
+      // the gate's refusal of a file swapped since its check is the answer; any other failure counts as no probe
+      if (err instanceof UserError) throw err;
+      return null;
+    });
     if (probe && !probe.video && !probe.audio) throw new UserError(ROUTE_MESSAGES.unreadable);
     const ext = extname(file).toLowerCase();
     let mode: PlaybackMode = classify(probe, ext);
@@ -233,7 +237,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
     if (stopsAsked !== stops) throw new UserError(TRANSCODE_FAILED);
-    const live = await engine.startTranscode({ source: file, offset, mode, burn, audio: audioIdx, kbps });
+    const live = await engine.startTranscode({ source: { path: file, stat }, offset, mode, burn, audio: audioIdx, kbps });
     if (stopsAsked !== stops) {
       if (engine.currentToken() === live.token) engine.stopTranscode();
       throw new UserError(TRANSCODE_FAILED);

@@ -2,6 +2,7 @@
 // under a ".part" name so a half-made copy never carries the final name.
 import { renameSync, rmSync, statSync } from 'node:fs';
 import { killProcess, launch, whenEnded } from './child-run';
+import type { MediaSource } from './checked-file';
 import { prepareArgs } from './ffmpeg-args';
 import type { CopyPlan } from './plans';
 
@@ -22,10 +23,10 @@ function removeQuietly(path: string): void {
   try { rmSync(path, { force: true }); } catch { /* in use or gone */ }
 }
 
-export function prepareCopy(ffmpeg: string | null | undefined, source: string, output: string, plan: CopyPlan, timeoutMs = PREPARE_LIMIT_MS): PrepareHandle {
+export function prepareCopy(ffmpeg: string | null | undefined, source: MediaSource, output: string, plan: CopyPlan, timeoutMs = PREPARE_LIMIT_MS): PrepareHandle {
   const part = `${output}.part`;
   removeQuietly(part);
-  const child = launch(ffmpeg, prepareArgs(source, part, plan), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal' });
+  const child = launch(ffmpeg, prepareArgs(source, part, plan), { stdio: ['ignore', 'ignore', 'pipe'], priority: 'below-normal', input: source });
   if (child instanceof Error) return { outcome: Promise.resolve(false), stop() { /* nothing runs */ } };
   child.stderr?.resume();
   let stopped = false;

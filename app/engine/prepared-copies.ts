@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statfsSync, statSync, utime
 import { join, resolve } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
 import { openByAnyProcess } from '../platform/process';
+import { pathOf, type MediaSource } from './checked-file';
 import type { CopyPlan } from './plans';
 import type { PrepareHandle } from './prepare-copy';
 
@@ -29,7 +30,7 @@ export type PreparePriority = 'now' | 'ahead';
 export interface CopyRequest {
   key: string;
   /** the original file */
-  source: string;
+  source: MediaSource;
   plan: CopyPlan;
   /** bytes of the original, the room the copy needs */
   size: number;
@@ -56,7 +57,7 @@ export interface PreparedCopiesDeps {
   /** the copy folder, asked at each use */
   dir(): string;
   /** starts the remux of one copy into `out` (written as `out` + ".part" first) */
-  prepareCopy(source: string, out: string, plan: CopyPlan): PrepareHandle;
+  prepareCopy(source: MediaSource, out: string, plan: CopyPlan): PrepareHandle;
   /** the original's copy is ready: the page is told with `onPrepared` */
   onPrepared(source: string): void;
   log: LogEvent;
@@ -195,8 +196,8 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
       const seconds = ((now() - job.startedAt) / 1000).toFixed(1);
       const converted = job.plan.audioIdx !== null && !job.plan.audioCopy;
       deps.log('prepared', `${job.plan.video}${converted ? ' sound-aac' : ''} ${seconds}s`);
-      deps.onPrepared(job.source);
-    } else if (existsSync(job.source)) {
+      deps.onPrepared(pathOf(job.source));
+    } else if (existsSync(pathOf(job.source))) {
       // a source that vanished (an unplugged drive) may well copy next time
       failed.add(job.key);
       deps.log('prepare-failed', job.plan.video);

@@ -6,6 +6,7 @@ import { drained } from '../platform/answer-outlet';
 import { UserError } from '../platform/errors';
 import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
+import type { MediaSource } from './checked-file';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
 import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
 import type { PlaybackMode } from './playback-mode';
@@ -33,7 +34,7 @@ export interface TranscodeStart {
 
 /** One live conversion as asked for. */
 export interface StreamRequest {
-  source: string;
+  source: MediaSource;
   /** source seconds to start at */
   offset: number;
   mode: PlaybackMode;
@@ -53,7 +54,7 @@ interface Reader {
 
 interface LiveConversion {
   token: string;
-  source: string;
+  source: MediaSource;
   offset: number;
   form: ConversionForm;
   child: Child;
@@ -192,8 +193,10 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     return listening;
   }
 
-  async function spawnConversion(args: string[]): Promise<Child | null> {
-    const child = launch(deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], priority: 'normal' });
+  async function spawnConversion(source: MediaSource, args: string[]): Promise<Child | null> {
+    const child = launch(deps.ffmpeg(), args, { stdio: ['ignore', 'pipe', 'pipe'], priority: 'normal', input: source });
+    // another file now lies at the checked path: the gate's sentence, not a failed conversion
+    if (child instanceof UserError) throw child;
     if (child instanceof Error) return null;
     child.stderr?.resume();
     return (await whenSpawned(child)) ? null : child;
@@ -216,9 +219,9 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    let child = await spawnConversion(streamArgs(source, offset, form, encoder, burn, audio, kbps));
+    let child = await spawnConversion(source, streamArgs(source, offset, form, encoder, burn, audio, kbps));
     if (!child && form === 'full' && mine === generation) {
-      child = await spawnConversion(streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
+      child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
     const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), retired: false };

@@ -1,9 +1,10 @@
 // Subtitles for the player: files beside the video, built-in text tracks extracted once as
 // WebVTT, and files the user picked, which are the only other files the page may read.
-import { lstatSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AddedSubtitle, EmbeddedSubtitle, SidecarSubtitle } from '../common/library-types';
 import type { Dialogs } from '../platform/dialogs';
+import { readCheckedSmall } from './checked-file';
 import { UserError } from '../platform/errors';
 import type { MediaServer } from './media-server';
 import { SUBTITLE_MESSAGES } from './media-jobs';
@@ -40,6 +41,12 @@ export interface SubtitleServingDeps {
   editChosen(edit: (list: string[]) => string[]): void;
 }
 
+/** A probe that failed counts as none; the gate's refusal of a swapped file is passed on. */
+export const refusedOrNull = (err: unknown): null => {
+  if (err instanceof UserError) throw err;
+  return null;
+};
+
 const cut = (text: string) => (text.length > MAX_SUBTITLE_BYTES ? text.slice(0, MAX_SUBTITLE_BYTES) : text);
 const fitsLimit = (s: Stats) => s.isFile() && s.size > 0 && s.size <= MAX_SUBTITLE_BYTES;
 
@@ -52,6 +59,10 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
   // Movie.srt, Movie.en.srt and movie.ENG.vtt belong to Movie.mkv; Movie2.srt and Movie-en.srt do not
   const base = basename(video, extname(video)).toLowerCase();
   const loose = deps.standsAlone(video);
+  // what is read must be what was checked: the file opened, never a link swapped in after the listing
+  let realDir: string | null = null;
+  try { realDir = realpathSync(dir); } catch { return []; }
+  const approved = loose ? (real: string) => dirname(real) === realDir : deps.isApproved;
   const found: SidecarSubtitle[] = [];
   for (const entry of entries) {
     if (found.length >= SIDECARS_MAX) break;
@@ -62,11 +73,8 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
     if (stem !== base && !stem.startsWith(`${base}.`)) continue;
     const path = join(dir, entry.name);
     if (!loose && !deps.isApproved(path)) continue;
-    try {
-      const s = lstatSync(path);
-      if (s.isSymbolicLink() || !fitsLimit(s)) continue;
-      found.push({ name: entry.name, content: cut(readFileSync(path, 'utf8')) });
-    } catch { /* unreadable: skipped */ }
+    const bytes = readCheckedSmall(path, MAX_SUBTITLE_BYTES, approved);
+    if (bytes) found.push({ name: entry.name, content: cut(bytes.toString('utf8')) });
   }
   return found;
 }
@@ -92,13 +100,13 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
 
   async function embeddedSubtitle(pathIn: unknown, indexIn: unknown): Promise<EmbeddedSubtitle> {
     const { file, stat, index } = parseEmbeddedSubtitle([pathIn, indexIn], deps.gate);
-    const probe = await deps.gate.probeCached(file, stat).catch(() => null);
+    const probe = await deps.gate.probeCached(file, stat).catch(refusedOrNull);
     const track = probe?.subs.find((s) => s.index === index);
     if (!track || track.kind !== 'text') throw new UserError(SUBTITLE_SERVING_MESSAGES.notText);
     const key = `${file}|${stat.size}|${stat.mtimeMs}|${index}`;
     let pending = embedded.get(key);
     if (!pending) {
-      const started = deps.engine.extractTextSubtitle(file, index);
+      const started = deps.engine.extractTextSubtitle({ path: file, stat }, index);
       pending = started;
       embedded.set(key, started);
       // a failure leaves no entry, so a later request tries again

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PlayerStatus } from '../common/bridge-contract';
+import type { CheckedFile, MediaSource } from '../engine/checked-file';
 import { notice, request, type BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { openFolder, showItem } from '../platform/file-manager';
@@ -25,10 +26,10 @@ export const DESKTOP_MESSAGES = Object.freeze({
 export interface DesktopDeps {
   app: AppState;
   /** the engine's file gate: approved, present, a regular file, a video extension */
-  checkMediaFile(path: unknown): { path: string };
+  checkMediaFile(path: unknown): CheckedFile;
   /** inside an approved library folder, or a file opened from the desktop in this run */
   isApproved(path: string): boolean;
-  grabFrame(video: string, seconds: number, out: string): Promise<boolean>;
+  grabFrame(video: MediaSource, seconds: number, out: string): Promise<boolean>;
   /** the application's "build" folder with the taskbar pictures */
   buildFolder: string;
   /** the screenshots folder; Pictures/Tavolin by default */
@@ -152,11 +153,11 @@ export function parsePlayerStatus([s]: unknown[]): { status: PlayerStatus | null
 }
 
 /** `label`: empty names the picture after the video file. */
-export function parseSaveScreenshot([video, time, label]: unknown[], checkMediaFile: DesktopDeps['checkMediaFile']): { video: string; seconds: number; label: string } {
-  const { path } = checkMediaFile(video);
+export function parseSaveScreenshot([video, time, label]: unknown[], checkMediaFile: DesktopDeps['checkMediaFile']): { video: CheckedFile; seconds: number; label: string } {
+  const checked = checkMediaFile(video);
   const seconds = readTime(time);
   if (seconds === null) throw new UserError(SCREENSHOT_MESSAGES.time);
-  return { video: path, seconds, label: typeof label === 'string' ? label : '' };
+  return { video: { path: checked.path, stat: checked.stat }, seconds, label: typeof label === 'string' ? label : '' };
 }
 
 export function parseShowInFolder([path]: unknown[], isApproved: DesktopDeps['isApproved']): { path: string } {

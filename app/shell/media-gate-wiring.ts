@@ -25,7 +25,7 @@ export function libraryMediaGate(engine: Pick<MediaServer, 'probeFile'>, log: Lo
       edit(s.mediaProbe as Parameters<typeof edit>[0]);
       save(s);
     },
-    probe: (path, ms) => engine.probeFile(path, ms),
+    probe: (file, ms) => engine.probeFile(file, ms),
     log,
   });
 }

@@ -2,6 +2,7 @@
 // videos, named after the title and the moment.
 import { closeSync, existsSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { pathOf, type MediaSource } from '../engine/checked-file';
 import { UserError } from '../platform/errors';
 
 export const LABEL_MAX = 80;
@@ -70,14 +71,14 @@ export interface ScreenshotDeps {
   /** the screenshots folder: "Tavolin" in the user's Pictures folder */
   folder(): string;
   /** writes one frame of the video at that time into the file; answers whether it did */
-  grabFrame(video: string, seconds: number, out: string): Promise<boolean>;
+  grabFrame(video: MediaSource, seconds: number, out: string): Promise<boolean>;
 }
 
 /** Saves the frame of an already checked video; answers the picture's name and full path. */
-export async function saveScreenshot(deps: ScreenshotDeps, video: string, time: unknown, label: unknown): Promise<{ name: string; path: string; folder: string }> {
+export async function saveScreenshot(deps: ScreenshotDeps, video: MediaSource, time: unknown, label: unknown): Promise<{ name: string; path: string; folder: string }> {
   const seconds = readTime(time);
   if (seconds === null) throw new UserError(SCREENSHOT_MESSAGES.time);
-  const text = typeof label === 'string' && label.trim() ? label : basename(video, extname(video));
+  const text = typeof label === 'string' && label.trim() ? label : basename(pathOf(video), extname(pathOf(video)));
   const folder = deps.folder();
   try { mkdirSync(folder, { recursive: true }); } catch { throw new UserError(SCREENSHOT_MESSAGES.failed); }
   const name = reserveName(folder, text, seconds);
