@@ -258,3 +258,23 @@ test('after shutdown no conversion or compatible copy starts', async () => {
     await engine.closeServer();
   }
 });
+
+test('eleven readers of one conversion each get every byte, through one listener on FFmpeg\'s output', async () => {
+  const { mkvAc3Dual } = await FIX;
+  const engine = await engineOf(fixtureFfmpeg);
+  const warnings: string[] = [];
+  const onWarning = (w: Error) => warnings.push(w.name);
+  process.on('warning', onWarning);
+  try {
+    const start = await engine.startTranscode({ source: mkvAc3Dual, offset: 0, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
+    const replies = await Promise.all(Array.from({ length: 11 }, () => get(start.url)));
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
+    assert.equal(new Set(replies.map((r) => sha(r.body))).size, 1, 'every reader got the same bytes');
+    assert.ok(replies[0].body.length > 1000);
+    await sleep(50);
+    assert.deepEqual(warnings.filter((w) => w === 'MaxListenersExceededWarning'), []);
+  } finally {
+    process.off('warning', onWarning);
+    await engine.shutdown();
+  }
+});

@@ -50,6 +50,10 @@ interface Reader {
   res: ServerResponse;
   /** its send buffer is full */
   blocked: boolean;
+  /** takes a piece of FFmpeg's output */
+  take(chunk: Buffer): void;
+  /** FFmpeg's output has ended */
+  ended(): void;
 }
 
 interface LiveConversion {
@@ -59,6 +63,8 @@ interface LiveConversion {
   form: ConversionForm;
   child: Child;
   readers: Set<Reader>;
+  /** the one listener on FFmpeg's output that hands each piece to every reader is in place */
+  fanned: boolean;
   /** no longer the current conversion; its output is dropped once nobody reads it */
   retired: boolean;
 }
@@ -111,20 +117,33 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     }
   }
 
+  /** One listener per conversion, however many read it: each piece goes to every reader. */
+  function fanOut(conv: LiveConversion): void {
+    if (conv.fanned) return;
+    conv.fanned = true;
+    const out = conv.child.stdout!;
+    out.on('data', (chunk: Buffer) => { for (const r of [...conv.readers]) r.take(chunk); });
+    // the readers hear of the end once FFmpeg's exit is known too: it tells a finished file from one ended by force
+    const ended = () => { for (const r of [...conv.readers]) r.ended(); };
+    out.once('end', () => {
+      const child = conv.child;
+      if (child.exitCode !== null || child.signalCode !== null) ended(); else child.once('exit', ended);
+    });
+  }
+
   function serve(conv: LiveConversion, req: IncomingMessage, res: ServerResponse): void {
     const out = conv.child.stdout!;
     res.writeHead(200, STREAM_HEADERS);
-    const reader: Reader = { res, blocked: false };
     let attached = true;
-    const onData = (chunk: Buffer) => {
-      if (!res.write(chunk)) { reader.blocked = true; out.pause(); }
+    const reader: Reader = {
+      res, blocked: false,
+      take(chunk) { if (!res.write(chunk)) { reader.blocked = true; out.pause(); } },
+      ended: () => onEnd(),
     };
     const onDrain = () => { reader.blocked = false; updateFlow(conv); };
     const detach = () => {
       if (!attached) return;
       attached = false;
-      out.off('data', onData);
-      out.off('end', onEnd);
       res.off('drain', onDrain);
       conv.readers.delete(reader);
       updateFlow(conv);
@@ -145,8 +164,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
       if (child.exitCode !== null || child.signalCode !== null) finish(); else child.once('exit', finish);
     }
     conv.readers.add(reader);
-    out.on('data', onData);
-    out.once('end', onEnd);
+    fanOut(conv);
     res.on('drain', onDrain);
     res.once('close', detach);
     res.once('error', () => { detach(); res.destroy(); });
@@ -224,7 +242,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
       child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
-    const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), retired: false };
+    const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), fanned: false, retired: false };
     if (mine !== generation) {
       retire(conv);
       throw new UserError(TRANSCODE_FAILED);
