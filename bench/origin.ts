@@ -16,6 +16,7 @@ import { createMediaServer } from '../app/engine/media-server';
 import { findBrowser, launchChromium } from '../app/platform/chromium';
 import { openPageOrigin } from '../app/platform/page-origin';
 import { fixtureFfmpeg, mediaFixtures } from '../test/fixtures/media';
+import { MSE_HELPERS } from '../test/fixtures/mse-helpers';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -41,21 +42,7 @@ window.firstFrame = async (url) => {
   await frame(v);
   return performance.now() - t0;
 };
-const indexOf = (buf, text) => {
-  const pat = [...text].map((c) => c.charCodeAt(0));
-  outer: for (let i = 0; i <= buf.length - pat.length; i++) {
-    for (let j = 0; j < pat.length; j++) if (buf[i + j] !== pat[j]) continue outer;
-    return i;
-  }
-  return -1;
-};
-const hex = (b) => b.toString(16).padStart(2, '0');
-const concat = (a, b) => { const out = new Uint8Array(a.length + b.length); out.set(a); out.set(b, a.length); return out; };
-const appendTo = (sb, data) => new Promise((resolve, reject) => {
-  sb.addEventListener('updateend', resolve, { once: true });
-  sb.addEventListener('error', () => reject(new Error('append failed')), { once: true });
-  sb.appendBuffer(data);
-});
+${MSE_HELPERS}
 window.firstStreamFrame = async (url) => {
   const v = fresh();
   const t0 = performance.now();

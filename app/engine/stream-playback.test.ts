@@ -8,24 +8,11 @@ import { join } from 'node:path';
 import { findBrowser, launchChromium } from '../platform/chromium';
 import { openPageOrigin } from '../platform/page-origin';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
+import { MSE_HELPERS } from '../../test/fixtures/mse-helpers';
 import { createMediaServer } from './media-server';
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><script>
-const indexOf = (buf, text, from = 0) => {
-  const pat = [...text].map((c) => c.charCodeAt(0));
-  outer: for (let i = from; i <= buf.length - pat.length; i++) {
-    for (let j = 0; j < pat.length; j++) if (buf[i + j] !== pat[j]) continue outer;
-    return i;
-  }
-  return -1;
-};
-const hex = (b) => b.toString(16).padStart(2, '0');
-const concat = (a, b) => { const out = new Uint8Array(a.length + b.length); out.set(a); out.set(b, a.length); return out; };
-const appendTo = (sb, data) => new Promise((resolve, reject) => {
-  sb.addEventListener('updateend', resolve, { once: true });
-  sb.addEventListener('error', () => reject(new Error('append failed')), { once: true });
-  sb.appendBuffer(data);
-});
+${MSE_HELPERS}
 function meanLuma(video, rect) {
   const c = document.createElement('canvas');
   c.width = video.videoWidth; c.height = video.videoHeight;

@@ -9,26 +9,13 @@ import { join } from 'node:path';
 import type { PlaybackRoute } from '../../app/common/library-types';
 import { tempFolder } from '../fixtures/folder-tree';
 import { mediaFixtures } from '../fixtures/media';
+import { MSE_HELPERS } from '../fixtures/mse-helpers';
 import { privateDisplay, startApp } from './harness';
 
 // Installed into the page: plays a file URL, or feeds a stream URL to a media source the way
 // the player's stream feed does, and answers how far the picture got.
 const PLAYERS = `(() => {
-  const find = (buf, text) => {
-    const pat = [...text].map((c) => c.charCodeAt(0));
-    outer: for (let i = 0; i <= buf.length - pat.length; i++) {
-      for (let j = 0; j < pat.length; j++) if (buf[i + j] !== pat[j]) continue outer;
-      return i;
-    }
-    return -1;
-  };
-  const hex = (b) => b.toString(16).padStart(2, '0');
-  const join = (a, b) => { const out = new Uint8Array(a.length + b.length); out.set(a); out.set(b, a.length); return out; };
-  const append = (sb, data) => new Promise((resolve, reject) => {
-    sb.addEventListener('updateend', resolve, { once: true });
-    sb.addEventListener('error', () => reject(new Error('append failed')), { once: true });
-    sb.appendBuffer(data);
-  });
+  ${MSE_HELPERS}
   const newVideo = () => {
     document.querySelectorAll('video[data-test]').forEach((v) => { v.pause(); v.removeAttribute('src'); v.load(); v.remove(); });
     const v = document.createElement('video');
@@ -65,14 +52,14 @@ const PLAYERS = `(() => {
       const { value, done } = await reader.read();
       if (done) break;
       if (!sb) {
-        head = join(head, value);
-        if (find(head, 'moof') < 0) continue;
-        const at = find(head, 'avcC');
+        head = concat(head, value);
+        if (indexOf(head, 'moof') < 0) continue;
+        const at = indexOf(head, 'avcC');
         const codec = 'avc1.' + hex(head[at + 5]) + hex(head[at + 6]) + hex(head[at + 7]);
-        sb = ms.addSourceBuffer('video/mp4; codecs="' + codec + (find(head, 'mp4a') >= 0 ? ', mp4a.40.2' : '') + '"');
-        await append(sb, head);
+        sb = ms.addSourceBuffer('video/mp4; codecs="' + codec + (indexOf(head, 'mp4a') >= 0 ? ', mp4a.40.2' : '') + '"');
+        await appendTo(sb, head);
       } else {
-        await append(sb, value);
+        await appendTo(sb, value);
       }
     }
     if (ms.readyState === 'open') ms.endOfStream();
