@@ -29,6 +29,25 @@ test('streamArgs, form by form', () => {
   ]);
 });
 
+test('only x264 takes the live settings, in both re-encoding forms; copies keep its defaults', () => {
+  const LIVE = ['-x264-params', 'rc-lookahead=10:sliced-threads=1', '-threads', '4'];
+  const cases: [form: 'full' | 'transcode', encoder: string | null, burn: number | null, want: string[]][] = [
+    ['full', 'libx264', null, ['-c:v', 'libx264', ...LIVE, '-pix_fmt', 'yuv420p', '-vf']],
+    ['transcode', 'libx264', 2, ['-c:v', 'libx264', ...LIVE, '-pix_fmt', 'yuv420p', '-b:v']],
+    ['full', 'h264_nvenc', null, ['-c:v', 'h264_nvenc', '-pix_fmt', 'yuv420p', '-vf']],
+    ['full', null, null, ['-c:v', 'libopenh264', '-pix_fmt', 'yuv420p', '-vf']],
+    ['transcode', 'libx264', null, ['-c:v', 'copy', '-af']],
+  ];
+  for (const [form, encoder, burn, want] of cases) {
+    const args = streamArgs(SRC, 30, form, encoder, burn, 0, 1500);
+    const at = args.indexOf('-c:v');
+    assert.deepEqual(args.slice(at, at + want.length), want, `${form} ${encoder} ${burn}`);
+  }
+  const copy = convertArgs(SRC, '/o.mkv', 'full', 'libx264', 1500);
+  assert.deepEqual(copy.slice(copy.indexOf('-c:v'), copy.indexOf('-c:v') + 4), ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  assert.ok(!copy.includes('-threads') && !copy.includes('-x264-params'));
+});
+
 test('streamArgs keeps the rate between 1000 and 16000 and the offset readable', () => {
   const rate = (kbps: number | undefined) => { const a = streamArgs(SRC, 0, 'full', 'libx264', null, 0, kbps); return a[a.indexOf('-b:v') + 1]; };
   assert.deepEqual([500, undefined, 2720.4, 99999, NaN].map(rate), ['1000k', '8000k', '2720k', '16000k', '8000k']);

@@ -20,6 +20,22 @@ export const AUDIO: readonly string[] = Object.freeze(['-af', 'aformat=channel_l
 /** A keyframe at every whole second of output, so a seek never lands far from one. */
 export const KEYFRAMES: readonly string[] = Object.freeze(['-force_key_frames', 'expr:gte(t,n_forced*1)']);
 export const FALLBACK_ENCODER = 'libopenh264';
+/**
+ * x264's settings for a conversion watched while it is made, placed right after the encoder's
+ * name. The first picture waits for the lookahead and, with frame threads, for a frame per
+ * thread: a 10-frame lookahead and threads that share each frame's slices give it in a quarter
+ * to a half of the default's time, at the default's quality (bench/encoder.ts; a faster preset
+ * or zero-latency tuning lost over 1 dB on grain or text). Copies made while nobody waits keep
+ * x264's defaults.
+ */
+export const LIVE_X264: readonly string[] = Object.freeze(['-x264-params', 'rc-lookahead=10:sliced-threads=1']);
+/**
+ * A live conversion needs realtime plus the read-ahead, not every core: x264's automatic
+ * threads on a large machine cost memory (each frame thread holds its own frames) for speed
+ * the page never reads.
+ */
+export const LIVE_THREADS: readonly string[] = Object.freeze(['-threads', '4']);
+const liveEncoder = (codec: string): string[] => (codec === 'libx264' ? [codec, ...LIVE_X264, ...LIVE_THREADS] : [codec]);
 const EVEN_SIZE = 'scale=w=trunc(iw/2)*2:h=trunc(ih/2)*2';
 
 /** "754.2", never an exponent form FFmpeg's time parser would refuse. */
@@ -60,11 +76,11 @@ export function streamArgs(
   if (isWhole(burnIndex)) {
     middle = [
       '-filter_complex', `[0:V:0][0:s:${burnIndex}]overlay=eof_action=pass,${EVEN_SIZE}[v]`,
-      '-map', '[v]', '-map', sound, '-sn', '-dn', '-c:v', codec, '-pix_fmt', 'yuv420p', ...rate, ...KEYFRAMES, ...AUDIO,
+      '-map', '[v]', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec), '-pix_fmt', 'yuv420p', ...rate, ...KEYFRAMES, ...AUDIO,
     ];
   } else if (form === 'full') {
     middle = [
-      '-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', codec, '-pix_fmt', 'yuv420p', '-vf', EVEN_SIZE,
+      '-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec), '-pix_fmt', 'yuv420p', '-vf', EVEN_SIZE,
       ...rate, ...KEYFRAMES, ...AUDIO,
     ];
   } else {
