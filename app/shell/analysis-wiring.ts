@@ -22,7 +22,7 @@ export interface AnalysisWiring {
 }
 
 /** Answers that name a picture the app wrote, and their field that holds its address. */
-const PICTURE_EVENTS = new Set(['onThumbReady', 'onSeekPreviewReady']);
+const PICTURE_EVENTS = new Set(['onThumbReady', 'onSeekPreviewReady', 'onRowPictureReady']);
 
 /** The page loads every picture from its own origin: a file address becomes the origin's. */
 function pageAddress(url: unknown, dataUrl: (path: string) => string): unknown {
@@ -50,7 +50,7 @@ export function libraryAnalysisParts(w: AnalysisWiring): AnalysisParts {
   const handlers = parts.handlers.map((h) => {
     if (h.kind !== 'request') return h;
     if (h.name === 'seekPreview') return { ...h, run: async (args: unknown[], sender: BridgeSender) => onPage(await h.run(args, sender)) };
-    if (h.name === 'thumbnails') {
+    if (h.name === 'thumbnails' || h.name === 'rowPictures') {
       return { ...h, async run(args: unknown[], sender: BridgeSender) {
         const found = await h.run(args, sender) as Record<string, unknown>;
         const out: Record<string, unknown> = {};

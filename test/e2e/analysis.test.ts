@@ -42,6 +42,9 @@ test('a folder of videos gets running times, posters, preview sheets, a subtitle
   const [thumb] = await app.eval<{ file: string; url: string }[]>('__events.thumbs');
   assert.equal(thumb.file, first);
   assert.deepEqual(await app.eval(`cinema.thumbnails(${JSON.stringify([first])})`), { [first]: thumb.url });
+  // the page loads the poster from its own origin, as it loads every file
+  assert.match(thumb.url, /^http:\/\/127\.0\.0\.1:\d+\/f\/data\//);
+  assert.equal(await app.eval(`fetch(${JSON.stringify(thumb.url)}).then((r) => r.ok && r.headers.get('content-type'))`), 'image/jpeg');
   assert.match(await app.eval<string>(`cinema.posterData(${JSON.stringify(first)})`), /^data:image\/jpeg;base64,/);
 
   assert.equal(await app.eval(`cinema.seekPreview(${JSON.stringify(first)})`), null);
