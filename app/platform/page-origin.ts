@@ -153,19 +153,21 @@ function sendOpened(req: IncomingMessage, res: ServerResponse, fd: number, size:
   body.pipe(res);
 }
 
-/** Opens a checked file and answers its descriptor, or null when what opened is not what was checked. */
-function openChecked(checked: { path: string; stat: Stats }): { fd: number; stat: Stats } | null {
+/** Opens a plain file and answers its descriptor and status, or null; `fits` may refuse what opened. */
+function openFile(path: string, fits: (st: Stats) => boolean = () => true): { fd: number; stat: Stats } | null {
   let fd: number;
-  try { fd = openSync(checked.path, 'r'); } catch { return null; }
+  try { fd = openSync(path, 'r'); } catch { return null; }
   try {
     const st = fstatSync(fd);
-    if (!st.isFile() || st.dev !== checked.stat.dev || st.ino !== checked.stat.ino) { closeSync(fd); return null; }
-    return { fd, stat: st };
-  } catch {
-    closeSync(fd);
-    return null;
-  }
+    if (st.isFile() && fits(st)) return { fd, stat: st };
+  } catch { /* closed below */ }
+  closeSync(fd);
+  return null;
 }
+
+/** Opens a checked file, or null when what opened is not what was checked. */
+const openChecked = (checked: { path: string; stat: Stats }) =>
+  openFile(checked.path, (st) => st.dev === checked.stat.dev && st.ino === checked.stat.ino);
 
 export async function openPageOrigin(o: PageOriginOptions): Promise<PageOrigin> {
   const secret = randomBytes(32).toString('base64url');
@@ -210,10 +212,7 @@ export async function openPageOrigin(o: PageOriginOptions): Promise<PageOrigin> 
     try { name = decodeURIComponent(path === '/' ? `/${entry}` : path); } catch { refuse(res, 404, 'gone'); return; }
     const full = resolve(join(pageFolder, name));
     if (!full.startsWith(pageFolder + sep)) { refuse(res, 404, 'gone'); return; }
-    let stat: Stats;
-    try { stat = statSync(full); } catch { refuse(res, 404, 'gone'); return; }
-    if (!stat.isFile()) { refuse(res, 404, 'gone'); return; }
-    const opened = openChecked({ path: full, stat });
+    const opened = openFile(full);
     if (!opened) { refuse(res, 404, 'gone'); return; }
     const extra: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
     if (full.endsWith('.html') && o.contentRules) extra['Content-Security-Policy'] = o.contentRules;

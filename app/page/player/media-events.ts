@@ -1,7 +1,7 @@
 // The element's events for one playback: metadata steps, the start and stall watchdogs, the
 // fallback ladder on errors, waiting with the loading ring and the gap step, and the
 // bookkeeping on play, pause, time updates and the end.
-import { gapStep } from './feed-math';
+import { gapStep, loadedEnd } from './feed-math';
 import { releaseStill } from './held-picture';
 import { fileDuration, fileTime, hasTimer, later, listen, stopTimer, type Player } from './record';
 import { directSeekLanded, pausedForCopy, reload, reloadMetadata } from './seek';
@@ -92,8 +92,8 @@ const SAME_SPOT = 2;
 const NETWORK_IDLE = 1;
 
 // Where the element's clock last started from, by the wall clock: an element that runs its clock
-// far faster than it could play (over clusters that are not there) has no data for that stretch. Used for files played as
-// they are, whose time is the element's own.
+// far faster than it could play (over clusters that are not there) has no data for that
+// stretch. Used for files played as they are, whose time is the element's own.
 const anchors = new WeakMap<Player, { at: number; time: number }>();
 /** seconds the clock may run ahead of the wall clock before it counts as running over nothing */
 const CLOCK_SLACK = 3;
@@ -111,12 +111,8 @@ function clockReached(p: Player): number {
   return p.video.currentTime - a.time > ran + CLOCK_SLACK ? reached : Infinity;
 }
 
-/** The furthest second the element holds data for. */
-function dataEnd(v: HTMLVideoElement): number {
-  let end = 0;
-  try { for (let i = 0; i < v.buffered.length; i++) end = Math.max(end, v.buffered.end(i)); } catch { return Infinity; }
-  return v.buffered.length ? end : Infinity;
-}
+/** The furthest second the element holds data for; nothing known, no limit. */
+const dataEnd = (v: HTMLVideoElement) => (v.buffered.length ? loadedEnd(v.buffered) : Infinity);
 
 /** Whether the file's data stops at `at`, well before the running time its probe read. */
 function endsEarly(p: Player, at: number): boolean {
