@@ -48,7 +48,10 @@ export function openTestControl(address: string, getWindow: () => AppWindow | nu
     async press(p) {
       const w = win();
       const key = String(p.key);
-      const codes: Record<string, number> = { Tab: 9, Enter: 13, Escape: 27, ' ': 32, ArrowDown: 40, ArrowUp: 38, ArrowLeft: 37, ArrowRight: 39 };
+      const codes: Record<string, number> = {
+        Tab: 9, Enter: 13, Escape: 27, ' ': 32, ArrowDown: 40, ArrowUp: 38, ArrowLeft: 37, ArrowRight: 39,
+        Home: 36, End: 35, Delete: 46, ContextMenu: 93, F10: 121,
+      };
       const base = { key, code: key === ' ' ? 'Space' : key, windowsVirtualKeyCode: codes[key] ?? 0, modifiers: p.shift ? 8 : 0 };
       await w.cdp.send('Input.dispatchKeyEvent', { type: key === ' ' || key === 'Enter' ? 'keyDown' : 'rawKeyDown', ...base,
         ...(key === ' ' ? { text: ' ' } : key === 'Enter' ? { text: '\r' } : {}) }, w.sessionId);

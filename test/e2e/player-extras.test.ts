@@ -124,19 +124,19 @@ async function press(keys: string): Promise<void> {
 test('the file beside the video is shown; the built-in track is one click away; each keeps its own delay', async () => {
   await openFile(files.e1);
   await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Sidecar line'`);
-  assert.equal(await text('.x-cc'), 'CC 0s');
+  assert.equal(await text('.x-cc'), 'Subtitles: English');
   await click('.x-cc');
   const rows = await app.eval<string[]>(`[...document.querySelectorAll('.x-choice')].map((r) => r.textContent)`);
   assert.deepEqual(rows, ['Original · English (built in)', 'Harbor S01E01.en.srtnext to the video']);
   await shot('subtitle-panel');
   for (let i = 0; i < 4; i++) await press('plus');
-  assert.equal(await text('.x-cc'), 'CC +2.0s');
+  assert.equal(await text('.x-cc'), 'Subtitles: English +2.0 s');
   assert.match(await text('.x-delay'), /^\+2\.0 s · later$/);
   await click('.x-choice-btn', 'Original');
   await app.waitFor(`document.querySelector('.x-cues')?.textContent === 'Built-in line'`);
-  assert.equal(await text('.x-cc'), 'CC 0s');
+  assert.equal(await text('.x-cc'), 'Subtitles: English');
   await click('.x-choice-btn', 'en.srt');
-  await app.waitFor(`document.querySelector('.x-cc').textContent === 'CC +2.0s'`);
+  await app.waitFor(`document.querySelector('.x-cc').textContent === 'Subtitles: English +2.0 s'`);
   // The step box: letters and limits
   await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = '1000'; s.dispatchEvent(new Event('change')); return true; })()`);
   assert.equal(await app.eval(`document.querySelector('.x-step').value`), '300');
@@ -144,10 +144,10 @@ test('the file beside the video is shown; the built-in track is one click away; 
   assert.equal(await app.eval(`document.querySelector('.x-step').value`), '0.1');
   await app.eval(`(() => { const s = document.querySelector('.x-step'); s.value = '0.5'; s.dispatchEvent(new Event('change')); return true; })()`);
   await press('c');
-  assert.equal(await text('.x-cc'), 'CC Off');
+  assert.equal(await text('.x-cc'), 'Subtitles off');
   assert.equal(await cues(), '', 'no text while off');
   await press('c');
-  await app.waitFor(`document.querySelector('.x-cc').textContent === 'CC +2.0s'`);
+  await app.waitFor(`document.querySelector('.x-cc').textContent === 'Subtitles: English +2.0 s'`);
   await press('Escape');
   assert.equal(await app.eval(`document.querySelector('.x-panel-subs').hidden`), true, 'Escape closes the panel first');
   await close();
@@ -269,7 +269,7 @@ test('keys: speed steps and limits, help, bookmark, Escape twice leaves; up next
   const speed = () => app.eval<number>(`document.querySelector('.player video').playbackRate`);
   for (let i = 0; i < 5; i++) await press('greater');
   assert.equal(await speed(), 2);
-  assert.equal((await text('.x-slot-speed button')).trim(), '2×');
+  assert.equal((await text('.x-slot-speed button')).trim(), 'Speed 2×');
   for (let i = 0; i < 8; i++) await press('less');
   assert.equal(await speed(), 0.5);
   for (let i = 0; i < 2; i++) await press('greater');
@@ -304,20 +304,20 @@ test('keys: speed steps and limits, help, bookmark, Escape twice leaves; up next
 
 test('a picture subtitle is drawn by the conversion and switched off and on at the same moment', async () => {
   await openFile(files.e6);
-  await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC Built-in'`);
+  await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'Subtitles: English'`);
   const src = () => app.eval<string>(`document.querySelector('.player video').src`);
   assert.doesNotMatch(await src(), /^http:/, 'drawn in by a conversion');
   const seconds = () => app.eval<number>(`(() => { const [m, s] = document.querySelector('.player-clock').textContent.split(' / ')[0].split(':'); return +m * 60 + +s; })()`);
   await app.waitFor(`document.querySelector('.player video').currentTime > 3`, 20_000);
   const before = await seconds();
   await press('c');
-  assert.equal(await text('.x-cc'), 'CC Off');
+  assert.equal(await text('.x-cc'), 'Subtitles off');
   await app.waitFor(`document.querySelector('.player video').src.startsWith('http:') && document.querySelector('.player video').readyState >= 2`, 20_000);
   const off = await seconds();
   assert.ok(Math.abs(off - before) <= 2, `reopened without the pictures at ${off} s, from ${before} s`);
   await press('c');
   await app.waitFor(`!document.querySelector('.player video').src.startsWith('http:') && document.querySelector('.player video').readyState >= 2`, 20_000);
-  assert.equal(await text('.x-cc'), 'CC Built-in');
+  assert.equal(await text('.x-cc'), 'Subtitles: English');
   assert.ok(Math.abs((await seconds()) - off) <= 2, 'and with them again at the same moment');
   await close();
 });
@@ -399,7 +399,7 @@ test('stop after this episode ends on the end card; the delay on the .srt surviv
   await app.quit();
   app = await startWith();
   await openFile(files.e1);
-  await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC +2.0s'`);
+  await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'Subtitles: English +2.0 s'`);
   await close();
   await app.eval(`(() => { globalThis.toasts = []; new MutationObserver(() => { for (const t of document.querySelectorAll('.toast')) toasts.push(t.textContent); })
     .observe(document.body, { subtree: true, childList: true }); return true; })()`);

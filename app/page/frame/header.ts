@@ -1,5 +1,7 @@
-// The fixed header: the mark and name, the tab buttons, the search box and the settings button.
+// The fixed header: the mark and name, the tab buttons (those that do not fit under "More"),
+// the search box and the settings button.
 import { button, el } from './dom';
+import { openPopupMenu } from './menu';
 import type { PageName } from './state';
 
 export type { PageName };
@@ -16,6 +18,8 @@ export const TABS: readonly { page: PageName; label: string; hiddenAtStart?: boo
 
 export interface HeaderHandles {
   tabs: Map<PageName, HTMLButtonElement>;
+  /** "More": the tabs that do not fit the window */
+  more: HTMLButtonElement;
   search: HTMLInputElement;
   suggestions: HTMLElement;
   settings: HTMLButtonElement;
@@ -45,6 +49,13 @@ export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, o
     tabs.set(t.page, b);
     nav.append(b);
   }
+  const more = button('More ▾', 'tab tab-more', () => {
+    const r = more.getBoundingClientRect();
+    const folded = TABS.filter((t) => tabs.get(t.page)!.classList.contains('folded'));
+    openPopupMenu(folded.map((t) => ({ label: tabs.get(t.page)!.textContent ?? t.label, run: () => onTab(t.page) })), r.left, r.bottom + 4);
+  }, { 'aria-haspopup': 'menu', title: 'More tabs' });
+  more.hidden = true;
+  nav.append(more);
 
   const searchBox = el('div', 'search');
   searchBox.setAttribute('role', 'search');
@@ -61,6 +72,27 @@ export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, o
 
   const settings = button('⚙', 'settings-btn', onSettings, { title: 'Settings', 'aria-label': 'Settings' });
   top.append(brand, nav, searchBox, settings);
-  handles = { tabs, search, suggestions, settings };
+  handles = { tabs, more, search, suggestions, settings };
+  new ResizeObserver(() => fitTabs()).observe(top);
   return handles;
+}
+
+/**
+ * Puts the tabs that do not fit the window under "More", last first; the open page's tab
+ * stays in the row. Called when the window's width or the shown tabs change.
+ */
+export function fitTabs(): void {
+  if (!handles) return;
+  const { tabs, more } = handles;
+  const nav = more.parentElement!;
+  for (const b of tabs.values()) b.classList.remove('folded');
+  more.hidden = true;
+  more.classList.remove('active');
+  if (nav.scrollWidth <= nav.clientWidth) return;
+  more.hidden = false;
+  const shown = [...tabs.values()].filter((b) => !b.hidden).reverse();
+  for (const b of shown) {
+    if (nav.scrollWidth <= nav.clientWidth) break;
+    if (!b.classList.contains('active')) b.classList.add('folded');
+  }
 }

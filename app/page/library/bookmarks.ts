@@ -8,7 +8,7 @@ import { accentAt, allEpisodes, codeOf, ps, updateStore } from '../frame/state';
 import { clock, collator } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
-import { fillRow, pressable } from './rows';
+import { cardX, fillRow, pressable } from './rows';
 import { titleMatches } from './search';
 
 export interface MarkEntry { mark: Bookmark; show: Show; ep: Episode }
@@ -57,8 +57,7 @@ export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', `${show.isMovie ? '' : `${codeOf(show, ep)} · `}${note}`));
   card.append(art, body);
   pressable(card, `${show.title}${show.isMovie ? '' : `, ${codeOf(show, ep)}`}, play from ${clock(mark.t)}`, () => playMark(show, ep, mark.t));
-  const x = button('✕', 'card-x', async (e) => {
-    e.stopPropagation();
+  const x = cardX('Delete this bookmark', async () => {
     if (mark.note.trim() && !(await confirmAsk('Delete this bookmark and its note?', 'Delete', 'Cancel'))) return;
     try {
       await bridge().deleteBookmark(mark.id);
@@ -67,8 +66,7 @@ export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
       return;
     }
     updateStore({ bookmarks: ps.state.bookmarks.filter((b) => b.id !== mark.id) });
-  }, { title: 'Delete this bookmark', 'aria-label': `Delete bookmark at ${clock(mark.t)} in ${show.title}` });
-  x.addEventListener('keydown', (e) => e.stopPropagation());
+  });
   card.append(x);
   return card;
 }

@@ -10,7 +10,8 @@ import { cut, minutes, plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { selectBar } from './categories-ui';
 import { clearShowHistory, openCardMenu } from './detail';
-import { bar, fillRow, pressable, sectionHead } from './rows';
+import { bar, cardX, fillRow, pressable, sectionHead } from './rows';
+import { rememberedIn, rowKey } from './row-keys';
 import { resumeShow, runText, watchStatus } from './show-values';
 
 export interface RailOptions {
@@ -31,7 +32,9 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
   const section = el('section', `rail ${o.className ?? ''}`.trim());
   section.append(sectionHead(title, o.seeAll && shows.length > 5 ? o.seeAll : undefined));
   const row = el('div', 'rail-row');
-  fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'));
+  row.dataset.row = rowKey(title);
+  const keep = rememberedIn(title);
+  fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'), shows.findIndex((s) => s.id === keep));
   section.append(row);
   return section;
 }
@@ -96,13 +99,9 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
   if (picking) card.setAttribute('aria-pressed', String(ps.picked.has(show.id)));
   card.dataset.show = show.id;
   card.title = show.title;
-  card.addEventListener('contextmenu', (e) => { e.preventDefault(); openCardMenu(show, e.clientX, e.clientY); });
-  if (o.direct) {
-    const x = button('✕', 'card-x', (e) => { e.stopPropagation(); void clearShowHistory(show); },
-      { title: 'Remove watch history', 'aria-label': `Remove watch history for ${show.title}` });
-    x.addEventListener('keydown', (e) => e.stopPropagation());
-    card.append(x);
-  }
+  const forget = { label: 'Remove watch history', run: () => void clearShowHistory(show) };
+  card.addEventListener('contextmenu', (e) => { e.preventDefault(); openCardMenu(show, e.clientX, e.clientY, o.direct ? [forget] : []); });
+  if (o.direct) card.append(cardX('Remove watch history', forget.run));
   return card;
 }
 

@@ -20,6 +20,7 @@ import { inLater, toggleLater } from './later';
 import { markRows } from './bookmarks';
 import { runText } from './show-values';
 import { GONE } from './folders';
+import { openPopupMenu, type MenuItem } from '../frame/menu';
 
 interface Location { path: string; label: string }
 
@@ -292,32 +293,12 @@ export function showRenameForm(show: Show, box: HTMLElement): void {
   input.select();
 }
 
-let menu: { node: HTMLElement; stop(): void } | null = null;
-
-export function closeCardMenu(): void {
-  menu?.stop();
-  menu?.node.remove();
-  menu = null;
-}
-
-export function openCardMenu(show: Show, x: number, y: number): void {
-  closeCardMenu();
-  const node = el('div', 'popup card-menu');
-  node.setAttribute('role', 'menu');
-  const item = (label: string, run: () => void) => button(label, 'menu-item', () => { closeCardMenu(); run(); }, { role: 'menuitem' });
-  node.append(item('Open details', () => openShow(show)));
+/** A title card's menu: its details, where it is, then what the card itself offers. */
+export function openCardMenu(show: Show, x: number, y: number, extra: readonly MenuItem[] = []): void {
+  const items: MenuItem[] = [{ label: 'Open details', run: () => openShow(show) }];
   const loc = locationOf(show);
-  if (loc) node.append(item(`📂 ${loc.label}`, () => showPath(loc.path)));
-  document.body.append(node);
-  const m = node.getBoundingClientRect();
-  node.style.left = `${Math.max(8, Math.min(x, innerWidth - 8 - m.width))}px`;
-  node.style.top = `${Math.max(8, Math.min(y, innerHeight - 8 - m.height))}px`;
-  const outside = (e: MouseEvent) => { if (!node.contains(e.target as Node)) closeCardMenu(); };
-  const keys = (e: KeyboardEvent) => { if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); closeCardMenu(); } };
-  document.addEventListener('mousedown', outside, true);
-  document.addEventListener('keydown', keys, true);
-  menu = { node, stop: () => { document.removeEventListener('mousedown', outside, true); document.removeEventListener('keydown', keys, true); } };
-  node.querySelector<HTMLElement>('button')?.focus();
+  if (loc) items.push({ label: `📂 ${loc.label}`, run: () => showPath(loc.path) });
+  openPopupMenu([...items, ...extra], x, y);
 }
 
 export async function clearShowHistory(show: Show): Promise<void> {

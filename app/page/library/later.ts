@@ -6,7 +6,8 @@ import { posterFor } from '../frame/posters';
 import { accentAt, catOf, codeOf, isWatched, progressFor, ps, redraw, updateStore } from '../frame/state';
 import { cut, minutes } from '../frame/text';
 import type { Episode, Show } from '../frame/types';
-import { bar, fillRow, pressable, sectionHead } from './rows';
+import { bar, cardX, fillRow, pressable, sectionHead } from './rows';
+import { openPopupMenu } from '../frame/menu';
 import { bookmarkEntries, bookmarkRail } from './bookmarks';
 import { titleMatches } from './search';
 
@@ -58,12 +59,9 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
   card.append(art, body);
   pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => ask.play(show, ep));
-  const x = button('✕', 'card-x', async (e) => {
-    e.stopPropagation();
-    if (await toggleLater(show, ep)) redraw();
-  }, { title: 'Remove from Watch later', 'aria-label': `Remove ${show.title} from Watch later` });
-  x.addEventListener('keydown', (e) => e.stopPropagation());
-  card.append(x);
+  const remove = { label: 'Remove from Watch later', run: async () => { if (await toggleLater(show, ep)) redraw(); } };
+  card.addEventListener('contextmenu', (e) => { e.preventDefault(); openPopupMenu([{ label: '▶ Play', run: () => ask.play(show, ep) }, remove], e.clientX, e.clientY); });
+  card.append(cardX('Remove from Watch later', () => void remove.run()));
   return card;
 }
 

@@ -1,6 +1,19 @@
 // The pieces cards and lists are made of: a pressable tile, a rail's heading, a row that draws
 // its cards as they scroll near, a progress bar.
 import { button, el } from '../frame/dom';
+import { settleRow } from './row-keys';
+
+/**
+ * A card's ✕: pressed with the pointer; the keyboard reaches it by the card's menu or Delete,
+ * so a card stays one Tab stop and no control sits inside another.
+ */
+export function cardX(title: string, onClick: (e: MouseEvent) => void): HTMLElement {
+  const x = el('span', 'card-x', '✕');
+  x.title = title;
+  x.setAttribute('aria-hidden', 'true');
+  x.addEventListener('click', (e) => { e.stopPropagation(); onClick(e); });
+  return x;
+}
 
 /** Turns any element into a focusable button that Enter and Space press. */
 export function pressable(node: HTMLElement, label: string, action: () => void): void {
@@ -34,7 +47,8 @@ export function stopRowWatchers(): void {
   watchers.clear();
 }
 
-export function fillRow(row: HTMLElement, count: number, make: (i: number) => HTMLElement, grid: boolean): void {
+/** Draws a row's cards, at least up to `drawTo` (the row's remembered card), the rest as they scroll near. */
+export function fillRow(row: HTMLElement, count: number, make: (i: number) => HTMLElement, grid: boolean, drawTo = -1): void {
   let next = 0;
   const sentinel = el('div', 'rail-more');
   sentinel.setAttribute('aria-hidden', 'true');
@@ -43,9 +57,10 @@ export function fillRow(row: HTMLElement, count: number, make: (i: number) => HT
     const batch = document.createDocumentFragment();
     for (; next < end; next++) batch.append(make(next));
     row.insertBefore(batch, sentinel);
+    settleRow(row);
   };
   row.append(sentinel);
-  more(grid ? FIRST_IN_GRID : FIRST_IN_LINE);
+  more(Math.max(grid ? FIRST_IN_GRID : FIRST_IN_LINE, drawTo + 1));
   if (next >= count) { sentinel.remove(); return; }
   const watcher = new IntersectionObserver((entries) => {
     if (!entries.some((e) => e.isIntersecting)) return;

@@ -20,6 +20,7 @@ import { createPin, lockPrivate, togglePrivate, unlockPrivate } from '../setting
 import { openSettings } from '../settings/settings-dialog';
 import { wireEvents } from './events';
 import { wireKeys } from './keys';
+import { wireRowKeys } from '../library/row-keys';
 import { load } from './load';
 import { linkPlayer } from './player-link';
 import { render } from './render';
@@ -82,6 +83,7 @@ if (!cinema) {
   });
   initModal();
   wireKeys();
+  wireRowKeys(main);
   wireEvents(c);
   watchPlayerFlag((open) => c.setPlayerOpen(open));
   linkPlayer(c, reportHevc(c));

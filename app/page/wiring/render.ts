@@ -1,6 +1,6 @@
 // `render` rebuilds the main area from the page state: one drawing function per tab.
 import { button, el, empty } from '../frame/dom';
-import { header } from '../frame/header';
+import { fitTabs, header } from '../frame/header';
 import { catOf, inVideosTab, ps, type PageName } from '../frame/state';
 import { plural } from '../frame/text';
 import { load, loadFailed } from './load';
@@ -11,6 +11,7 @@ import { laterPage } from '../library/later';
 import { privatePage } from '../library/private-page';
 import { addWays, openAddMenu } from '../library/add-menu';
 import { stopRowWatchers } from '../library/rows';
+import { heldFocus, restoreFocus, settleRows } from '../library/row-keys';
 import { missingSources, openFolders, sourceSection, listedSources } from '../library/folders';
 import { renderSuggest, searchTerm } from '../library/search';
 import { refreshPrivateTab } from '../settings/pin';
@@ -58,6 +59,7 @@ function updateTabs(): void {
     if (name === ps.page) b.setAttribute('aria-current', 'page'); else b.removeAttribute('aria-current');
   }
   refreshPrivateTab();
+  fitTabs();
 }
 
 function emptyLibrary(main: HTMLElement): void {
@@ -93,6 +95,14 @@ function missingWarning(): HTMLElement | null {
 
 export function render(): void {
   const main = mainArea();
+  const held = heldFocus();
+  draw(main);
+  settleRows(main);
+  // the card that had the focus has it again in the new drawing
+  restoreFocus(main, held);
+}
+
+function draw(main: HTMLElement): void {
   stopRowWatchers();
   main.replaceChildren();
   updateTabs();

@@ -1,5 +1,6 @@
 // The frame the extras hang their parts on: the top bar's slots in their fixed order, the
-// folded group of narrow windows, and the panels, which open one at a time by a fixed table.
+// "More" menu that holds the controls used now and then, and the panels, which open one at a
+// time by a fixed table.
 import { later, listen, type Player } from '../record';
 import { wake } from '../view';
 
@@ -19,8 +20,11 @@ const CLOSES: Record<PanelName, PanelName[]> = {
 /** The order Escape closes them in, after the folded group. */
 export const ESCAPE_ORDER: PanelName[] = ['subs', 'drawer', 'sound', 'sleep', 'speed', 'notes', 'chapters'];
 
-const FOLDED = ['speed', 'sleep', 'notes', 'chapters', 'sound', 'prev', 'next'] as const;
-type SlotName = 'episodes' | 'more' | typeof FOLDED[number] | 'cc' | 'mini' | 'close';
+/** In view: the controls used all the time. */
+const IN_VIEW = ['prev', 'next', 'cc', 'sound'] as const;
+/** In the "More" menu, in its order. */
+const FOLDED = ['episodes', 'speed', 'sleep', 'notes', 'chapters', 'mini'] as const;
+type SlotName = typeof IN_VIEW[number] | 'more' | typeof FOLDED[number] | 'close';
 
 interface Panel { el: HTMLElement; onOpen?: () => void }
 
@@ -65,8 +69,10 @@ const ICON_PATHS: Record<string, string> = {
   mini: 'M3 5h18v14H3zM12 12h7v5h-7z',
   restore: 'M4 4h7v2H6v5H4zM20 20h-7v-2h5v-5h2z',
   close: 'M6 6l12 12M18 6L6 18',
-  more: 'M5 12h.01M12 12h.01M19 12h.01',
+  more: 'M3.5 12a2 2 0 1 0 4 0a2 2 0 1 0-4 0M10 12a2 2 0 1 0 4 0a2 2 0 1 0-4 0M16.5 12a2 2 0 1 0 4 0a2 2 0 1 0-4 0',
   skip: 'M5 5v14l9-7zM14 5v14l0 0M16 5h2v14h-2z',
+  prev: 'M6 5v14M19 5l-9 7 9 7z',
+  next: 'M18 5v14M5 5l9 7-9 7z',
 };
 
 /** A line icon drawn in front of a button's text (the window's fonts may lack the symbols). */
@@ -78,7 +84,7 @@ export function icon(name: keyof typeof ICON_PATHS | string): SVGSVGElement {
   svg.classList.add('x-icon');
   const path = document.createElementNS(ns, 'path');
   path.setAttribute('d', ICON_PATHS[name] ?? '');
-  const filled = name === 'mark' || name === 'moon' || name === 'mini' || name === 'skip';
+  const filled = name === 'mark' || name === 'moon' || name === 'mini' || name === 'skip' || name === 'more';
   path.setAttribute('fill', filled ? 'currentColor' : 'none');
   path.setAttribute('stroke', 'currentColor');
   path.setAttribute('stroke-width', filled ? '0' : '2');
@@ -109,18 +115,23 @@ export function chromeOf(p: Player): Chrome {
   const view = p.view!;
   const slot = (name: string) => { const s = el('span', `x-slot x-slot-${name}`); return s; };
   const slots = {} as Record<SlotName, HTMLElement>;
-  for (const name of ['episodes', 'more', ...FOLDED, 'cc', 'mini', 'close'] as SlotName[]) slots[name] = slot(name);
+  for (const name of [...IN_VIEW, 'more', ...FOLDED, 'close'] as SlotName[]) slots[name] = slot(name);
   const fold = el('div', 'x-fold');
+  fold.id = 'player-more-menu';
+  fold.setAttribute('role', 'menu');
+  fold.setAttribute('aria-label', 'More controls');
   for (const name of FOLDED) fold.append(slots[name]);
   const more = el('button', 'x-more x-top-btn');
   more.type = 'button';
-  more.title = 'More controls';
-  more.setAttribute('aria-label', 'More controls');
-  label(more, 'more', '');
-  slots.more.append(more);
+  more.title = 'More controls (O)';
+  more.setAttribute('aria-haspopup', 'menu');
+  more.setAttribute('aria-controls', fold.id);
+  more.setAttribute('aria-expanded', 'false');
+  label(more, 'more', 'More');
+  slots.more.append(more, fold);
   const foldMarker = el('span', 'player-panel x-fold-marker');
   foldMarker.hidden = true;
-  view.topExtras.append(slots.episodes, slots.more, fold, slots.cc, slots.mini, slots.close, foldMarker);
+  view.topExtras.append(...IN_VIEW.map((n) => slots[n]), slots.more, slots.close, foldMarker);
   const layer = el('div', 'x-layer');
   view.root.append(layer);
   const c: Chrome = { slots, fold, more, foldMarker, panels: new Map(), layer };
@@ -135,11 +146,48 @@ export function foldOpen(p: Player): boolean {
   return chromes.get(p)?.fold.classList.contains('open') ?? false;
 }
 
-export function setFold(p: Player, open: boolean): void {
+/** The menu's items that can be pressed now, in order. */
+export function menuItems(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex="0"]'))
+    .filter((b) => !(b as HTMLButtonElement).disabled && b.getClientRects().length > 0);
+}
+
+/**
+ * Opens or closes the "More" menu. Opened by a key, the focus goes to its first item; closed
+ * while the focus was in it, the focus goes back to the More button, so keys alone get in and out.
+ */
+export function setFold(p: Player, open: boolean, focusIn = false): void {
   const c = chromeOf(p);
+  const hadFocus = c.fold.contains(document.activeElement);
   c.fold.classList.toggle('open', open);
   c.more.classList.toggle('active', open);
+  c.more.setAttribute('aria-expanded', String(open));
   c.foldMarker.hidden = !open;
+  // the add-ons put their buttons in at open; inside the menu each is one of its items
+  for (const slot of Array.from(c.fold.children)) slot.setAttribute('role', 'none');
+  for (const b of Array.from(c.fold.querySelectorAll('button'))) b.setAttribute('role', 'menuitem');
+  if (open && focusIn) menuItems(c.fold)[0]?.focus({ preventScroll: true });
+  if (!open && hadFocus) c.more.focus({ preventScroll: true });
+}
+
+/**
+ * Up and Down (Home, End) move the focus through the open menu or panel that holds it; true
+ * when the key was taken. An open menu or panel takes its keys before the player's.
+ */
+export function moveInMenu(p: Player, key: string): boolean {
+  const c = chromes.get(p);
+  const focus = document.activeElement as HTMLElement | null;
+  if (!c || !focus) return false;
+  const box = foldOpen(p) && c.fold.contains(focus) ? c.fold
+    : [...c.panels.values()].map((x) => x.el).find((el) => !el.hidden && el.contains(focus));
+  if (!box) return false;
+  const items = menuItems(box).filter((b) => !(b instanceof HTMLInputElement || b instanceof HTMLTextAreaElement) || b === focus);
+  if (!items.length) return false;
+  const at = items.indexOf(focus);
+  const to = key === 'Home' ? 0 : key === 'End' ? items.length - 1
+    : key === 'ArrowDown' ? (at + 1) % items.length : (at - 1 + items.length) % items.length;
+  items[to].focus({ preventScroll: true });
+  return true;
 }
 
 /** Registers a panel (hidden at first) in the player's layer. */
@@ -158,19 +206,27 @@ export function panelOpen(p: Player, name: PanelName): boolean {
 
 export function closePanel(p: Player, name: PanelName): void {
   const panel = chromes.get(p)?.panels.get(name);
-  if (panel && !panel.el.hidden) { panel.el.hidden = true; markButtons(p); }
+  if (!panel || panel.el.hidden) return;
+  const hadFocus = panel.el.contains(document.activeElement);
+  panel.el.hidden = true;
+  markButtons(p);
+  if (hadFocus) p.view?.root.focus({ preventScroll: true });
 }
 
 export function openPanel(p: Player, name: PanelName): void {
   const c = chromeOf(p);
   const panel = c.panels.get(name);
   if (!panel) return;
+  // opened from the keyboard (the focus on the button that opens it), the panel takes the focus
+  const byKeys = document.activeElement instanceof HTMLElement && document.activeElement.matches(':focus-visible')
+    && c.slots.more.contains(document.activeElement);
   for (const other of CLOSES[name]) closePanel(p, other);
   if (panel.el.hidden) {
     panel.el.hidden = false;
     panel.onOpen?.();
   }
   markButtons(p);
+  if (byKeys) (panel.el.querySelector<HTMLElement>('.current') ?? menuItems(panel.el)[0])?.focus({ preventScroll: true });
   wake(p);
 }
 

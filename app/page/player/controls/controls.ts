@@ -1,4 +1,4 @@
-// The player's controls beyond the core: the top bar's buttons and panels, the key table,
+// The player's controls beyond the core: the top bar's buttons, the More menu and the panels, the key table,
 // speed, the sleep timer, the episodes drawer, the mini player, the help line and the
 // system media panel. Marks, chapters and previews are in marks.ts; the end in ending.ts.
 import { extrasHost } from '../extras-host';
@@ -10,7 +10,7 @@ import { persist } from '../watch';
 import { nudge, toggleSubs } from '../subtitles/subtitles';
 import { passingLevel, setLevel, soundLevel, toggleMute } from '../sound/sound';
 import {
-  addPanel, button, chromeOf, closePanel, el, ESCAPE_ORDER, foldOpen, label, panelHead, panelOpen, setFold, togglePanel,
+  addPanel, button, chromeOf, closePanel, el, ESCAPE_ORDER, foldOpen, label, moveInMenu, panelHead, panelOpen, setFold, togglePanel,
 } from './chrome';
 import { sleepLabel, SPEEDS, speedLabel, stepSpeed } from './control-rules';
 import { addMark, takeScreenshot, wireMarks } from './marks';
@@ -62,7 +62,8 @@ function drawSpeed(p: Player): void {
   const h = extrasHost();
   if (!s || !h) return;
   const now = h.page.sessionSpeed;
-  label(s.speedBtn, null, speedLabel(now));
+  // in the More menu the speed alone would not say what it is
+  label(s.speedBtn, null, `Speed ${speedLabel(now)}`);
   s.speedPanel.replaceChildren(panelHead(p, 'Playback speed', null), ...SPEEDS.map((v) => button(p,
     `${speedLabel(v)}${v === 1 ? '  Normal' : ''}${v === now ? '  ✓' : ''}`, `x-list-row${v === now ? ' current' : ''}`, '',
     () => { setSpeed(p, v); closePanel(p, 'speed'); })));
@@ -143,9 +144,12 @@ function drawMini(p: Player): void {
   const s = states.get(p);
   if (!s) return;
   const mini = p.host.miniOn();
-  label(s.miniBtn, mini ? 'restore' : 'mini', mini ? 'Restore' : 'Mini');
+  label(s.miniBtn, mini ? 'restore' : 'mini', mini ? 'Restore' : 'Mini player');
   s.miniBtn.title = mini ? 'Back to the full window' : 'Mini player: a small window that stays on top';
   p.view?.root.classList.toggle('x-mini', mini);
+  // the mini player keeps its way back in view; the full window keeps it in the More menu
+  const c = chromeOf(p);
+  if (mini) { c.slots.close.before(c.slots.mini); s.miniBtn.removeAttribute('role'); } else c.fold.append(c.slots.mini);
 }
 
 function setMini(p: Player, on: boolean): void {
@@ -217,6 +221,7 @@ const KEY_TABLE: readonly KeyRow[] = Object.freeze([
   },
   { keys: ['s'], help: 'S screenshot', run: (p) => void takeScreenshot(p) },
   { keys: ['b'], help: 'B bookmark', run: (p) => void addMark(p) },
+  { keys: ['o'], help: 'O more controls', run: (p) => { setFold(p, !foldOpen(p), true); } },
   { keys: ['?'], help: '? help', run: (p) => { const s = states.get(p); if (s) s.help.hidden = !s.help.hidden; } },
   { keys: ['Escape'], help: 'Esc twice back', run: (p) => escape(p) },
 ]);
@@ -229,8 +234,12 @@ export const HELP_LINE = ['Move mouse / press key to show controls', ...KEY_TABL
 /** The keys of the table, each once (a key in two rows is a fault: only the first would act). */
 export const TABLE_KEYS: readonly string[] = Object.freeze(KEY_TABLE.flatMap((row) => row.keys));
 
+/** Keys an open menu or panel holding the focus takes before the table. */
+const MENU_KEYS: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'Home', 'End']);
+
 function onKey(p: Player, e: KeyboardEvent): boolean {
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+  if (MENU_KEYS.has(key) && moveInMenu(p, key)) { e.preventDefault(); return true; }
   const row = ROW_OF.get(key);
   if (!row) return false;
   row.run(p, key, e);
@@ -310,8 +319,16 @@ export const controlsAddOn: PlayerAddOn = {
     c.slots.sleep.append(sleepBtn);
     const sleepPanel = el('div');
     addPanel(p, 'sleep', sleepPanel, () => drawSleep(p));
-    if (p.prevEp) c.slots.prev.append(button(p, '‹ Previous', 'x-top-btn', 'Previous episode (P)', () => playOther(p, p.prevEp)));
-    if (p.next) c.slots.next.append(button(p, 'Next ›', 'x-top-btn', 'Next episode (N)', () => playOther(p, p.next)));
+    if (p.prevEp) {
+      const prev = button(p, '', 'x-top-btn', 'Previous episode (P)', () => playOther(p, p.prevEp));
+      label(prev, 'prev', 'Previous');
+      c.slots.prev.append(prev);
+    }
+    if (p.next) {
+      const next = button(p, '', 'x-top-btn', 'Next episode (N)', () => playOther(p, p.next));
+      label(next, 'next', 'Next');
+      c.slots.next.append(next);
+    }
     const miniBtn = button(p, '', 'x-top-btn', '', () => setMini(p, !p.host.miniOn()));
     c.slots.mini.append(miniBtn);
     const close = button(p, '', 'x-top-btn x-close-btn', 'Close video (back to home)', () => leaveHome(p));

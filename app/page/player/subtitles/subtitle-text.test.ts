@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, parseWebVtt, shiftedTimes, shiftFormat, toWebVtt,
+  builtinLabel, ccLabel, trackShortName, clampDelay, clampPos, clampStep, delayText, parseWebVtt, shiftedTimes, shiftFormat, toWebVtt,
 } from './subtitle-text';
 
 test('SubRip becomes WebVTT: a header, no byte-order mark, full stops in the times', () => {
@@ -39,13 +39,30 @@ test('limits of delay, step and position', () => {
 });
 
 test('the panel and button wording', () => {
-  const cc = (offset: number, more: Partial<Parameters<typeof ccLabel>[0]> = {}) => ccLabel({ hasSubtitle: true, off: false, picture: false, offset, ...more });
-  assert.deepEqual([cc(0), cc(0.5), cc(-150), cc(99.95), cc(1, { off: true }), cc(0, { picture: true }), cc(0, { hasSubtitle: false })],
-    ['CC 0s', 'CC +0.5s', 'CC −150s', 'CC +100.0s', 'CC Off', 'CC Built-in', 'CC Subtitles']);
+  const cc = (offset: number, more: Partial<Parameters<typeof ccLabel>[0]> = {}) => ccLabel({ hasSubtitle: true, off: false, picture: false, offset, name: 'English', ...more });
+  assert.deepEqual([cc(0), cc(0.5), cc(-150), cc(99.95), cc(1, { off: true }), cc(2, { picture: true }), cc(0, { hasSubtitle: false }), cc(0, { name: '' })],
+    ['Subtitles: English', 'Subtitles: English +0.5 s', 'Subtitles: English −150 s', 'Subtitles: English +100.0 s', 'Subtitles off',
+      'Subtitles: English', 'No subtitles', 'Subtitles on']);
   assert.deepEqual([2.5, 75.5, 120, 59.99].map(shiftFormat), ['2.5 s', '75.5 s (1m 15.5s)', '120.0 s (2m)', '60.0 s (1m)']);
   assert.deepEqual(delayText(0), { text: '0 s · original timing', title: '' });
   assert.equal(delayText(-2).text, '−2.0 s · earlier');
   assert.equal(delayText(2).title, 'Subtitles are delayed (shown later)');
   assert.equal(builtinLabel({ index: 0, kind: 'image', langName: 'English', forced: true }), 'Original · English (built into the picture) · forced only');
   assert.equal(builtinLabel({ index: 1, kind: 'text', langName: '' }), 'Original · Subtitles (built in)');
+});
+
+test('the subtitle button names a track by its language, else by its file, shortened', () => {
+  const cases: [track: { langName?: string; title?: string } | null, file: string | null, want: string][] = [
+    [{ langName: 'French' }, null, 'French'],
+    [{ langName: '', title: 'Commentary' }, null, 'Commentary'],
+    [{}, null, 'Built-in'],
+    [null, 'Harbor S01E01.en.srt', 'English'],
+    [null, 'Film.fr.forced.srt', 'French'],
+    [null, 'Film.GER.srt', 'German'],
+    // a title's own word is no language, and a long name is shortened
+    [null, 'The It Crowd.srt', 'The It Crowd'],
+    [null, 'A very long subtitle file name.vtt', 'A very long sub…'],
+    [null, null, ''],
+  ];
+  for (const [track, file, want] of cases) assert.equal(trackShortName(track, file), want, `${JSON.stringify(track)} ${file}`);
 });

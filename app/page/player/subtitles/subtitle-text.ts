@@ -1,8 +1,12 @@
 // Subtitle text and the numbers around it: SubRip turned into WebVTT, WebVTT read into cues,
 // the shift of cue times, the limits of delay, step and position, and the panel's wording.
+import { languageInName } from '../../../common/languages';
 
 export interface CueTimes { start: number; end: number }
 export interface Cue extends CueTimes { text: string }
+
+/** characters of a file's name the subtitle button shows */
+const SHORT_NAME = 16;
 
 export const DELAY_LIMIT = 5000;
 export const STEP_MIN = 0.1;
@@ -94,14 +98,27 @@ export function delayText(offset: number): { text: string; title: string } {
   };
 }
 
-/** The CC button's label. */
-export function ccLabel(s: { hasSubtitle: boolean; off: boolean; picture: boolean; offset: number }): string {
-  if (!s.hasSubtitle) return 'CC Subtitles';
-  if (s.off) return 'CC Off';
-  if (s.picture) return 'CC Built-in';
-  if (!s.offset) return 'CC 0s';
+/**
+ * The subtitle button's label: the one state that matters, "Subtitles: English +0.5 s",
+ * "Subtitles: English", "Subtitles off" or "No subtitles".
+ */
+export function ccLabel(s: { hasSubtitle: boolean; off: boolean; picture: boolean; offset: number; name: string }): string {
+  if (!s.hasSubtitle) return 'No subtitles';
+  if (s.off) return 'Subtitles off';
+  const head = s.name ? `Subtitles: ${s.name}` : 'Subtitles on';
+  if (s.picture || !s.offset) return head;
   const size = Math.abs(s.offset);
-  return `CC ${s.offset > 0 ? '+' : MINUS}${size < 100 ? size.toFixed(1) : String(Math.round(size))}s`;
+  return `${head} ${s.offset > 0 ? '+' : MINUS}${size < 100 ? size.toFixed(1) : String(Math.round(size))} s`;
+}
+
+/** The short name of a subtitle for the button: its language, else its file's name, shortened. */
+export function trackShortName(t: { langName?: string; title?: string } | null, file: string | null): string {
+  if (t) return t.langName || t.title || 'Built-in';
+  if (!file) return '';
+  const lang = languageInName(file);
+  if (lang) return lang;
+  const stem = file.replace(/\.[^.]+$/, '');
+  return stem.length > SHORT_NAME ? `${stem.slice(0, SHORT_NAME - 1)}…` : stem;
 }
 
 export function positionText(pos: number): string {

@@ -9,7 +9,7 @@ import { syncBurn } from '../seek';
 import { wake } from '../view';
 import { addPanel, button, chromeOf, closePanel, el, label, openPanel, panelHead, togglePanel } from '../controls/chrome';
 import {
-  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, fileName, parseWebVtt, positionText, POS_STEP,
+  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, fileName, parseWebVtt, positionText, POS_STEP, trackShortName,
   shiftedTimes, toWebVtt, type CueTimes,
 } from './subtitle-text';
 
@@ -455,7 +455,8 @@ function drawList(p: Player): void {
   ui.list.replaceChildren(...list.map((c) => {
     const row = el('div', 'x-choice');
     row.dataset.key = c.key;
-    const pick = button(p, '', 'x-choice-btn', '', () => use(p, c));
+    // choosing a track while subtitles are off means: show this one
+    const pick = button(p, '', 'x-choice-btn', '', () => { use(p, c); if (s.subsOff) setSubsOff(p, false); });
     pick.setAttribute('role', 'radio');
     pick.append(el('span', 'x-dot'), el('span', 'x-choice-label', c.label));
     if (c.note) pick.append(el('span', 'x-choice-note', c.note));
@@ -472,6 +473,15 @@ function drawList(p: Player): void {
   refreshSubtitleUi(p);
 }
 
+/** The chosen track's short name for the button. */
+function chosenName(s: SubState): string {
+  const key = s.currentKey;
+  if (!key) return '';
+  const c = choices(s).find((x) => x.key === key);
+  if (c?.track) return trackShortName(c.track, null);
+  return trackShortName(null, c ? c.label : key.slice(key.indexOf(':') + 1));
+}
+
 export function refreshSubtitleUi(p: Player): void {
   const s = states.get(p);
   const ui = s?.ui;
@@ -482,7 +492,7 @@ export function refreshSubtitleUi(p: Player): void {
   ui.toggle.title = s.subsOff ? 'Subtitles are off. Click to turn on' : 'Subtitles are on. Click to turn off';
   ui.toggle.classList.toggle('on', !s.subsOff);
   ui.toggle.setAttribute('aria-pressed', String(!s.subsOff));
-  ui.cc.textContent = ccLabel({ hasSubtitle: has, off: s.subsOff, picture, offset: s.offset });
+  ui.cc.textContent = ccLabel({ hasSubtitle: has, off: s.subsOff, picture, offset: s.offset, name: chosenName(s) });
   ui.cc.classList.toggle('off', has && s.subsOff);
   ui.trackLabel.textContent = s.trackLabel;
   const d = delayText(s.offset);
@@ -496,7 +506,8 @@ export function refreshSubtitleUi(p: Player): void {
   ui.later.disabled = !s.rawSubtitles;
   ui.pos.textContent = positionText(clampPos(setting('subPos', 0)));
   for (const row of Array.from(ui.list.querySelectorAll<HTMLElement>('.x-choice'))) {
-    const on = row.dataset.key === s.currentKey;
+    // with subtitles off nothing plays, so no track is marked chosen
+    const on = !s.subsOff && row.dataset.key === s.currentKey;
     row.classList.toggle('chosen', on);
     row.querySelector('.x-choice-btn')?.setAttribute('aria-checked', String(on));
   }
