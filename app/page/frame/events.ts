@@ -1,7 +1,7 @@
 // The main process's events, wired to the page state and to whatever is on screen.
 import type { Cinema } from './cinema';
 import { quietReload } from './reload';
-import { posterReady } from './posters';
+import { posterReady, rowPictureReady } from './posters';
 import { render, goHome } from './render';
 import { ps } from './state';
 import { setting } from './state';
@@ -42,6 +42,7 @@ export function wireEvents(c: Cinema): void {
   });
   c.onDurations(setDurations);
   c.onThumbReady(posterReady);
+  c.onRowPictureReady(rowPictureReady);
   c.onOpenFile((p) => {
     const path = typeof p === 'string' ? p : typeof (p as { path?: unknown })?.path === 'string' ? (p as { path: string }).path : '';
     if (!path) return;
