@@ -9,7 +9,8 @@ const POSTER_BATCH_MS = 40;
 
 type Ask = (c: Cinema) => ((paths: string[]) => Promise<Record<string, string>>) | undefined;
 
-function pictureKind(attribute: 'poster' | 'rowPicture', ask: Ask) {
+/** `remember`: a known address is painted without asking again (a row's picture can be made again once its season's intro and credits are found) */
+function pictureKind(attribute: 'poster' | 'rowPicture', ask: Ask, remember: boolean) {
   const selector = attribute === 'poster' ? '[data-poster]' : '[data-row-picture]';
   const known = new Map<string, string>();
   const waiting = new Set<string>();
@@ -41,7 +42,7 @@ function pictureKind(attribute: 'poster' | 'rowPicture', ask: Ask) {
     paintFor(node: HTMLElement, path: string | undefined): void {
       if (!path) return;
       node.dataset[attribute] = path;
-      const url = known.get(path);
+      const url = remember ? known.get(path) : undefined;
       if (url) { paint(node, url); return; }
       if (!cinema || typeof ask(cinema) !== 'function' || setting('thumbnails', true) === false) return;
       waiting.add(path);
@@ -66,8 +67,8 @@ function paint(node: HTMLElement, url: string): void {
   node.classList.add('has-poster');
 }
 
-const posters = pictureKind('poster', (c) => c.thumbnails);
-const rowPictures = pictureKind('rowPicture', (c) => c.rowPictures);
+const posters = pictureKind('poster', (c) => c.thumbnails, true);
+const rowPictures = pictureKind('rowPicture', (c) => c.rowPictures, false);
 
 export const posterFor = posters.paintFor;
 export const posterReady = posters.ready;
