@@ -12,7 +12,7 @@ import type { IntroRecord } from '../../app/common/bridge-contract';
 import { mediaId } from '../../app/scanning/content-id';
 import { CREDITS_RGB, pictureSeason, TITLES_RGB, type PictureEpisode } from '../fixtures/picture-season';
 import { canSpeak } from '../fixtures/speech-season';
-import { click, startApp, type RunningApp } from './harness';
+import { click, disposeAll, startApp, type RunningApp } from './harness';
 
 const js = JSON.stringify;
 const shots = process.env.TAVOLIN_SHOTS ?? '';
@@ -20,7 +20,9 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('credits: the card and "Skip credits" at their start, each row a picture of its own, and the setting', { skip: !canSpeak() && 'espeak-ng is not installed' }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-credits-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const running: RunningApp[] = [];
+  // the app first: it writes into its data folder until it has quit
+  t.after(async () => { try { await disposeAll(running); } finally { rmSync(dir, { recursive: true, force: true }); } });
   const show = join(dir, 'Lantern Bay');
   const eps: PictureEpisode[] = await pictureSeason({ seed: 11, themeSeconds: 15, creditsSeconds: 20, episodes: [
     { seconds: 84, coldOpen: 8, afterCredits: 3, codec: 'aac' },
@@ -31,8 +33,8 @@ test('credits: the card and "Skip credits" at their start, each row a picture of
   const data = join(dir, 'data');
   mkdirSync(data);
   writeFileSync(join(data, 'library.json'), JSON.stringify({ sources: [show] }));
-  const app: RunningApp = await startApp({ dataDir: data });
-  t.after(() => app.dispose());
+  const app = await startApp({ dataDir: data });
+  running.push(app);
   t.afterEach(() => app.checkPageErrors());
   await app.call('rawBounds', { bounds: { width: 1420, height: 900, windowState: 'normal' } });
   await app.waitFor(`document.querySelector('#main')?.textContent.includes('Lantern Bay')`, 30_000);
