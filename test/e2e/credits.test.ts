@@ -160,6 +160,7 @@ test('credits: the card and "Skip credits" at their start, each row a picture of
     const row = `[...document.querySelectorAll('.settings .setting-row')].find((r) => r.querySelector('.setting-label').textContent === 'Show the next episode when the credits start')`;
     await app.eval(`${row}.querySelector('.switch').click(), true`);
     assert.equal(await app.eval(`${row}.querySelector('.switch').textContent`), 'Off');
+    if (shots) await app.screenshot(join(shots, 'credits-setting-1420.png'));
     await app.waitFor(`cinema.state().then((s) => s.settings.creditsNext === false)`);
     await app.eval(`document.querySelector('#modal .settings .close, #modal [aria-label="Close settings"]').click(), true`);
     await app.waitFor(`document.getElementById('modal').hidden`);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chapterAt, chapterName, insideCredits, insideIntro, markClock, rangeFor, sleepLabel, speedLabel, stepSpeed, upNextDue } from './control-rules';
+import { chapterAt, chapterName, creditsExit, insideCredits, insideIntro, markClock, rangeFor, sleepLabel, speedLabel, stepSpeed, upNextDue } from './control-rules';
 
 test('speed labels and steps stop at the ends; a speed outside the list counts as 1×', () => {
   assert.deepEqual([1, 1.25, 0.5, 2].map(speedLabel), ['1×', '1.25×', '0.5×', '2×']);
@@ -44,6 +44,17 @@ test('with the credits known the card comes up at their start, however far from 
   for (const [d, t, c, due] of cases) assert.equal(upNextDue(d, t, c), due, `${t} of ${d}, credits at ${c}`);
   const credits = { start: 530, end: 568 };
   assert.deepEqual([529.4, 529.5, 566.4, 566.5].map((t) => insideCredits(t, credits)), [false, true, true, false]);
+});
+
+test('"Skip credits" plays the next episode of the same season, else shows the end card', () => {
+  const cases: [season: number, next: { season: number } | null, stopAfter: boolean, want: ReturnType<typeof creditsExit>][] = [
+    [1, { season: 1 }, false, 'next'],
+    [1, { season: 2 }, false, 'end'],
+    [3, null, false, 'end'],
+    [1, { season: 1 }, true, 'stopped'],
+    [1, null, true, 'stopped'],
+  ];
+  for (const [season, next, stopAfter, want] of cases) assert.equal(creditsExit(season, next, stopAfter), want, JSON.stringify({ season, next, stopAfter }));
 });
 
 test('an episode\'s range is read from a record only when it is a real span', () => {

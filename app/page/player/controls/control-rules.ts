@@ -58,6 +58,15 @@ export function upNextDue(duration: number, time: number, creditsStart: number |
   return left <= 15;
 }
 
+/**
+ * Where "Skip credits" leads: the next episode when it is of the same season, else the end
+ * card (a season's last episode); "stopped" when playback was to stop after this one.
+ */
+export function creditsExit(season: number, next: { season: number } | null, stopAfter: boolean): 'next' | 'end' | 'stopped' {
+  if (stopAfter) return 'stopped';
+  return next && next.season === season ? 'next' : 'end';
+}
+
 /** An episode's range in an intro record's map, or null unless it is a real span of file time. */
 export function rangeFor(map: unknown, id: string): { start: number; end: number } | null {
   if (!map || typeof map !== 'object' || !Object.hasOwn(map, id)) return null;

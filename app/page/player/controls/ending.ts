@@ -9,7 +9,7 @@ import { seekCommit } from '../seek';
 import { wake } from '../view';
 import { markFinished, persist } from '../watch';
 import { button, chromeOf, el, label } from './chrome';
-import { insideIntro, rangeFor, upNextDue } from './control-rules';
+import { creditsExit, insideIntro, rangeFor, upNextDue } from './control-rules';
 import { checkCredits, creditsNextOn, creditsOver, creditsStart, inCredits, takeCredits, wireCredits } from './credits';
 
 interface EndState {
@@ -73,13 +73,12 @@ function skipCredits(p: Player): void {
   const h = extrasHost();
   if (!h) return;
   markFinished(p);
-  const sameSeason = p.next && p.next.season === p.episode.season;
-  if (sameSeason && h.page.stopAfterId !== p.episode.id) { playOther(p, p.next); return; }
+  const exit = creditsExit(p.episode.season, p.next, h.page.stopAfterId === p.episode.id);
+  if (exit === 'next') { playOther(p, p.next); return; }
   persist(p, true);
   p.video.pause();
-  const stopped = h.page.stopAfterId === p.episode.id;
-  if (stopped) h.page.stopAfterId = null;
-  showEndCard(p, stopped);
+  if (exit === 'stopped') h.page.stopAfterId = null;
+  showEndCard(p, exit === 'stopped');
 }
 
 function buildCard(p: Player, s: EndState, corner: HTMLElement): void {
