@@ -50,9 +50,12 @@ test('credits: the card and "Skip credits" at their start, each row a picture of
     await app.screenshot(join(shots, `${name}.png`));
     await app.eval(`document.querySelector('.player video')?.play().catch(() => undefined), true`);
   };
-  const openRow = async (n: number) => {
+  const rowsPainted = `[...document.querySelectorAll('.detail .ep-pic')].every((n) => n.classList.contains('has-poster'))`;
+  const openRow = async (n: number, firstTime = false) => {
     await click(app, '.card', 'Lantern Bay');
     await app.waitFor(`document.querySelectorAll('.detail .ep-row').length === 3`);
+    // none is made before the detail first asks: they arrive by event
+    if (firstTime) await app.waitFor(rowsPainted, 30_000);
     await app.eval(`document.querySelectorAll('.detail .ep-row')[${n}].click(), true`);
     await playing(`E${n + 1}`);
   };
@@ -60,7 +63,7 @@ test('credits: the card and "Skip credits" at their start, each row a picture of
   const creditsOf = (k: number) => record!.credits[ids[k]];
 
   await t.test('at the credits\' start the card counts down to the next episode, and "Skip credits" plays it', async () => {
-    await openRow(0);
+    await openRow(0, true);
     // the first play of the season has it analysed in the background
     const season = js(eps.map((e, k) => ({ id: ids[k], path: e.path })));
     await app.waitFor(`cinema.introInfo(${season}).then((r) => { window.__record = r; return !!r; })`, 60_000);
@@ -120,7 +123,7 @@ test('credits: the card and "Skip credits" at their start, each row a picture of
   await t.test('each row of the season shows a picture of its own, none of the titles or the credits', async () => {
     const titles = await app.eval<string[]>(`[...document.querySelectorAll('.detail .ep-title')].map((n) => n.textContent)`);
     assert.ok(titles.every((x) => x.endsWith(' ✓')), `left from their credits, every episode counts as watched: ${js(titles)}`);
-    await app.waitFor(`[...document.querySelectorAll('.detail .ep-pic')].every((n) => n.classList.contains('has-poster'))`, 30_000);
+    await app.waitFor(rowsPainted, 30_000);
     // each picture as the page drew it, 48 by 27 pixels
     const pictures = await app.eval<number[][]>(`Promise.all([...document.querySelectorAll('.detail .ep-pic')].map(async (n) => {
       const url = /url\\("(.*)"\\)/.exec(n.style.backgroundImage)[1];
