@@ -8,7 +8,7 @@ import { closeModal, openModal } from '../frame/modal';
 import {
   accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched, isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf, redraw, update,
 } from '../frame/state';
-import { posterFor } from '../frame/posters';
+import { posterFor, rowPictureFor } from '../frame/posters';
 import { minutes, plural } from '../frame/text';
 import { normalizeState } from '../frame/normalize';
 import { toast } from '../frame/toast';
@@ -136,7 +136,7 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   const watched = isWatched(ep, show);
   const row = el('div', watched ? 'ep-row watched' : 'ep-row');
   const pic = el('div', 'ep-pic');
-  posterFor(pic, ep.path);
+  rowPictureFor(pic, ep.path);
   pic.append(el('span', 'ep-num', String(ep.episode).padStart(2, '0')));
   const entry = progressFor(ep, show);
   if (entry && entry.duration > 0 && !watched) pic.append(bar(entry.time / Math.max(1, entry.duration), 'bar ep-bar'));
