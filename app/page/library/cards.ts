@@ -1,5 +1,5 @@
 // Title cards, the rails that hold them, and the Home billboard.
-import { button, el } from '../frame/dom';
+import { artMark, button, el, fitMiddle } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import {
   accentAt, allEpisodes, catOf, codeOf, episodeTotal, firstEpisode, isCourse, isWatched, progressFor, ps,
@@ -25,10 +25,11 @@ export interface RailOptions {
 }
 
 /** Turns any element into a focusable button that Enter and Space press. */
-export function pressable(node: HTMLElement, label: string, action: () => void): void {
+/** `label` null: the node is named by the text it shows. */
+export function pressable(node: HTMLElement, label: string | null, action: () => void): void {
   node.tabIndex = 0;
   node.setAttribute('role', 'button');
-  node.setAttribute('aria-label', label);
+  if (label !== null) node.setAttribute('aria-label', label);
   node.addEventListener('click', action);
   node.addEventListener('keydown', (e) => {
     if (e.target !== node) return;
@@ -75,6 +76,7 @@ export function fillRow(row: HTMLElement, count: number, make: (i: number) => HT
     const batch = document.createDocumentFragment();
     for (; next < end; next++) batch.append(make(next));
     row.insertBefore(batch, sentinel);
+    requestAnimationFrame(() => fitMiddle(row.querySelectorAll<HTMLElement>('.card-title:not([data-full])')));
   };
   row.append(sentinel);
   more(grid ? FIRST_IN_GRID : FIRST_IN_LINE);
@@ -100,15 +102,12 @@ export function bar(share: number, className = 'bar'): HTMLElement {
   return outer;
 }
 
-function cardLine(show: Show, bare: boolean, times: boolean): { line: string; label: string; share: number | null } {
+function cardLine(show: Show, bare: boolean, times: boolean): { line: string; share: number | null } {
   const resume = bare ? null : resumeOf(show);
   const next = bare || resume ? null : upNextOf(show);
   const entry = resume ? progressFor(resume, show) : null;
   const left = entry ? minutes(entry.duration - entry.time) : 0;
   let line = '';
-  let label = show.title;
-  if (resume) label += ', resume';
-  else if (next) label += ', up next';
   const status = bare && show.kind !== 'video' ? 'unwatched' : watchStatus(show);
   if (show.kind === 'video') {
     if (resume) line = `${left} min left`;
@@ -129,15 +128,15 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; la
   }
   if (times && !show.kind && runText(show)) line += ` · ${runText(show)}`;
   const share = resume && entry && !isWatched(resume, show) ? entry.time / Math.max(1, entry.duration) : null;
-  return { line, label, share };
+  return { line, share };
 }
 
 export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElement {
   const card = el('div', show.isMovie ? 'card film' : 'card');
-  const { line, label, share } = cardLine(show, !!o.bare, !!o.times);
+  const { line, share } = cardLine(show, !!o.bare, !!o.times);
   const art = el('div', 'card-art');
   art.style.backgroundColor = accentAt(i);
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, firstEpisode(show)?.path);
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
@@ -145,7 +144,8 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
   if (share !== null) art.append(bar(share, 'bar card-bar'));
   const picking = ps.selecting && ps.page === 'videos';
   if (picking && ps.picked.has(show.id)) { card.classList.add('picked'); art.append(el('span', 'pick-mark', '✓')); }
-  pressable(card, label, () => {
+  // named by what it shows: its title, then the line that says resume, up next or what it holds
+  pressable(card, null, () => {
     if (ps.selecting && ps.page === 'videos') {
       if (ps.picked.has(show.id)) ps.picked.delete(show.id); else ps.picked.add(show.id);
       render();

@@ -2,7 +2,7 @@
 // rows, and bookmarks. Also the card menu and clearing a title's history.
 import { bridge, messageOf } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
-import { button, el } from '../frame/dom';
+import { artMark, button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
 import { fullLoad } from '../frame/reload';
 import { render } from '../frame/render';
@@ -142,7 +142,11 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   const row = el('div', watched ? 'ep-row watched' : 'ep-row');
   const pic = el('div', 'ep-pic');
   posterFor(pic, ep.path);
-  pic.append(el('span', 'ep-num', String(ep.episode).padStart(2, '0')));
+  // the row's name says the number in its line; the picture's large one is only drawn (by the style sheet)
+  const num = el('span', 'ep-num');
+  num.dataset.num = String(ep.episode).padStart(2, '0');
+  num.setAttribute('aria-hidden', 'true');
+  pic.append(num);
   const entry = progressFor(ep, show);
   if (entry && entry.duration > 0 && !watched) pic.append(bar(entry.time / Math.max(1, entry.duration), 'bar ep-bar'));
   const text = el('div', 'ep-text');
@@ -150,7 +154,8 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   let line = kind;
   if (ep.ext) line += ` · ${ep.ext.replace(/^\./, '').toUpperCase()}`;
   if (entry && isPartWatched(ep, show)) line += ` · ${minutes(entry.time)} min watched`;
-  text.append(el('div', 'ep-title', `${ep.title}${watched ? ' ✓' : ''}`), el('div', 'ep-line', line));
+  // the space keeps the two lines two words apart in the row's text
+  text.append(el('div', 'ep-title', `${ep.title}${watched ? ' ✓' : ''}`), ' ', el('div', 'ep-line', line));
   row.append(pic, text);
   const tools = el('div', 'ep-tools');
   if (!watched && !isPrivate(show)) {
@@ -175,7 +180,8 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
     { title: 'Show file in its folder', 'aria-label': `Show file in its folder: ${ep.title}` }));
   for (const b of tools.querySelectorAll('button')) b.addEventListener('keydown', (e) => e.stopPropagation());
   row.append(tools);
-  pressable(row, `${detailCode(show, ep)}, ${ep.title}, play`, () => startEpisode(show, ep));
+  // the name holds the row's visible text first, so what is read is what is seen
+  pressable(row, `${ep.title}${watched ? ', watched' : ''}, ${line}, ${detailCode(show, ep)}, play`, () => startEpisode(show, ep));
   return row;
 }
 
@@ -185,7 +191,7 @@ export function openShow(show: Show): void {
   const head = el('div', 'detail-head');
   head.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
   const art = el('div', 'detail-art');
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, firstEpisode(show)?.path);
   const close = button('×', 'icon-btn close', () => closeModal(), { 'aria-label': 'Close details' });
   const headText = el('div', 'detail-head-text');

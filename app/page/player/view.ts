@@ -265,7 +265,8 @@ function onKey(p: Player, e: KeyboardEvent, actions: ViewActions): void {
       const now = Date.now();
       if (now - escapeArmedAt < ESCAPE_ARM_MS) { escapeArmedAt = 0; actions.back(p); return; }
       escapeArmedAt = now;
-      p.host.toast('Press Esc again to go back.');
+      // the notice is about this player: it goes with it
+      p.stops.push(p.host.toast('Press Esc again to go back.'));
       return;
     }
     case ' ': case 'k': e.preventDefault(); togglePlay(p); return;
