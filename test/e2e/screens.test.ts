@@ -170,6 +170,40 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
     assert.deepEqual(lines, []);
   });
 
+  await t.test('a film\'s detail lists what a person checks before playing; its card and the episode rows give running times', async () => {
+    await viewport(app, 1420, 900);
+    await detail('Night Ferry')(app);
+    await app.waitFor('!!document.querySelector(".detail .facts:not([hidden])")');
+    const facts = await app.eval<[string, string][]>(`[...document.querySelectorAll('.facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.innerText])`);
+    assert.deepEqual(facts.slice(0, 6), [
+      ['Running time', '2 s'],
+      ['Year', '1995'],
+      ['Picture', '240p · HEVC 10-bit · HDR'],
+      ['Sound', 'English 5.1, French stereo'],
+      ['Subtitles', 'Spanish, English (forced), English (file)'],
+      ['Size', facts[5][1]],
+    ]);
+    assert.match(facts[5][1], /^\d+(\.\d)? KB$/);
+    assert.equal(facts[6][0], 'Folder');
+    assert.match(facts[6][1], /Night Ferry \(1995\)$/);
+    await closeLayers(app);
+    await tab('movies')(app);
+    await app.waitFor(`[...document.querySelectorAll('.card')].some((c) => c.innerText.includes('Night Ferry') && c.innerText.includes('Movie · 2 s'))`);
+
+    // the running times are read in the background: wait until the library has them
+    await app.waitFor(`cinema.library().then(({ shows }) => shows.find((s) => s.title === 'Harbor Lights').seasons[1].every((e) => e.duration > 0))`, 30000);
+    await detail('Harbor Lights')(app);
+    await app.eval(`[...document.querySelectorAll('.season-tabs .chip')].find((c) => c.textContent === 'Season 1').click(), true`);
+    const rows = await app.eval<{ label: string; bar: boolean; len: string }[]>(`[...document.querySelectorAll('.ep-row')].map((r) => ({
+      label: r.getAttribute('aria-label'), bar: !!r.querySelector('.ep-bar'), len: r.querySelector('.ep-len')?.dataset.len ?? '' }))`);
+    assert.deepEqual(rows, [
+      { label: 'Pilot, Episode 1 · MKV, 15 s, S1:E1, play', bar: false, len: '15 s' },
+      { label: 'The Pier, Episode 2 · MKV · 5 min watched, 15 s, S1:E2, play', bar: true, len: '15 s' },
+    ]);
+    if (SHOTS) await app.screenshot(join(SHOTS, 'series-rows-1420.png'));
+    await closeLayers(app);
+  });
+
   const searchBox = () => app.eval<{ text: string; listShown: boolean }>(`(() => ({
     text: document.querySelector('.search input').value, listShown: !document.querySelector('.suggest').hidden }))()`);
   await t.test('Escape in the search box hides the list and keeps the text; a second one clears it', async () => {

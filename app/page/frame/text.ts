@@ -32,6 +32,17 @@ export function plural(count: number, word: string): string {
   return `${numberText(count)} ${word}${count === 1 ? '' : 's'}`;
 }
 
+const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/** A file's size as the file manager shows it: "812 MB", "4.2 GB" (1024 to a step). `locale` is for tests. */
+export function sizeText(bytes: number, locale?: string): string {
+  let value = Math.max(0, Number(bytes) || 0);
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) { value /= 1024; unit++; }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: digits }).format(value)} ${SIZE_UNITS[unit]}`;
+}
+
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /**

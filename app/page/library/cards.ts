@@ -116,7 +116,8 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; sh
     if (resume) line = `Resume ${cut(resume.title, 34)} · ${left} min left`;
     else line = [plural(episodeTotal(show), 'video'), runText(show)].filter(Boolean).join(' · ');
   } else if (show.isMovie) {
-    line = resume ? `Movie · ${left} min left` : `Movie${!bare && status === 'done' ? ' · Watched ✓' : ''}`;
+    // a film's running time, as a loose video's, once the background has read it
+    line = resume ? `Movie · ${left} min left` : ['Movie', runText(show), !bare && status === 'done' ? 'Watched ✓' : ''].filter(Boolean).join(' · ');
   } else if (resume) {
     line = `Resume ${codeOf(show, resume)} · ${cut(resume.title, 34)} · ${left} min left`;
   } else if (next) {
@@ -126,7 +127,7 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; sh
       : `${plural(seasonList(show).length, 'season')} · ${plural(episodeTotal(show), 'episode')}`;
     if (!bare && status === 'done') line += ' · Watched ✓';
   }
-  if (times && !show.kind && runText(show)) line += ` · ${runText(show)}`;
+  if (times && !show.kind && runText(show) && !(show.isMovie && !resume)) line += ` · ${runText(show)}`;
   const share = resume && entry && !isWatched(resume, show) ? entry.time / Math.max(1, entry.duration) : null;
   return { line, share };
 }

@@ -11,7 +11,7 @@ import {
   isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf,
 } from '../frame/state';
 import { posterFor } from '../frame/posters';
-import { minutes, plural } from '../frame/text';
+import { minutes, plural, runningTime } from '../frame/text';
 import { normalizeState } from '../frame/normalize';
 import { toast } from '../frame/toast';
 import type { Episode, Show } from '../frame/types';
@@ -24,6 +24,7 @@ import { markRows } from './bookmarks';
 import { runText } from './show-values';
 import { togglePrivate } from '../settings/pin';
 import { GONE } from './folders';
+import { factsList } from './facts';
 
 interface Location { path: string; label: string }
 
@@ -149,6 +150,15 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   pic.append(num);
   const entry = progressFor(ep, show);
   if (entry && entry.duration > 0 && !watched) pic.append(bar(entry.time / Math.max(1, entry.duration), 'bar ep-bar'));
+  // its running time in the picture's corner, drawn by the style sheet and read from the row's name
+  const seconds = Number(ep.duration) > 0 ? Number(ep.duration) : entry && entry.duration > 0 ? entry.duration : 0;
+  const length = seconds > 0 ? runningTime(seconds) : '';
+  if (length) {
+    const badge = el('span', 'ep-len');
+    badge.dataset.len = length;
+    badge.setAttribute('aria-hidden', 'true');
+    pic.append(badge);
+  }
   const text = el('div', 'ep-text');
   const kind = isCourse(show) ? detailCode(show, ep) : show.kind === 'collection' ? `Video ${ep.episode}` : `Episode ${ep.episode}`;
   let line = kind;
@@ -181,7 +191,7 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   for (const b of tools.querySelectorAll('button')) b.addEventListener('keydown', (e) => e.stopPropagation());
   row.append(tools);
   // the name holds the row's visible text first, so what is read is what is seen
-  pressable(row, `${ep.title}${watched ? ', watched' : ''}, ${line}, ${detailCode(show, ep)}, play`, () => startEpisode(show, ep));
+  pressable(row, `${ep.title}${watched ? ', watched' : ''}, ${line}${length ? `, ${length}` : ''}, ${detailCode(show, ep)}, play`, () => startEpisode(show, ep));
   return row;
 }
 
@@ -234,6 +244,8 @@ export function openShow(show: Show): void {
     meta.append(add);
   }
   box.append(meta);
+  const film = show.isMovie ? firstEpisode(show) : null;
+  if (film) box.append(factsList(film));
 
   const tabs = el('div', 'season-tabs');
   tabs.setAttribute('role', 'tablist');
