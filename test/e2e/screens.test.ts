@@ -225,6 +225,8 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
       i.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
     await app.waitFor('document.getElementById("main").innerText.includes("No matching titles.")');
     assert.equal(await app.eval('!!document.querySelector(".hero")'), false);
+    // what the billboard held is with the rest of Keep watching, which no search narrows
+    assert.match(await app.eval<string>('document.getElementById("main").innerText'), /Keep watching[\s\S]*Heat \(1995\)/);
     await app.press('Escape');
     await app.press('Escape');
     await app.waitFor('!!document.querySelector(".hero")');

@@ -37,9 +37,9 @@ export function filtered(term: string): { shows: Show[]; movies: Show[]; learnin
 
 export function homePage(main: HTMLElement, term: string): void {
   const going = keepWatching(ps.library);
-  const hero = going.find((s) => !inVideosTab(s) || isCourse(s)) ?? null;
-  const f = filtered(term);
   // while searching, the page is about what matches: no billboard above it
+  const hero = term ? null : going.find((s) => !inVideosTab(s) || isCourse(s)) ?? null;
+  const f = filtered(term);
   if (!term) main.append(heroFor(hero, (b) => openAddMenu(b)));
   else if (!f.shows.length && !f.movies.length && !f.learning.length && !f.videos.length) main.append(empty('No matching titles.', 'Try a different search.'));
   const status = sortStatus();
