@@ -9,6 +9,7 @@ import { tempFolder } from '../fixtures/folder-tree';
 import { DOWNLOADS_TREE, SHOWS_TREE, writeVideos } from '../fixtures/library-media';
 import { mediaFixture } from '../fixtures/media';
 import { axeFindings, type AxeFinding } from './axe';
+import { layoutFaults, type LayoutFault } from './layout-check';
 import { click, disposeAll, startApp, type RunningApp } from './harness';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -109,6 +110,13 @@ const ACCEPTED: [rule: string, html: RegExp][] = [
   ['nested-interactive', /^<div class="card[ "]|^<div class="ep-row[ "]/],
 ];
 
+// [kind, the element]: what the small window still shows wrong, each with its reason.
+const ACCEPTED_LAYOUT: [kind: LayoutFault['kind'], what: RegExp][] = [
+  // The tab row scrolls at 480 px and fades at its edge; the tabs that do not fit go into a
+  // menu of their own with the small-window work.
+  ['cut', /^button\.tab\b/],
+];
+
 test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboard and the player\'s notice', { timeout: 600_000 }, async (t) => {
   const shows = tempFolder('tavolin-screens-shows-');
   const downloads = tempFolder('tavolin-screens-dl-');
@@ -146,8 +154,9 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
 
   t.afterEach(() => app.checkPageErrors());
 
-  await t.test('axe-core finds nothing serious or critical on any screen or dialog', async () => {
+  await t.test('axe-core finds nothing serious or critical on any screen or dialog; at 480×360 no text is cut and no controls overlap', async () => {
     const found: { screen: string; size: string; finding: AxeFinding }[] = [];
+    const faults: { screen: string; fault: LayoutFault }[] = [];
     for (const [size, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
       await viewport(app, w, h);
       for (const [name, open] of SCREENS) {
@@ -155,6 +164,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
         await pause(300);
         if (SHOTS) await app.screenshot(join(SHOTS, `${name}-${size}.png`));
         for (const finding of await axeFindings(app)) found.push({ screen: name, size, finding });
+        if (size === '480') for (const fault of await layoutFaults(app)) faults.push({ screen: name, fault });
         app.checkPageErrors();
         if (name === 'player') {
           await app.eval('document.querySelector(".player-back").click(), true');
@@ -163,11 +173,14 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
       }
     }
     if (SHOTS) writeFileSync(join(SHOTS, 'axe-findings.json'), JSON.stringify(found, null, 1));
+    if (SHOTS) writeFileSync(join(SHOTS, 'layout-faults.json'), JSON.stringify(faults, null, 1));
     const lines = found.flatMap(({ screen, size, finding: f }) => {
       const nodes = f.nodes.filter((n) => !ACCEPTED.some(([rule, html]) => rule === f.rule && html.test(n.html)));
       return nodes.length ? [`${screen}@${size}: ${f.rule} (${f.impact}) ${f.help}\n${nodes.map((n) => `    ${n.target}: ${n.summary}`).join('\n')}`] : [];
     });
     assert.deepEqual(lines, []);
+    const cut = faults.filter(({ fault: f }) => !ACCEPTED_LAYOUT.some(([kind, what]) => kind === f.kind && what.test(f.what)));
+    assert.deepEqual(cut.map(({ screen, fault }) => `${screen}@480: ${fault.kind} ${fault.what}`), []);
   });
 
   await t.test('a film\'s detail lists what a person checks before playing; its card and the episode rows give running times', async () => {
