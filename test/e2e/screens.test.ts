@@ -93,7 +93,27 @@ const SCREENS: [name: string, open: (app: RunningApp) => Promise<void>][] = [
     await click(app, '.settings .btn', 'Getting started guide');
     await app.waitFor('!!document.querySelector("#modal .guide")');
   }],
+  ['support-info', async (app) => {
+    await closeLayers(app);
+    await click(app, '.settings-btn');
+    await click(app, '.settings .btn', 'Support info');
+    await app.waitFor('!!document.querySelector(".support-block")');
+  }],
+  ['pin', async (app) => {
+    await closeLayers(app);
+    await click(app, '.settings-btn');
+    await click(app, '.settings .btn', 'Set a PIN');
+    await app.waitFor('!!document.querySelector("#modal .pin")');
+  }],
+  ['private', tab('private')],
+  ['confirm', async (app) => {
+    await tab('home')(app);
+    await app.eval('document.querySelector(".card .card-x").click(), true');
+    await app.waitFor('!!document.querySelector(".confirm-layer")');
+  }],
   ['player', async (app) => {
+    await closeLayers(app);
+    if (await app.eval<boolean>('!!document.querySelector(".confirm-layer")')) await click(app, '.confirm .btn', 'Cancel');
     await detail('Night Ferry')(app);
     await click(app, '.detail-actions .btn', 'Play');
     await app.waitFor('(document.querySelector(".player video")?.currentTime ?? 0) > 0.3', 20000);
@@ -132,6 +152,14 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   const app = await startApp({ answers: [shows.dir, downloads.dir], keepFocus: true });
   t.after(() => disposeAll([app]));
   await app.waitFor('!!document.querySelector(".welcome")');
+  // the empty library, as a first start shows it
+  const welcome: { size: string; finding: AxeFinding }[] = [];
+  for (const [size, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
+    await viewport(app, w, h);
+    await closeLayers(app);
+    if (SHOTS) await app.screenshot(join(SHOTS, `welcome-${size}.png`));
+    for (const finding of await axeFindings(app)) welcome.push({ size, finding });
+  }
   await click(app, '.welcome .add-way', 'Folder of shows');
   await app.waitFor('!!document.querySelector(".page-footer")');
   await click(app, '.page-footer .btn', 'Add');
@@ -155,7 +183,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   t.afterEach(() => app.checkPageErrors());
 
   await t.test('axe-core finds nothing serious or critical on any screen or dialog; at 480×360 no text is cut and no controls overlap', async () => {
-    const found: { screen: string; size: string; finding: AxeFinding }[] = [];
+    const found: { screen: string; size: string; finding: AxeFinding }[] = welcome.map((w) => ({ screen: 'welcome', ...w }));
     const faults: { screen: string; fault: LayoutFault }[] = [];
     for (const [size, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
       await viewport(app, w, h);
@@ -165,6 +193,16 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
         if (SHOTS) await app.screenshot(join(SHOTS, `${name}-${size}.png`));
         for (const finding of await axeFindings(app)) found.push({ screen: name, size, finding });
         if (size === '480') for (const fault of await layoutFaults(app)) faults.push({ screen: name, fault });
+        // the player's panels, each opened by its button and checked on its own
+        const panels = name === 'player' ? await app.eval<string[]>('[...document.querySelectorAll(".player [data-panel]")].map((b) => b.dataset.panel)') : [];
+        for (const panel of panels) {
+          await app.eval(`document.querySelector('.player [data-panel=${panel}]').click(), true`);
+          await pause(200);
+          if (SHOTS) await app.screenshot(join(SHOTS, `player-${panel}-${size}.png`));
+          for (const finding of await axeFindings(app)) found.push({ screen: `player-${panel}`, size, finding });
+          if (size === '480') for (const fault of await layoutFaults(app)) faults.push({ screen: `player-${panel}`, fault });
+          await app.eval(`document.querySelector('.player [data-panel=${panel}]').click(), true`);
+        }
         app.checkPageErrors();
         if (name === 'player') {
           await app.eval('document.querySelector(".player-back").click(), true');
