@@ -23,6 +23,3 @@ export function toast(message: string, action?: { label: string; run: () => void
   const gone = setTimeout(() => box.remove(), goneAt);
   return () => { clearTimeout(fading); clearTimeout(gone); box.remove(); };
 }
-
-/** The toast every action shows while its part of the app is not built yet. */
-export const notAvailable = (): void => { toast('This feature is not available yet.'); };
