@@ -224,7 +224,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   await t.test('a film\'s detail lists what a person checks before playing; its card and the episode rows give running times', async () => {
     await viewport(app, 1420, 900);
     await detail('Night Ferry')(app);
-    await app.waitFor('!!document.querySelector(".detail .facts:not([hidden])")');
+    await app.waitFor('!!document.querySelector(".detail .facts-block:not([hidden])")');
     const facts = await app.eval<[string, string][]>(`[...document.querySelectorAll('.facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.innerText])`);
     assert.deepEqual(facts.slice(0, 6), [
       ['Running time', '2 s'],
@@ -244,6 +244,11 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
     // the running times are read in the background: wait until the library has them
     await app.waitFor(`cinema.library().then(({ shows }) => shows.find((s) => s.title === 'Harbor Lights').seasons[1].every((e) => e.duration > 0))`, 30000);
     await detail('Harbor Lights')(app);
+    // a series tells the same of the episode its main button plays
+    await app.waitFor('!!document.querySelector(".detail .facts-block:not([hidden])")');
+    assert.equal(await app.eval('document.querySelector(".facts-head").textContent'), 'S1:E2 · The Pier');
+    const episode = await app.eval<[string, string][]>(`[...document.querySelectorAll('.facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.innerText])`);
+    assert.deepEqual(episode.slice(0, 4), [['Running time', '15 s'], ['Picture', '120p · H.264'], ['Sound', 'None'], ['Subtitles', 'None']]);
     await app.eval(`[...document.querySelectorAll('.season-tabs .chip')].find((c) => c.textContent === 'Season 1').click(), true`);
     const rows = await app.eval<{ label: string; bar: boolean; len: string }[]>(`[...document.querySelectorAll('.ep-row')].map((r) => ({
       label: r.getAttribute('aria-label'), bar: !!r.querySelector('.ep-bar'), len: r.querySelector('.ep-len')?.dataset.len ?? '' }))`);

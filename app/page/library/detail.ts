@@ -239,8 +239,9 @@ export function openShow(show: Show): void {
     meta.append(add);
   }
   box.append(meta);
-  const film = show.isMovie ? firstEpisode(show) : null;
-  if (film) box.append(factsList(film));
+  // what the main button plays, told before it is pressed: the film, or the episode it offers
+  const first = show.isMovie ? firstEpisode(show) : offered(show);
+  if (first) box.append(factsList(first, show.isMovie ? '' : `${detailCode(show, first)} · ${first.title}`));
 
   const tabs = el('div', 'season-tabs');
   tabs.setAttribute('role', 'tablist');

@@ -14,26 +14,33 @@ export function factRows(facts: MediaFacts): [label: string, value: string][] {
     ['Running time', facts.duration > 0 ? runningTime(facts.duration) : ''],
     ['Year', facts.year > 0 ? String(facts.year) : ''],
     ['Picture', facts.picture],
-    ['Sound', facts.sound.join(', ')],
+    ['Sound', facts.sound.join(', ') || (facts.picture ? 'None' : '')],
     ['Subtitles', [...facts.subtitles, ...files].join(', ') || (facts.picture ? 'None' : '')],
     ['Size', facts.size > 0 ? sizeText(facts.size) : ''],
   ];
   return rows.filter(([, value]) => value);
 }
 
-/** The facts list of `ep`, empty until the answer comes; the detail's head offers "Show file" for the folder. */
-export function factsList(ep: Episode): HTMLElement {
+/**
+ * The facts of `ep` under `heading` (none for a film), hidden until the answer comes; the
+ * detail's head offers "Show file" for the folder.
+ */
+export function factsList(ep: Episode, heading = ''): HTMLElement {
+  const section = el('section', 'facts-block');
+  section.setAttribute('aria-label', heading ? `About ${heading}` : 'About this file');
+  section.hidden = true;
+  if (heading) section.append(el('h3', 'facts-head', heading));
   const list = el('dl', 'facts');
-  list.hidden = true;
+  section.append(list);
   void bridge().mediaFacts(ep.path).then((facts) => {
     // the detail may have closed meanwhile
-    if (!list.isConnected) return;
+    if (!section.isConnected) return;
     for (const [label, value] of factRows(facts)) list.append(el('dt', '', label), el('dd', '', value));
     const folder = el('dd', 'facts-path', facts.folder);
     folder.title = facts.folder;
     list.append(el('dt', '', 'Folder'), folder);
-    list.hidden = false;
+    section.hidden = false;
     requestAnimationFrame(() => fitMiddle([folder]));
   }, () => undefined);
-  return list;
+  return section;
 }
