@@ -8,7 +8,7 @@ import { closeModal, openModal } from '../frame/modal';
 import {
   accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched, isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf, redraw, update,
 } from '../frame/state';
-import { posterFor } from '../frame/posters';
+import { posterFor, rowPictureFor } from '../frame/posters';
 import { minutes, plural, runningTime } from '../frame/text';
 import { normalizeState } from '../frame/normalize';
 import { toast } from '../frame/toast';
@@ -137,7 +137,7 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   const watched = isWatched(ep, show);
   const row = el('div', watched ? 'ep-row watched' : 'ep-row');
   const pic = el('div', 'ep-pic');
-  posterFor(pic, ep.path);
+  rowPictureFor(pic, ep.path);
   // the row's name says the number in its line; the picture's large one is only drawn (by the style sheet)
   const num = el('span', 'ep-num');
   num.dataset.num = String(ep.episode).padStart(2, '0');
