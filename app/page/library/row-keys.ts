@@ -20,9 +20,9 @@ function keyOfRow(row: HTMLElement): string {
   return rowKey(title);
 }
 
-/** A card's key within its row: its title's id, else its name. */
+/** A card's key within its row: its title's id, else its name, else its text. */
 function keyOfItem(item: HTMLElement): string {
-  return item.dataset.show ?? item.getAttribute('aria-label') ?? '';
+  return item.dataset.show ?? item.getAttribute('aria-label') ?? item.textContent ?? '';
 }
 
 /** The key of the card remembered for a row, if any. */

@@ -117,6 +117,8 @@ function drawTracks(p: Player): void {
   const tracks = p.route.audios ?? [];
   const current = tracks.find((t) => t.index === p.currentAudio) ?? tracks[0];
   label(ui.track, 'sound', current ? trackName(current) : 'Sound');
+  // a small window shows the icon alone: the tooltip still names the track
+  ui.track.title = `Sound: ${current ? trackName(current) : 'Sound'}. Choose the sound track (language)`;
   const rows = tracks.map((t) => {
     const on = t.index === p.currentAudio;
     const text = `${trackName(t)}${t.title ? ` · ${t.title}` : ''}${t.channels ? ` · ${t.channels}` : ''}${on ? '  ✓' : ''}`;
