@@ -235,6 +235,11 @@ export function hasAnyProgress(show: Show): boolean {
     for (const list of Object.values(show.seasons)) for (const ep of list) if (ids.has(ep.id)) return true;
     return false;
   }
+  return startedIds(o).has(show.id);
+}
+
+/** The ids of the library's titles with any position, made once per store answer. */
+function startedIds(o: Owners): ReadonlySet<string> {
   const progress = ps.state.progress;
   if (started?.progress !== progress || started.owners !== o) {
     const titles = new Set<string>();
@@ -245,7 +250,40 @@ export function hasAnyProgress(show: Show): boolean {
     }
     started = { progress, owners: o, titles };
   }
-  return started.titles.has(show.id);
+  return started.titles;
+}
+
+const places = new WeakMap<readonly Show[], Map<string, number>>();
+
+/** Where each title stands in `pool`, by id; made once per list. */
+function placesIn(pool: readonly Show[]): Map<string, number> {
+  let at = places.get(pool);
+  if (!at) {
+    at = new Map();
+    for (let i = 0; i < pool.length; i++) if (!at.has(pool[i].id)) at.set(pool[i].id, i);
+    places.set(pool, at);
+  }
+  return at;
+}
+
+/** The title of `id` in `pool` (the page's library by default), found without a walk of it. */
+export function showById(id: string, pool: readonly Show[] = ps.library): Show | undefined {
+  const i = placesIn(pool).get(id);
+  return i === undefined ? undefined : pool[i];
+}
+
+/**
+ * The titles of `pool` with any position, in the pool's order: a redraw at 100,000 videos
+ * visits the few started titles, not every one.
+ */
+export function startedIn(pool: readonly Show[]): Show[] {
+  const at = placesIn(pool);
+  const found: number[] = [];
+  for (const id of startedIds(ownersNow())) {
+    const i = at.get(id);
+    if (i !== undefined) found.push(i);
+  }
+  return found.sort((a, b) => a - b).map((i) => pool[i]);
 }
 
 export const seasonList = seasonNumbers;
@@ -336,9 +374,6 @@ function applyPrivate(): void {
   pageState.library = hidden.size ? pageState.fullLibrary.filter((s) => !hidden.has(s.id)) : pageState.fullLibrary;
 }
 
-export function showById(id: string): Show | undefined {
-  return ps.library.find((s) => s.id === id);
-}
 
 export const tagsOf = (show: Show): string[] => ps.state.tags[show.id] ?? [];
 

@@ -4,7 +4,7 @@ import { bridge } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { artMark, button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
-import { accentAt, allEpisodes, codeOf, ps, updateStore } from '../frame/state';
+import { accentAt, allEpisodes, codeOf, ps, showById, updateStore } from '../frame/state';
 import { clock, collator, dateTimeText } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
@@ -26,10 +26,9 @@ export function marksFor(ep: Episode): Bookmark[] {
 }
 
 export function bookmarkEntries(term: string): MarkEntry[] {
-  const byId = new Map(ps.library.map((s) => [s.id, s]));
   const out: MarkEntry[] = [];
   for (const mark of ps.state.bookmarks) {
-    let show = byId.get(mark.showId);
+    let show = showById(mark.showId);
     let ep = show ? findEpisode(show, mark.ep) : undefined;
     if (!ep) {
       show = ps.library.find((s) => findEpisode(s, mark.ep));

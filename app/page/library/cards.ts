@@ -34,7 +34,7 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
   const row = el('div', 'rail-row');
   row.dataset.row = rowKey(title);
   const keep = rememberedIn(title);
-  fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'), shows.findIndex((s) => s.id === keep));
+  fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'), keep === undefined ? -1 : shows.findIndex((s) => s.id === keep));
   section.append(row);
   return section;
 }

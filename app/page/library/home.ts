@@ -2,7 +2,7 @@
 import { el, empty } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { goPage } from '../frame/navigate';
-import { accentAt, catOf, compareCategories, continueOf, endsEarly, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
+import { accentAt, catOf, compareCategories, continueOf, endsEarly, firstEpisode, inVideosTab, isCourse, lastActivity, ps, startedIn } from '../frame/state';
 import { plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { openAddMenu } from './add-menu';
@@ -16,8 +16,8 @@ import { sortStatus } from './sort-status';
 /** Titles with something to continue, most recent first; a video that ends early is nothing to continue. */
 export function keepWatching(pool: Show[]): Show[] {
   const going = (s: Show) => { const e = continueOf(s); return !!e && !endsEarly(e.id); };
-  return pool
-    .filter((s) => hasAnyProgress(s) && going(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
+  return startedIn(pool)
+    .filter((s) => going(s) && (!inVideosTab(s) || isCourse(s) || runSeconds(s) >= 600))
     .map((s) => ({ s, at: lastActivity(s) }))
     .sort((a, b) => b.at - a.at)
     .map((x) => x.s);
@@ -51,7 +51,7 @@ export function homePage(main: HTMLElement, term: string): void {
     rail('TV shows', f.shows, { bare: true, seeAll: () => goPage('shows') }),
     rail('Movies', f.movies, { bare: true, seeAll: () => goPage('movies') }),
     f.videos.length ? categoryTiles(f.videos) : null,
-    rail('Watched', ps.library.filter((s) => !inVideosTab(s) && hasAnyProgress(s) && allWatched(s)), { bare: true }),
+    rail('Watched', startedIn(ps.library).filter((s) => !inVideosTab(s) && allWatched(s)), { bare: true }),
   ];
   for (const s of shelves) if (s) main.append(s);
 }

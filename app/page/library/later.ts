@@ -3,7 +3,7 @@ import { ask } from '../frame/intents';
 import { bridge } from '../frame/cinema';
 import { artMark, button, el, empty } from '../frame/dom';
 import { posterFor } from '../frame/posters';
-import { accentAt, catOf, codeOf, isWatched, progressFor, ps, redraw, updateStore } from '../frame/state';
+import { accentAt, catOf, codeOf, isWatched, progressFor, ps, redraw, showById, updateStore } from '../frame/state';
 import { cut, minutes } from '../frame/text';
 import type { Episode, Show } from '../frame/types';
 import { bar, cardX, fillRow, pressable, sectionHead } from './rows';
@@ -27,10 +27,9 @@ export async function toggleLater(show: Show, ep: Episode): Promise<boolean> {
 }
 
 export function laterEntries(term: string): LaterEntry[] {
-  const byId = new Map(ps.library.map((s) => [s.id, s]));
   const out: LaterEntry[] = [];
   for (const item of ps.state.watchLater) {
-    const show = byId.get(item.showId);
+    const show = showById(item.showId);
     if (!show) continue;
     let ep: Episode | undefined;
     for (const k in show.seasons) { ep = show.seasons[k].find((e) => e.id === item.id); if (ep) break; }
