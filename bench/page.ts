@@ -1,7 +1,8 @@
 // Speed of the library screens in the real window: a full redraw of Home and of TV Shows at
 // 2,000 titles with 20,000 episodes, one keystroke in the search box to the suggestions drawn,
-// and the page's own time of a quiet reload that finds nothing new at 10,000 videos. Each is
-// set against the same number of bare createElement + append calls in the same page.
+// the page's own time of a quiet reload that finds nothing new at 10,000 videos, each set
+// against the same number of bare createElement + append calls in the same page; and Home's
+// redraw at 100,000 videos against the same redraw at 100 titles.
 //   npm run build && node --import tsx bench/page.ts
 import { LIBRARY_MAKER, openPageSandbox, standIn } from '../test/fixtures/page-sandbox';
 
@@ -81,6 +82,28 @@ try {
     return { ms: Math.max(0, med(times) - med(empties)), empty: med(empties), ref: __bench.bare(10000) };
   })()`);
   line('quiet reload, nothing new, 10,000 videos', quiet.ms, quiet.ref, ' (page work only)');
+
+  // Home at 100,000 videos with 2,000 of them started and 100 to watch later, against the same
+  // redraw at 100 titles in the same run: the redraw should not grow with the library.
+  const home = async (titles: number, every: number) => {
+    await page.eval(`(async () => {
+      window.__state = makeState(${titles}, 1, ${every}, 100);
+      window.__lib = makeLibrary(${titles}, 1);
+      window.__events.onLibraryChanged[0]({ reason: 'files' });
+      for (let i = 0; i < 600 && document.querySelectorAll('#main .card').length < 20; i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 500));
+    })()`);
+    return page.eval<{ ms: number; task: number; cards: number }>(`(() => {
+      const b = document.querySelector('[data-page=home]');
+      const ms = __bench.median(() => b.click());
+      const task = __bench.median(() => { b.click(); document.body.offsetHeight; });
+      return { ms, task, cards: document.querySelectorAll('#main .card').length };
+    })()`);
+  };
+  const small = await home(100, 50);
+  const big = await home(100000, 50);
+  figures.push(`redraw Home, 100,000 videos (${big.cards} cards drawn)     ${big.ms.toFixed(2).padStart(8)} ms   ${(big.ms / small.ms).toFixed(2).padStart(6)} × 100 titles (${small.ms.toFixed(2)} ms)`);
+  figures.push(`  the same with style and layout (the task)     ${big.task.toFixed(2).padStart(8)} ms   ${(big.task / small.task).toFixed(2).padStart(6)} × 100 titles (${small.task.toFixed(2)} ms); layout ${(big.task - big.ms).toFixed(2)} ms`);
 
   console.log(figures.join('\n'));
   if (page.errors.length) throw new Error(`The page logged errors: ${page.errors.join('\n')}`);

@@ -5,6 +5,24 @@
 import { ps } from '../frame/state';
 
 const ITEM = ':scope > [role=button]';
+/** Enough cards to fill a grid's next line at any width. */
+const MORE_LINE = 12;
+
+/** Rows that draw their cards as they scroll near: how to draw them up to a card's place. */
+const drawers = new WeakMap<HTMLElement, (to: number) => void>();
+
+/** Lets the keys reach cards of `row` not drawn yet: `draw(i)` draws at least up to card i. */
+export function drawsOnDemand(row: HTMLElement, draw: (to: number) => void): void {
+  drawers.set(row, draw);
+}
+
+/** The row's cards, drawn first up to card `to` if the row draws as it scrolls. */
+function itemsUpTo(row: HTMLElement, to: number): HTMLElement[] {
+  const items = itemsOf(row);
+  if (to < items.length) return items;
+  drawers.get(row)?.(to);
+  return itemsOf(row);
+}
 
 /** The card last focused in each row, by the row's key. */
 const lastInRow = new Map<string, string>();
@@ -102,14 +120,15 @@ function onKey(root: HTMLElement, e: KeyboardEvent): void {
   const at = items.indexOf(item);
   let to: HTMLElement | null | undefined = null;
   switch (e.key) {
-    case 'ArrowRight': to = items[at + 1]; break;
+    case 'ArrowRight': to = itemsUpTo(row, at + 1)[at + 1]; break;
     case 'ArrowLeft': to = items[at - 1]; break;
     case 'Home': to = items[0]; break;
-    case 'End': to = items[items.length - 1]; break;
+    case 'End': { const all = itemsUpTo(row, Infinity); to = all[all.length - 1]; break; }
     case 'ArrowDown':
     case 'ArrowUp': {
       const down = e.key === 'ArrowDown';
-      to = nextLine(items, item, down) ?? otherRow(root, row, down);
+      // a grid's next line may not be drawn yet
+      to = nextLine(items, item, down) ?? (down ? nextLine(itemsUpTo(row, items.length + MORE_LINE), item, down) : null) ?? otherRow(root, row, down);
       break;
     }
     case 'ContextMenu':

@@ -1,7 +1,7 @@
 // The pieces cards and lists are made of: a pressable tile, a rail's heading, a row that draws
 // its cards as they scroll near, a progress bar.
 import { button, el, fitMiddle } from '../frame/dom';
-import { settleRow } from './row-keys';
+import { drawsOnDemand, settleRow } from './row-keys';
 
 /**
  * A card's ✕: pressed with the pointer; the keyboard reaches it by the card's menu or Delete,
@@ -50,26 +50,29 @@ export function stopRowWatchers(): void {
 /** Draws a row's cards, at least up to `drawTo` (the row's remembered card), the rest as they scroll near. */
 export function fillRow(row: HTMLElement, count: number, make: (i: number) => HTMLElement, grid: boolean, drawTo = -1): void {
   let next = 0;
+  let watcher: IntersectionObserver | null = null;
   const sentinel = el('div', 'rail-more');
   sentinel.setAttribute('aria-hidden', 'true');
   const more = (n: number) => {
     const end = Math.min(count, next + n);
+    if (end <= next) return;
     const batch = document.createDocumentFragment();
     for (; next < end; next++) batch.append(make(next));
     row.insertBefore(batch, sentinel);
     settleRow(row);
     requestAnimationFrame(() => fitMiddle(row.querySelectorAll<HTMLElement>('.card-title:not([data-full])')));
+    if (next < count) return;
+    watcher?.disconnect();
+    if (watcher) watchers.delete(watcher);
+    sentinel.remove();
   };
   row.append(sentinel);
   more(Math.max(grid ? FIRST_IN_GRID : FIRST_IN_LINE, drawTo + 1));
-  if (next >= count) { sentinel.remove(); return; }
-  const watcher = new IntersectionObserver((entries) => {
-    if (!entries.some((e) => e.isIntersecting)) return;
-    more(MORE_CARDS);
-    if (next < count) return;
-    watcher.disconnect();
-    watchers.delete(watcher);
-    sentinel.remove();
+  if (next >= count) return;
+  // the keys walk on past the cards drawn so far
+  drawsOnDemand(row, (to) => more(to + 1 - next));
+  watcher = new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) more(MORE_CARDS);
   }, grid ? { rootMargin: '900px 0px' } : { root: row, rootMargin: '0px 900px' });
   watcher.observe(sentinel);
   watchers.add(watcher);
