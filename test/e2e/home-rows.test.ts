@@ -20,9 +20,22 @@ test('Home at 100,000 videos draws a row as it scrolls and the keys reach every 
     assert.ok(first < 100, `the row drew ${first} cards at once`);
     assert.match(await page.eval<string>('document.getElementById("main").innerText'), /Keep watching[\s\S]*Watch later[\s\S]*TV shows[\s\S]*Movies[\s\S]*Watched/);
 
-    await page.eval(`(() => { const r = document.querySelector('${ROW}'); r.scrollLeft = r.scrollWidth; return true; })()`);
-    assert.ok(await waitUntil(async () => (await drawn()) > first), 'scrolling the row drew no more cards');
-    assert.ok((await drawn()) < 200, 'one scroll drew far more than the cards near the view');
+    // scrolled to either end, the row shows the cards there and only those near them
+    const scrollTo = (where: string) => page.eval(`(() => { const r = document.querySelector('${ROW}'); r.scrollLeft = ${where}; return true; })()`);
+    const inView = () => page.eval<string[]>(`(() => { const r = document.querySelector('${ROW}').getBoundingClientRect();
+      return [...document.querySelectorAll('${ROW} .card')].filter((c) => { const b = c.getBoundingClientRect(); return b.right > r.left && b.left < r.right; })
+        .map((c) => c.dataset.show); })()`);
+    const LAST = 'show99998';
+    await scrollTo('r.scrollWidth');
+    assert.ok(await waitUntil(async () => (await inView()).includes(LAST)), 'the row\'s last card never came into view');
+    assert.ok((await drawn()) < 60, `the row's end drew ${await drawn()} cards`);
+    await scrollTo('r.scrollWidth / 2');
+    // the middle of 75,000 series: title 50,000 or so, counted by place
+    assert.ok(await waitUntil(async () => (await inView()).some((id) => Math.abs(Number(id.slice(4)) - 50_000) < 40)),
+      `the middle of the row shows ${(await inView()).join(', ')}`);
+    await scrollTo('0');
+    assert.ok(await waitUntil(async () => (await inView())[0] === 'show0'), 'the row\'s first card never came back');
+    assert.ok((await drawn()) < 60, `back at the start the row holds ${await drawn()} cards`);
 
     // a redraw, then 130 arrows right from the row's first card, with no pause for the observers
     await page.eval('document.querySelector("[data-page=home]").click(), true');
@@ -34,6 +47,13 @@ test('Home at 100,000 videos draws a row as it scrolls and the keys reach every 
     // the 131st series: three of every four titles are series
     assert.equal(reached.id, `show${130 + Math.floor(130 / 3)}`);
     assert.ok(reached.drawn < 200, `the arrows drew ${reached.drawn} cards`);
+    const key = (k: string) => page.eval<string>(`(() => { document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: '${k}', bubbles: true, cancelable: true }));
+      return document.activeElement.dataset.show; })()`);
+    assert.equal(await key('End'), LAST);
+    assert.equal(await key('ArrowLeft'), 'show99997');
+    assert.equal(await key('Home'), 'show0');
+    for (let i = 0; i < 130; i++) await key('ArrowRight');
+    assert.equal(await page.eval('document.activeElement.dataset.show'), reached.id);
     await page.eval('window.__events.onLibraryChanged[0]({ reason: "files" }), true');
     assert.ok(await waitUntil(() => page.eval<boolean>(`document.activeElement?.dataset.show === '${reached.id}' && !!document.activeElement.closest('${ROW}')`)),
       'the focused card was lost in the redraw');

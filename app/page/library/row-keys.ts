@@ -8,19 +8,43 @@ const ITEM = ':scope > [role=button]';
 /** Enough cards to fill a grid's next line at any width. */
 const MORE_LINE = 12;
 
-/** Rows that draw their cards as they scroll near: how to draw them up to a card's place. */
-const drawers = new WeakMap<HTMLElement, (to: number) => void>();
+/** Rows that draw only some of their cards: how many they hold and how to draw card i. */
+const drawers = new WeakMap<HTMLElement, { count: number; draw: (i: number) => void }>();
 
-/** Lets the keys reach cards of `row` not drawn yet: `draw(i)` draws at least up to card i. */
-export function drawsOnDemand(row: HTMLElement, draw: (to: number) => void): void {
-  drawers.set(row, draw);
+/** Lets the keys reach cards of `row` not drawn yet: `draw(i)` draws card i (of `count`). */
+export function drawsOnDemand(row: HTMLElement, count: number, draw: (i: number) => void): void {
+  drawers.set(row, { count, draw });
 }
 
-/** The row's cards, drawn first up to card `to` if the row draws as it scrolls. */
+/** A card's place in its row, drawn or not. */
+function placeOf(row: HTMLElement, item: HTMLElement): number {
+  if (item.dataset.at) return Number(item.dataset.at);
+  const items = itemsOf(row);
+  const i = items.indexOf(item);
+  // a card drawn anew in place (a pick) keeps its neighbour's count
+  const before = items[i - 1]?.dataset.at;
+  return before ? Number(before) + 1 : i;
+}
+
+/** Card i of the row, drawn first if the row draws only some; undefined past its ends. */
+function cardAt(row: HTMLElement, i: number): HTMLElement | undefined {
+  const d = drawers.get(row);
+  const count = d ? d.count : itemsOf(row).length;
+  if (i < 0 || i >= count) return undefined;
+  d?.draw(i);
+  const items = itemsOf(row);
+  return items.find((c) => c.dataset.at === String(i)) ?? (items.some((c) => c.dataset.at) ? undefined : items[i]);
+}
+
+function lastOf(row: HTMLElement): number {
+  return (drawers.get(row)?.count ?? itemsOf(row).length) - 1;
+}
+
+/** A grid's cards, drawn first up to card `to` if it draws as it scrolls. */
 function itemsUpTo(row: HTMLElement, to: number): HTMLElement[] {
   const items = itemsOf(row);
   if (to < items.length) return items;
-  drawers.get(row)?.(to);
+  drawers.get(row)?.draw(to);
   return itemsOf(row);
 }
 
@@ -117,18 +141,18 @@ function onKey(root: HTMLElement, e: KeyboardEvent): void {
   const row = rowOf(item);
   if (!row) return;
   const items = itemsOf(row);
-  const at = items.indexOf(item);
+  const at = placeOf(row, item);
   let to: HTMLElement | null | undefined = null;
   switch (e.key) {
-    case 'ArrowRight': to = itemsUpTo(row, at + 1)[at + 1]; break;
-    case 'ArrowLeft': to = items[at - 1]; break;
-    case 'Home': to = items[0]; break;
-    case 'End': { const all = itemsUpTo(row, Infinity); to = all[all.length - 1]; break; }
+    case 'ArrowRight': to = cardAt(row, at + 1); break;
+    case 'ArrowLeft': to = cardAt(row, at - 1); break;
+    case 'Home': to = cardAt(row, 0); break;
+    case 'End': to = cardAt(row, lastOf(row)); break;
     case 'ArrowDown':
     case 'ArrowUp': {
       const down = e.key === 'ArrowDown';
       // a grid's next line may not be drawn yet
-      to = nextLine(items, item, down) ?? (down ? nextLine(itemsUpTo(row, items.length + MORE_LINE), item, down) : null) ?? otherRow(root, row, down);
+      to = nextLine(items, item, down) ?? (down && row.closest('.rail.grid') ? nextLine(itemsUpTo(row, items.length + MORE_LINE), item, down) : null) ?? otherRow(root, row, down);
       break;
     }
     case 'ContextMenu':
