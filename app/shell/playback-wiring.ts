@@ -1,6 +1,8 @@
 // The engine's playback side, wired to the library: the file gate, content ids, the sources a
 // subtitle file may come from, the chosen subtitle files of the store, and the copy folder.
 import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { DRAW_PICTURES_SETTING } from '../common/subtitle-forms';
 import { enginePlaybackParts, type EnginePlaybackParts } from '../engine/playback-parts';
 import type { MediaServer } from '../engine/media-server';
 import { preparedDir } from '../engine/prepared-copies';
@@ -11,6 +13,9 @@ import { cachedMediaId } from '../scanning/scan-cache';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
 import { editStore, store } from '../store/store-file';
 import { libraryMediaGate, type LibraryMediaGate } from './media-gate-wiring';
+
+/** the data folder's folder of fonts and picture tracks extracted for the player */
+export const STYLED_FOLDER = 'subtitle-files';
 
 export interface PlaybackWiring {
   engine: MediaServer;
@@ -51,5 +56,7 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
     send: w.send,
     log: w.log,
     copyDir: () => copyDir,
+    styledDir: () => join(w.dataFolder, STYLED_FOLDER),
+    drawsPicturesIn: () => store().settings?.[DRAW_PICTURES_SETTING] === true,
   });
 }
