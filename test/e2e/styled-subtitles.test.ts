@@ -233,6 +233,8 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   assert.equal(await drawnBox('pgs-before', white), null, 'nothing before its time');
 
   await pauseAt(7);
+  await app.eval(`(() => { const v = document.querySelector('.player video'); window.__loads = []; v.addEventListener('loadstart', () => { window.__loads.push(v.src); }); return true; })()`);
+  const was = await app.eval<string>(`document.querySelector('.player video').src`);
   await app.press('c');
   assert.equal(await text('.x-cc'), 'CC Off');
   assert.equal(await drawnBox('pgs-off', white), null, 'off at once');
@@ -240,7 +242,10 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   let again: Box | null = null;
   for (let i = 0; i < 12 && !again; i++) { again = await drawnBox('pgs-on', white); if (!again) await new Promise((r) => setTimeout(r, 250)); }
   near(again, want, 3, 'on again');
-  assert.equal(await app.eval<string>(`document.querySelector('.player video').src`), src, 'no reopening');
+  // nothing is opened again for the switch; the one reload that may come meanwhile is the move
+  // from the file to its prepared copy, which the player makes by itself
+  const loads = await app.eval<string[]>('window.__loads');
+  assert.ok(loads.length === 0 || (loads.length === 1 && was.includes('/f/media/') && loads[0].includes('/f/data/')), `no reopening: ${JSON.stringify(loads)}`);
   assert.deepEqual(await encoders(), []);
   await close();
 });
