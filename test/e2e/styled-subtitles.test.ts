@@ -54,6 +54,21 @@ before(() => {
   files.e4 = name(4);
   ffmpeg([...picture(20), ...H264_AAC, files.e4]);
   writeFileSync(files.e4.replace(/\.mkv$/, '.ass'), '[Script Info]\nthis is not a script\n\u0000\u0001\u0002');
+  // 5: a damaged picture track: FFmpeg copies it as it is, its second segment is of no known type
+  const segment = (type: number, data: number[]) => {
+    const head = Buffer.alloc(13);
+    head.write('PG', 0, 'latin1');
+    head.writeUInt32BE(4 * 90_000, 2);
+    head[10] = type;
+    head.writeUInt16BE(data.length, 11);
+    return Buffer.concat([head, Buffer.from(data)]);
+  };
+  writeFileSync(join(dir, 'damaged.sup'), Buffer.concat([
+    segment(0x16, [2, 128, 1, 104, 0x10, 0, 1, 0x80, 0, 0, 1, 0, 0, 0, 0, 0, 200, 1, 4]), segment(0x99, [1, 2, 3, 4, 5, 6, 7, 8]), segment(0x80, []),
+  ]));
+  files.e5 = name(5);
+  ffmpeg(['-copyts', ...picture(20), '-i', join(dir, 'damaged.sup'), '-map', '0:v', '-map', '1:a', '-map', '2:s', ...H264_AAC, '-c:s', 'copy',
+    '-metadata:s:s:0', 'language=eng', files.e5]);
 });
 
 before(async () => {
@@ -82,11 +97,14 @@ async function pauseAt(seconds: number): Promise<void> {
   const there = `(() => { const v = document.querySelector('.player video'); return v.paused && !v.seeking && v.readyState >= 2 && Math.abs(v.currentTime - ${seconds}) < 0.1; })()`;
   for (let attempt = 0; ; attempt++) {
     await app.eval(`(() => { const v = document.querySelector('.player video'); v.pause(); v.currentTime = ${seconds}; return true; })()`);
-    try { await app.waitFor(there, 3000); break; } catch (err) { if (attempt >= 5) throw err; }
+    try {
+      await app.waitFor(there, 3000);
+      // still there a moment later: no move to the prepared copy came in between
+      await new Promise((r) => setTimeout(r, 400));
+      if (await app.eval<boolean>(there)) return;
+    } catch (err) { if (attempt >= 5) throw err; }
+    assert.ok(attempt < 5, `paused at ${seconds} s`);
   }
-  // the player waits out its copy switch and the like before the picture counts as settled
-  await new Promise((r) => setTimeout(r, 400));
-  assert.ok(await app.eval<boolean>(there), `paused at ${seconds} s`);
 }
 
 interface Rgb { width: number; height: number; data: Buffer }
@@ -250,8 +268,10 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   await close();
 });
 
-test('a broken .ass file shows no subtitle and one notice; the video plays on', { timeout: 90_000 }, async () => {
-  await open(files.e4);
+for (const [label, file] of [['a broken .ass file', 'e4'], ['a damaged picture track', 'e5']] as const) test(`${label} shows no subtitle and one notice; the video plays on`, { timeout: 90_000 }, async () => {
+  // the notice of the row before has gone
+  await app.waitFor(`!document.querySelector('.toast')`, 15_000);
+  await open(files[file]);
   await app.waitFor(`[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('could not be read'))`, 20_000);
   assert.match(await text('.x-track-label'), /\(could not be read\)$/);
   const t0 = await app.eval<number>(`document.querySelector('.player video').currentTime`);
