@@ -5,11 +5,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { assScript } from '../fixtures/media';
-import { fixtureFfmpeg } from '../fixtures/media';
+import { mediaId } from '../../app/scanning/content-id';
+import { assScript, fixtureFfmpeg } from '../fixtures/media';
 import { pgsBox } from '../fixtures/pgs';
 import { handOver, startApp, type RunningApp } from './harness';
 
@@ -24,7 +24,7 @@ const ffmpeg = (args: string[]) => execFileSync(fixtureFfmpeg(), ['-hide_banner'
 const picture = (d: number) => ['-f', 'lavfi', '-i', `color=c=0x203040:s=${W}x${H}:r=24:d=${d}`, '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${d}`];
 const H264_AAC = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '64k'];
 /** the sign: shown from 4 s to 12 s, at the top left of a 640x360 script, in the attached font, yellow */
-const sign = (text: string, tags = '{\\an7\\pos(24,20)}') => assScript([{ start: 4, end: 12, text, tags }])
+const sign = (text: string, tags = '{\\an7\\pos(24,20)}', start = 4, end = 12) => assScript([{ start, end, text, tags }])
   .replace('PlayResX: 320', `PlayResX: ${W}`).replace('PlayResY: 240', `PlayResY: ${H}`).replace(',28,&H0000FFFF', ',44,&H0000FFFF');
 
 before(() => {
@@ -66,6 +66,12 @@ before(() => {
   writeFileSync(join(dir, 'damaged.sup'), Buffer.concat([
     segment(0x16, [2, 128, 1, 104, 0x10, 0, 1, 0x80, 0, 0, 1, 0, 0, 0, 0, 0, 200, 1, 4]), segment(0x99, [1, 2, 3, 4, 5, 6, 7, 8]), segment(0x80, []),
   ]));
+  // 6: 10-bit H.264, which plays only through a conversion (and has no prepared copy), resumed
+  // at 25 s: the stream starts at 20 s of the file, and the sign at 22 s shows 2 s into it
+  files.e6 = name(6);
+  writeFileSync(join(dir, 'late.ass'), sign('LATE', '{\\an5\\pos(320,180)}', 22, 30));
+  ffmpeg([...picture(40), '-i', join(dir, 'late.ass'), '-map', '0:v', '-map', '1:a', '-map', '2:s', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-pix_fmt', 'yuv420p10le', '-c:a', 'aac', '-b:a', '64k', '-c:s', 'ass', '-metadata:s:s:0', 'language=eng', files.e6]);
   files.e5 = name(5);
   ffmpeg(['-copyts', ...picture(20), '-i', join(dir, 'damaged.sup'), '-map', '0:v', '-map', '1:a', '-map', '2:s', ...H264_AAC, '-c:s', 'copy',
     '-metadata:s:s:0', 'language=eng', files.e5]);
@@ -74,7 +80,10 @@ before(() => {
 before(async () => {
   const data = join(dir, 'data');
   mkdirSync(data);
-  writeFileSync(join(data, 'library.json'), JSON.stringify({ sources: [join(dir, 'Signs')] }));
+  const resumed = mediaId(files.e6, statSync(files.e6))!;
+  writeFileSync(join(data, 'library.json'), JSON.stringify({
+    sources: [join(dir, 'Signs')], progress: { [resumed]: { time: 25, duration: 40, title: 'Signs', updatedAt: Date.now() } },
+  }));
   app = await startApp({ dataDir: data });
   await app.waitFor(`document.querySelector('#main')?.textContent.includes('Signs')`, 30_000);
 });
@@ -197,6 +206,7 @@ test('a built-in ASS sign at the top left in its attached font, where FFmpeg put
   await click('.x-cc');
   const rows = await app.eval<string[]>(`[...document.querySelectorAll('.x-choice')].map((r) => r.textContent)`);
   assert.deepEqual(rows, ['Original · English (styled, built in)']);
+  if (shots) await app.screenshot(join(shots, 'styled-panel.png'));
   await click('.x-cc');
   await pauseAt(6);
   await app.waitFor(`!!document.querySelector('canvas.x-drawn-subs')`, 20_000);
@@ -265,6 +275,20 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   const loads = await app.eval<string[]>('window.__loads');
   assert.ok(loads.length === 0 || (loads.length === 1 && was.includes('/f/media/') && loads[0].includes('/f/data/')), `no reopening: ${JSON.stringify(loads)}`);
   assert.deepEqual(await encoders(), []);
+  await close();
+});
+
+test('in a conversion that starts late in the file, the sign shows at its file time', { timeout: 90_000 }, async () => {
+  await open(files.e6);
+  assert.match(await app.eval<string>(`document.querySelector('.player video').src`), /^blob:/, 'played through a conversion');
+  let seenAt: number | null = null;
+  for (let i = 0; i < 60 && seenAt === null; i++) {
+    const at = await app.eval<number>(`document.querySelector('.player video').currentTime`);
+    if (at > 6) break;
+    if (await drawnBox('ass-stream', yellow)) seenAt = at;
+  }
+  await app.eval(`document.querySelector('.player').classList.remove('idle'); true`);
+  assert.ok(seenAt !== null && seenAt >= 1.2 && seenAt <= 3.2, `the sign at 22 s of the file came ${seenAt} s into the stream that starts at 20 s`);
   await close();
 });
 
