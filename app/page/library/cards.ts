@@ -8,6 +8,7 @@ import {
 } from '../frame/state';
 import { cut, minutes, plural } from '../frame/text';
 import type { Show } from '../frame/types';
+import { selectBar } from './categories-ui';
 import { clearShowHistory, openCardMenu } from './detail';
 import { bar, fillRow, pressable, sectionHead } from './rows';
 import { resumeShow, runText, watchStatus } from './show-values';
@@ -82,9 +83,12 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
   if (picking && ps.picked.has(show.id)) { card.classList.add('picked'); art.append(el('span', 'pick-mark', '✓')); }
   pressable(card, label, () => {
     if (ps.selecting && ps.page === 'videos') {
-      togglePick(show.id);
-      const again = document.querySelector<HTMLElement>(`[data-show="${CSS.escape(show.id)}"]`);
-      again?.focus();
+      // only this card and the selection's count change
+      togglePick(show.id, 'none');
+      const again = showCard(show, i, o);
+      card.replaceWith(again);
+      document.querySelector('.select-bar')?.replaceWith(selectBar());
+      again.focus();
       return;
     }
     if (o.direct) resumeShow(show); else ask.openShow(show);
