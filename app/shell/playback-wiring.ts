@@ -11,11 +11,9 @@ import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
+import { SUBTITLE_FILES_FOLDER } from '../store/reset';
 import { editStore, store } from '../store/store-file';
 import { libraryMediaGate, type LibraryMediaGate } from './media-gate-wiring';
-
-/** the data folder's folder of fonts and picture tracks extracted for the player */
-export const STYLED_FOLDER = 'subtitle-files';
 
 export interface PlaybackWiring {
   engine: MediaServer;
@@ -56,7 +54,7 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
     send: w.send,
     log: w.log,
     copyDir: () => copyDir,
-    styledDir: () => join(w.dataFolder, STYLED_FOLDER),
+    styledDir: () => join(w.dataFolder, SUBTITLE_FILES_FOLDER),
     drawsPicturesIn: () => store().settings?.[DRAW_PICTURES_SETTING] === true,
   });
 }
