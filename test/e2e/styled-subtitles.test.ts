@@ -200,7 +200,10 @@ async function encoders(): Promise<string[]> {
   return rows.filter((r) => ours.has(r.pid) && /ffmpeg/.test(r.args) && /libx264|h264_|overlay|-c:v (?!copy)/.test(r.args)).map((r) => r.args);
 }
 
+const fetched = () => app.eval<string[]>(`performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /renderers\\.js|jassub|libpgs/.test(n))`);
+
 test('a built-in ASS sign at the top left in its attached font, where FFmpeg puts it; +2 s moves it', { timeout: 120_000 }, async () => {
+  assert.deepEqual(await fetched(), [], 'the renderers are not loaded with the page');
   await open(files.e1);
   await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'CC 0s'`, 20_000);
   await click('.x-cc');
@@ -210,6 +213,7 @@ test('a built-in ASS sign at the top left in its attached font, where FFmpeg put
   await click('.x-cc');
   await pauseAt(6);
   await app.waitFor(`!!document.querySelector('canvas.x-drawn-subs')`, 20_000);
+  assert.ok((await fetched()).some((n) => n.endsWith('/renderers.js')), 'loaded once a styled subtitle shows');
   const want = ffmpegBox('ass-sign', files.e1, 6, yellow);
   // the renderer draws once its fonts are in: give it the moment it needs
   let got: Box | null = null;
