@@ -12,6 +12,7 @@ import { createPreparedCopies, preparedKey } from './prepared-copies';
 import { createPlaybackRoutes, type RouteGate } from './playback-routes';
 import { createStyledSubtitles } from './styled-subtitles';
 import { createSubtitleServing, sidecarsFor } from './subtitle-serving';
+import { mediaFacts } from './media-facts';
 
 export const PREPARE_AHEAD_MAX = 2;
 
@@ -25,6 +26,8 @@ export interface EnginePlaybackDeps {
   /** opened from the desktop in this run, or itself a single-file source */
   standsAlone(path: string): boolean;
   dialogs: Pick<Dialogs, 'openFiles'>;
+  /** the year the file's or its folder's name gives, or 0 */
+  yearOf?(path: string): number;
   readChosen(): unknown;
   editChosen(edit: (list: string[]) => string[]): void;
   send: SendEvent;
@@ -119,6 +122,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('readSubtitle', ([path]) => subtitles.readSubtitle(path)),
     request('subtitleFonts', ([path]) => styled.subtitleFonts(path)),
     request('pictureSubtitle', ([path, index]) => styled.pictureSubtitle(path, index)),
+    request('mediaFacts', ([path]) => mediaFacts(path, { gate, ...sidecarDeps, yearOf: deps.yearOf ?? (() => 0) })),
   ];
 
   return {
