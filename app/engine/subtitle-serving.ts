@@ -143,7 +143,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
   async function chooseSubtitle(): Promise<AddedSubtitle | null> {
     const picked = await deps.dialogs.openFiles({
       title: CHOOSE_SUBTITLE_TITLE,
-      filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt'] }],
+      filters: [{ name: 'Subtitles', extensions: ['srt', 'vtt', 'ass', 'ssa'] }],
       multiple: false,
     });
     const raw = picked?.[0];
@@ -160,7 +160,8 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
 
   function readSubtitle(pathIn: unknown): AddedSubtitle {
     const { path } = parseReadSubtitle([pathIn], deps.readChosen());
-    if (!SUBTITLE_EXT.has(extname(path).toLowerCase())) throw new UserError(SUBTITLE_SERVING_MESSAGES.notSubtitle);
+    const ext = extname(path).toLowerCase();
+    if (!SUBTITLE_EXT.has(ext) && !STYLED_EXT.has(ext)) throw new UserError(SUBTITLE_SERVING_MESSAGES.notSubtitle);
     let s: Stats;
     try { s = statSync(path); } catch { throw new UserError(SUBTITLE_SERVING_MESSAGES.moved); }
     if (!fitsLimit(s)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unreadable);

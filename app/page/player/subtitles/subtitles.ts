@@ -513,7 +513,7 @@ function buildUi(p: Player, s: SubState): SubUi {
   const pictureNote = el('p', 'x-hint', 'These subtitles are built into the video as pictures and are already timed to it. Use On/Off to show or hide them.');
   const list = el('div', 'x-choices');
   list.setAttribute('role', 'radiogroup');
-  const add = button(p, '＋ Add subtitle file…', 'x-add', 'Add a .srt or .vtt file; it joins this list', () => void addFile(p));
+  const add = button(p, '＋ Add subtitle file…', 'x-add', 'Add a .srt, .vtt or .ass file; it joins this list', () => void addFile(p));
   panel.append(head, trackLabel, timing, nudgeRow, posRow, hint, pictureNote, list, add);
   addPanel(p, 'subs', panel);
 
