@@ -40,6 +40,8 @@ export interface Chrome {
 }
 
 const chromes = new WeakMap<Player, Chrome>();
+/** whether the player's last click came from a key (Enter or Space on a button) */
+const clickByKey = new WeakMap<Player, boolean>();
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -136,6 +138,8 @@ export function chromeOf(p: Player): Chrome {
   view.root.append(layer);
   const c: Chrome = { slots, fold, more, foldMarker, panels: new Map(), layer };
   chromes.set(p, c);
+  // a click a key makes has no pointer count
+  listen<MouseEvent>(p, view.root, 'click', (e) => { clickByKey.set(p, e.detail === 0); }, { capture: true });
   more.addEventListener('click', () => { if (!p.closed) { setFold(p, !foldOpen(p)); wake(p); } });
   // A click on any button inside the drop-down closes it again.
   listen(p, fold, 'click', (e) => { if ((e.target as HTMLElement).closest('button') && foldOpen(p)) later(p, 'fold-close', 0, () => setFold(p, false)); });
@@ -168,6 +172,13 @@ export function setFold(p: Player, open: boolean, focusIn = false): void {
   for (const b of Array.from(c.fold.querySelectorAll('button'))) b.setAttribute('role', 'menuitem');
   if (open && focusIn) menuItems(c.fold)[0]?.focus({ preventScroll: true });
   if (!open && hadFocus) c.more.focus({ preventScroll: true });
+}
+
+/** Fills a panel anew; a focus inside it stays on the item at the same place. */
+export function refill(panel: HTMLElement, ...nodes: Node[]): void {
+  const at = panel.contains(document.activeElement) ? menuItems(panel).indexOf(document.activeElement as HTMLElement) : -1;
+  panel.replaceChildren(...nodes);
+  if (at >= 0) (menuItems(panel)[at] ?? menuItems(panel).at(-1))?.focus({ preventScroll: true });
 }
 
 /**
@@ -218,8 +229,7 @@ export function openPanel(p: Player, name: PanelName): void {
   const panel = c.panels.get(name);
   if (!panel) return;
   // opened from the keyboard (the focus on the button that opens it), the panel takes the focus
-  const byKeys = document.activeElement instanceof HTMLElement && document.activeElement.matches(':focus-visible')
-    && c.slots.more.contains(document.activeElement);
+  const byKeys = clickByKey.get(p) === true && c.slots.more.contains(document.activeElement);
   for (const other of CLOSES[name]) closePanel(p, other);
   if (panel.el.hidden) {
     panel.el.hidden = false;

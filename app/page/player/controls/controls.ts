@@ -10,7 +10,7 @@ import { persist } from '../watch';
 import { nudge, toggleSubs } from '../subtitles/subtitles';
 import { passingLevel, setLevel, soundLevel, toggleMute } from '../sound/sound';
 import {
-  addPanel, button, chromeOf, closePanel, el, ESCAPE_ORDER, foldOpen, label, moveInMenu, panelHead, panelOpen, setFold, togglePanel,
+  addPanel, button, chromeOf, closePanel, el, ESCAPE_ORDER, foldOpen, label, moveInMenu, panelHead, panelOpen, refill, setFold, togglePanel,
 } from './chrome';
 import { sleepLabel, SPEEDS, speedLabel, stepSpeed } from './control-rules';
 import { addMark, takeScreenshot, wireMarks } from './marks';
@@ -64,7 +64,7 @@ function drawSpeed(p: Player): void {
   const now = h.page.sessionSpeed;
   // in the More menu the speed alone would not say what it is
   label(s.speedBtn, null, `Speed ${speedLabel(now)}`);
-  s.speedPanel.replaceChildren(panelHead(p, 'Playback speed', null), ...SPEEDS.map((v) => button(p,
+  refill(s.speedPanel, panelHead(p, 'Playback speed', null), ...SPEEDS.map((v) => button(p,
     `${speedLabel(v)}${v === 1 ? '  Normal' : ''}${v === now ? '  ✓' : ''}`, `x-list-row${v === now ? ' current' : ''}`, '',
     () => { setSpeed(p, v); closePanel(p, 'speed'); })));
 }
@@ -95,7 +95,7 @@ function drawSleep(p: Player): void {
       choose(() => { h.page.stopAfterId = null; h.page.sleepAt = Date.now() + m * 60_000; }))),
   ];
   if (running) rows.push(el('p', 'x-hint', `Pauses in ${Math.max(1, Math.ceil((h.page.sleepAt - now) / 60_000))} min. Your place is saved.`));
-  s.sleepPanel.replaceChildren(panelHead(p, 'Sleep timer', null), ...rows);
+  refill(s.sleepPanel, panelHead(p, 'Sleep timer', null), ...rows);
 }
 
 function checkSleep(p: Player): void {
@@ -133,7 +133,7 @@ function drawDrawer(p: Player, panel: HTMLElement): void {
   });
   const list = el('div', 'x-drawer-list');
   list.append(...rows);
-  panel.replaceChildren(panelHead(p, 'All episodes', () => closePanel(p, 'drawer')), list);
+  refill(panel, panelHead(p, 'All episodes', () => closePanel(p, 'drawer')), list);
   const at = rows.find((r) => r.classList.contains('current'));
   requestAnimationFrame(() => at?.scrollIntoView({ block: 'center' }));
 }
