@@ -29,13 +29,26 @@ export const FALLBACK_ENCODER = 'libopenh264';
  * x264's defaults.
  */
 export const LIVE_X264: readonly string[] = Object.freeze(['-x264-params', 'rc-lookahead=10:sliced-threads=1']);
+/** The live conversion's picture size, when the probe read it. */
+export interface PictureSize { width?: number; height?: number }
 /**
  * A live conversion needs realtime plus the read-ahead, not every core: x264's automatic
  * threads on a large machine cost memory (each frame thread holds its own frames) for speed
- * the page never reads.
+ * the page never reads. Four threads keep 1080p well ahead; a larger picture gets threads in
+ * proportion to its pixels, since 4K on four is slower than realtime (bench/encoder.ts).
  */
-export const LIVE_THREADS: readonly string[] = Object.freeze(['-threads', '4']);
-const liveEncoder = (codec: string): string[] => (codec === 'libx264' ? [codec, ...LIVE_X264, ...LIVE_THREADS] : [codec]);
+export const LIVE_THREADS_MIN = 4;
+export const LIVE_THREADS_MAX = 12;
+const PIXELS_PER_THREAD = (1920 * 1080) / LIVE_THREADS_MIN;
+/** The threads for a picture of this size; an unknown size counts as 1080p. */
+export function liveThreads(picture?: PictureSize | null): number {
+  const w = picture?.width;
+  const h = picture?.height;
+  const pixels = typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0 ? w * h : 1920 * 1080;
+  return Math.min(LIVE_THREADS_MAX, Math.max(LIVE_THREADS_MIN, Math.ceil(pixels / PIXELS_PER_THREAD)));
+}
+const liveEncoder = (codec: string, picture?: PictureSize | null): string[] =>
+  (codec === 'libx264' ? [codec, ...LIVE_X264, '-threads', String(liveThreads(picture))] : [codec]);
 const EVEN_SIZE = 'scale=w=trunc(iw/2)*2:h=trunc(ih/2)*2';
 
 /** "754.2", never an exponent form FFmpeg's time parser would refuse. */
@@ -66,6 +79,7 @@ export function prepareArgs(source: MediaSource, output: string, plan: CopyPlan)
 export function streamArgs(
   source: MediaSource, offset: number, form: ConversionForm, encoder: string | null | undefined,
   burnIndex: number | null | undefined, audioIndex: number | null | undefined, kbps: number | null | undefined,
+  picture?: PictureSize | null,
 ): string[] {
   const rate = ['-b:v', `${clampRate(kbps)}k`];
   const sound = `0:a:${Number.isInteger(audioIndex) && (audioIndex as number) > 0 ? audioIndex : 0}?`;
@@ -76,11 +90,11 @@ export function streamArgs(
   if (isWhole(burnIndex)) {
     middle = [
       '-filter_complex', `[0:V:0][0:s:${burnIndex}]overlay=eof_action=pass,${EVEN_SIZE}[v]`,
-      '-map', '[v]', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec), '-pix_fmt', 'yuv420p', ...rate, ...KEYFRAMES, ...AUDIO,
+      '-map', '[v]', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec, picture), '-pix_fmt', 'yuv420p', ...rate, ...KEYFRAMES, ...AUDIO,
     ];
   } else if (form === 'full') {
     middle = [
-      '-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec), '-pix_fmt', 'yuv420p', '-vf', EVEN_SIZE,
+      '-map', '0:V:0', '-map', sound, '-sn', '-dn', '-c:v', ...liveEncoder(codec, picture), '-pix_fmt', 'yuv420p', '-vf', EVEN_SIZE,
       ...rate, ...KEYFRAMES, ...AUDIO,
     ];
   } else {

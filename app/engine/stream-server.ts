@@ -8,7 +8,7 @@ import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
 import type { MediaSource } from './checked-file';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
-import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
+import { FALLBACK_ENCODER, streamArgs, type ConversionForm, type PictureSize } from './ffmpeg-args';
 import type { PlaybackMode } from './playback-mode';
 
 export { LOOPBACK_HOST, TRANSCODE_FAILED };
@@ -44,6 +44,8 @@ export interface StreamRequest {
   audio: number;
   /** the picture's target kb/s; absent: the encoder's own choice */
   kbps?: number;
+  /** the picture's size as probed: the encoder's threads follow it */
+  picture?: PictureSize | null;
 }
 
 interface Reader {
@@ -237,9 +239,9 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    let child = await spawnConversion(source, streamArgs(source, offset, form, encoder, burn, audio, kbps));
+    let child = await spawnConversion(source, streamArgs(source, offset, form, encoder, burn, audio, kbps, request.picture));
     if (!child && form === 'full' && mine === generation) {
-      child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
+      child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps, request.picture));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
     const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), fanned: false, retired: false };
