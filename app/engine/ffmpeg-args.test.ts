@@ -55,12 +55,27 @@ test('x264 threads follow the picture size, 4 up to 1080p and at most 12', () =>
   ];
   for (const [picture, threads] of cases) {
     for (const burn of [null, 1]) {
-      const args = streamArgs(SRC, 0, 'full', 'libx264', burn, 0, 8000, picture);
+      const args = streamArgs(SRC, 0, 'full', 'libx264', burn, 0, 8000, { picture });
       assert.equal(args[args.indexOf('-threads') + 1], threads, JSON.stringify({ picture, burn }));
     }
   }
   // other encoders choose their own
-  assert.ok(!streamArgs(SRC, 0, 'full', 'h264_nvenc', null, 0, 8000, { width: 3840, height: 2160 }).includes('-threads'));
+  assert.ok(!streamArgs(SRC, 0, 'full', 'h264_nvenc', null, 0, 8000, { picture: { width: 3840, height: 2160 } }).includes('-threads'));
+});
+
+test('a conversion from the keyframe keeps the pictures before the offset, only where the picture is re-encoded', () => {
+  const cases: [offset: number, form: 'full' | 'transcode', burn: number | null, landing: boolean][] = [
+    [754.2, 'full', null, true], [754.2, 'transcode', 0, true], [0, 'full', null, false], [754.2, 'transcode', null, false],
+  ];
+  for (const [offset, form, burn, landing] of cases) {
+    const args = streamArgs(SRC, offset, form, 'libx264', burn, 0, 8000, { fromKeyframe: true });
+    const plain = streamArgs(SRC, offset, form, 'libx264', burn, 0, 8000);
+    const label = `${offset} ${form} ${burn}`;
+    if (!landing) { assert.deepEqual(args, plain, label); continue; }
+    assert.deepEqual(args.slice(args.indexOf('-noaccurate_seek'), args.indexOf('-noaccurate_seek') + 3), ['-noaccurate_seek', '-ss', '754.2'], label);
+    assert.deepEqual(args.slice(args.indexOf('-fps_mode'), args.indexOf('-fps_mode') + 2), ['-fps_mode', 'passthrough'], label);
+    assert.deepEqual(args.filter((a) => a !== '-noaccurate_seek' && a !== '-fps_mode' && a !== 'passthrough'), plain, label);
+  }
 });
 
 test('streamArgs keeps the rate between 1000 and 16000 and the offset readable', () => {

@@ -8,7 +8,8 @@ import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
 import type { MediaSource } from './checked-file';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
-import { FALLBACK_ENCODER, streamArgs, type ConversionForm, type PictureSize } from './ffmpeg-args';
+import { FALLBACK_ENCODER, streamArgs, type ConversionForm, type PictureSize, type StreamExtras } from './ffmpeg-args';
+import { findLanding } from './keyframes';
 import type { PlaybackMode } from './playback-mode';
 
 export { LOOPBACK_HOST, TRANSCODE_FAILED };
@@ -239,12 +240,29 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    let child = await spawnConversion(source, streamArgs(source, offset, form, encoder, burn, audio, kbps, request.picture));
+    // a jump re-encodes from the keyframe the seek lands on, told apart by a quick look meanwhile
+    const fromKeyframe = form === 'full' && offset > 0;
+    const landing = fromKeyframe ? findLanding(deps.ffmpeg(), source, offset, audio) : Promise.resolve(null);
+    const argsFor = (codec: string, extras: StreamExtras) => streamArgs(source, offset, form, codec, burn, audio, kbps, { picture: request.picture, ...extras });
+    let child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
     if (!child && form === 'full' && mine === generation) {
-      child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps, request.picture));
+      encoder = FALLBACK_ENCODER;
+      child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
-    const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), fanned: false, retired: false };
+    let startsAt = offset;
+    if (fromKeyframe) {
+      const at = await landing;
+      if (at !== null) startsAt = at;
+      else if (mine === generation) {
+        // where that conversion starts cannot be told: one that decodes on to the offset replaces it
+        killProcess(child);
+        child.stdout?.destroy();
+        child = await spawnConversion(source, argsFor(encoder, {}));
+        if (!child) throw new UserError(TRANSCODE_FAILED);
+      }
+    }
+    const conv: LiveConversion = { token, source, offset: startsAt, form, child, readers: new Set(), fanned: false, retired: false };
     if (mine !== generation) {
       retire(conv);
       throw new UserError(TRANSCODE_FAILED);
@@ -259,7 +277,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     }
     // a stop while the server came up leaves nothing to serve (and a closed server closed)
     if (current !== conv) throw new UserError(TRANSCODE_FAILED);
-    return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset };
+    return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset: startsAt };
   }
 
   /** Ends the conversion; the origin itself belongs to its owner. */
