@@ -22,7 +22,7 @@ import { scanInThread, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress, showIdRoot } from './library-history';
-import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
+import { clearIdCache, flushIdCache, idCacheGeneration, loadIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
@@ -576,6 +576,8 @@ export function libraryParts(deps: LibraryDeps): Parts {
       request('chooseFiles', () => chooseFiles(deps)),
       ...categoryHandlers(knownTitles.categoryKey),
     ],
+    // the page's first request looks up every video's content id
+    whileWindowOpens: loadIdCache,
     atQuit: stopLibrary,
     atReset: forgetLibraryCaches,
     afterRestore: forgetLastScan,
