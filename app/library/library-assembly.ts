@@ -11,7 +11,7 @@ import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
-import { settle } from '../platform/json-pieces';
+import { limitFields, settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
 import { setTitleChecks } from '../store/ids';
 import { hasKey, isPlainObject } from '../store/values';
@@ -28,6 +28,19 @@ import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-reco
 import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
+
+/**
+ * What the page reads of a title and of a video (its reading of the answer, field by field);
+ * the records keep the rest for this process: a video's size (the sorting rules) and
+ * modification time, a title's folder and source folder, its empty poster, its series mark and
+ * the reason for its category.
+ */
+export const ANSWER_FIELDS: readonly string[] = Object.freeze([
+  'id', 'title', 'seasons', 'isMovie', 'kind', 'extras', 'autoCategory', 'catKey', 'category',
+  'path', 'season', 'episode', 'ext', 'added', 'duration',
+]);
+/** a title's field names for the page: the season numbers are names too */
+const answerFields = (show: unknown): string[] => [...ANSWER_FIELDS, ...Object.keys((show as ShowRecord).seasons ?? {})];
 
 export const SOURCE_MESSAGES = Object.freeze({
   folderMissing: 'Folder not found. The drive may be unplugged or it was moved.',
@@ -497,6 +510,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
     // their text can be kept with them for the next time they are answered
     if (lastShows) settle(grouped.shows);
   }
+  limitFields(grouped.shows, answerFields);
   rememberAnswered(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
