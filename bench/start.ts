@@ -56,7 +56,7 @@ async function appWindow(): Promise<{ ms: number; steps: string }> {
     let steps = '';
     const end = Date.now() + 10_000;
     while (!steps && Date.now() < end) {
-      steps = (await app.info()).log.find((l: string) => /  start  /.test(l))?.replace(/^.*  start  /, '') ?? '';
+      steps = ((await app.info()) as { startSteps?: string | null }).startSteps ?? '';
       if (!steps) await sleep(100);
     }
     return { ms: painted - t0, steps };

@@ -178,8 +178,7 @@ test('the "convert" option deletes a copy the page could not play, converts live
   const [copy] = copiesIn(kit.copyDir);
   const fallback = await kit.call<PlaybackRoute>('resolveMedia', mkv, 5, { convert: true });
   assert.equal(fallback.mode, 'stream');
-  // converted from the keyframe at or before the asked time (this short file has one, at its start)
-  assert.ok(fallback.offset >= 0 && fallback.offset <= 5, `offset ${fallback.offset}`);
+  assert.equal(fallback.offset, 5);
   assert.equal(fallback.preparing, undefined);
   assert.ok(!existsSync(join(kit.copyDir, copy)), 'the copy is deleted');
   assert.deepEqual(kit.logged.find(([k]) => k === 'prepared-bad'), ['prepared-bad', 'h264']);

@@ -281,7 +281,7 @@ test('eleven readers of one conversion each get every byte, through one listener
   }
 });
 
-test('a full conversion from inside a group of pictures starts at the keyframe before the offset, and says so', async () => {
+test('a jump in a full conversion starts at the keyframe before the target and says so; an open or a new choice starts where asked', async () => {
   const { keyed8 } = await FIX;
   // x264 whatever an earlier test left the process's own choice at
   const origin = await openPageOrigin({});
@@ -296,19 +296,24 @@ test('a full conversion from inside a group of pictures starts at the keyframe b
   };
   try {
     // keyframes at 0.021, 2.021, 4.021 and 6.021 s (the sound comes first, so the picture starts a little late)
-    const cases: [offset: number, mode: 'full' | 'transcode', burn: number | null, answered: number, second: number | null][] = [
-      [5.3, 'full', null, 4.021, 4],
-      [2.021, 'full', null, 2.021, 2],
-      [0, 'full', null, 0, 0],
+    type Start = [offset: number, mode: 'full' | 'transcode', burn: number | null, audio: number];
+    const cases: [label: string, before: Start | null, start: Start, answered: number, second: number | null][] = [
+      ['an open at a saved spot', null, [5.3, 'full', null, 0], 5.3, 5],
+      ['a jump', [0, 'full', null, 0], [5.3, 'full', null, 0], 4.021, 4],
+      ['a jump onto a keyframe', [5.3, 'full', null, 0], [2.021, 'full', null, 0], 2.021, 2],
+      ['a jump to the start', [5.3, 'full', null, 0], [0, 'full', null, 0], 0, 0],
+      ['the same moment with another sound track', [0, 'full', null, 0], [5.3, 'full', null, 1], 5.3, 5],
       // the picture copied as it is: the offset stands as it was asked
-      [5.3, 'transcode', null, 5.3, null],
+      ['a jump with the picture copied', [0, 'transcode', null, 0], [5.3, 'transcode', null, 0], 5.3, null],
     ];
-    for (const [offset, mode, burn, answered, second] of cases) {
-      const start = await engine.startTranscode({ source: keyed8, offset, mode, burn, audio: 0, kbps: 1000 });
-      assert.ok(Math.abs(start.offset - answered) < 0.01, `${offset} ${mode}: answered ${start.offset}`);
+    for (const [label, before, [offset, mode, burn, audio], answered, second] of cases) {
+      engine.stopTranscode();
+      if (before) await engine.startTranscode({ source: keyed8, offset: before[0], mode: before[1], burn: before[2], audio: before[3], kbps: 1000 });
+      const start = await engine.startTranscode({ source: keyed8, offset, mode, burn, audio, kbps: 1000 });
+      assert.ok(Math.abs(start.offset - answered) < 0.01, `${label}: answered ${start.offset}`);
       const reply = await get(start.url, 'GET', 0, 0, undefined, headers);
-      assert.equal(reply.status, 200);
-      if (second !== null) assert.equal(await firstSecond(reply.body), second, `${offset} ${mode}: the first picture`);
+      assert.equal(reply.status, 200, label);
+      if (second !== null) assert.equal(await firstSecond(reply.body), second, `${label}: the first picture`);
     }
   } finally {
     await engine.closeServer();

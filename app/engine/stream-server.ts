@@ -6,7 +6,7 @@ import { drained } from '../platform/answer-outlet';
 import { UserError } from '../platform/errors';
 import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
-import type { MediaSource } from './checked-file';
+import { pathOf, type MediaSource } from './checked-file';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
 import { FALLBACK_ENCODER, streamArgs, type ConversionForm, type PictureSize, type StreamExtras } from './ffmpeg-args';
 import { findLanding } from './keyframes';
@@ -64,6 +64,9 @@ interface LiveConversion {
   source: MediaSource;
   offset: number;
   form: ConversionForm;
+  /** the picture subtitle drawn in and the sound track: a start with other ones is a new choice, not a jump */
+  burn: number | null;
+  audio: number;
   child: Child;
   readers: Set<Reader>;
   /** the one listener on FFmpeg's output that hands each piece to every reader is in place */
@@ -224,6 +227,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
   }
 
   async function startTranscode(request: StreamRequest): Promise<TranscodeStart> {
+    const previous = current;
     stopTranscode();
     const mine = generation;
     const token = randomBytes(24).toString('base64url');
@@ -240,8 +244,12 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    // a jump re-encodes from the keyframe the seek lands on, told apart by a quick look meanwhile
-    const fromKeyframe = form === 'full' && offset > 0;
+    // A jump in the conversion being watched re-encodes from the keyframe the seek lands on (a
+    // quick look meanwhile tells its time). An open at a saved spot, or the same moment again
+    // with another subtitle or sound track, starts exactly where asked.
+    const jump = previous !== null && pathOf(previous.source) === pathOf(source) && previous.form === form
+      && previous.burn === burn && previous.audio === audio;
+    const fromKeyframe = form === 'full' && offset > 0 && jump;
     const landing = fromKeyframe ? findLanding(deps.ffmpeg(), source, offset, audio) : Promise.resolve(null);
     const argsFor = (codec: string, extras: StreamExtras) => streamArgs(source, offset, form, codec, burn, audio, kbps, { picture: request.picture, ...extras });
     let child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
@@ -262,7 +270,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
         if (!child) throw new UserError(TRANSCODE_FAILED);
       }
     }
-    const conv: LiveConversion = { token, source, offset: startsAt, form, child, readers: new Set(), fanned: false, retired: false };
+    const conv: LiveConversion = { token, source, offset: startsAt, form, burn, audio, child, readers: new Set(), fanned: false, retired: false };
     if (mine !== generation) {
       retire(conv);
       throw new UserError(TRANSCODE_FAILED);

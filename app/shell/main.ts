@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     { name: 'window', handlers: windowHandlers(app, log) },
     { name: 'playback', ...libraryPlaybackParts({ engine, gate, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
     // after the half-made prepared copies are gone: the portable drive letter
-    { name: 'desktop', ...desktopParts({ app, engine, gate, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    { name: 'desktop', ...desktopParts({ app, engine, gate, dialogs, log: log.logEvent, logLines: log.lines, startSteps: log.startSteps, send: app.send,
       version: appVersion(folder), packaged }) },
     { name: 'analysis', ...analysis },
     {
@@ -196,7 +196,7 @@ async function main(): Promise<void> {
   if (process.env.TAVOLIN_TEST_CONTROL) {
     openTestControl(process.env.TAVOLIN_TEST_CONTROL, () => app.window(), {
       info: () => ({ pid: process.pid, playerOpen: app.playerOpen(), quitting: app.quitting(), portable: app.portable,
-        dataFolder: app.dataFolder, secondStarts, log: log.lines(), cookie: `${origin.cookie.name}=${origin.cookie.value}` }),
+        dataFolder: app.dataFolder, secondStarts, log: log.lines(), startSteps: log.startSteps(), cookie: `${origin.cookie.name}=${origin.cookie.value}` }),
       // a live conversion of the app's own engine, for the feed's tests (no gate: tests only)
       transcode: (p) => engine.startTranscode({ source: String(p.source), offset: Number(p.offset) || 0, mode: 'transcode', burn: null, audio: 0 }),
       log: (p) => { log.logEvent(String(p.kind), p.detail); return true; },
@@ -205,7 +205,7 @@ async function main(): Promise<void> {
   }
   await lifecycle.runAfterWindow();
   timings.mark('after-window');
-  log.logEvent('start', timings.text());
+  log.noteStart(timings.text());
 }
 
 main().catch((err) => {
