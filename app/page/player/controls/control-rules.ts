@@ -55,5 +55,3 @@ export function sleepLabel(stopAfter: boolean, sleepAt: number, now: number): st
   if (sleepAt > now) return `${Math.max(1, Math.ceil((sleepAt - now) / 60_000))} min`;
   return 'Sleep';
 }
-
-export const HELP_LINE = 'Move mouse / press key to show controls · Space play/pause · ←/→ 10s · Shift+←/→ 2s · ↑/↓ volume (up to 200%) · C subtitles on/off · +/− subtitle timing · F / double-click full screen (Esc leaves) · M mute · N next · P previous · < / > speed · S screenshot · B bookmark · ? help · Esc twice back · Click video play/pause';
