@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { UserError } from '../platform/errors';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createMediaServer } from './media-server';
-import { createStreamServer } from './stream-server';
+import { createStreamServer, FAR_JUMP_S } from './stream-server';
 import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 
 const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc', 'keyed8']);
@@ -281,8 +281,9 @@ test('eleven readers of one conversion each get every byte, through one listener
   }
 });
 
-test('a jump in a full conversion starts at the keyframe before the target and says so; an open or a new choice starts where asked', async () => {
+test('a far jump in a full conversion starts at the keyframe before the target and says so; an open, a new choice or a near restart starts where asked', async () => {
   const { keyed8 } = await FIX;
+  const far = FAR_JUMP_S + 1;
   // x264 whatever an earlier test left the process's own choice at
   const origin = await openPageOrigin({});
   const engine = createStreamServer({ ffmpeg: fixtureFfmpeg, pickEncoder: async () => 'libx264', origin: async () => origin });
@@ -295,16 +296,17 @@ test('a jump in a full conversion starts at the keyframe before the target and s
     return Math.round(Number(/YAVG=([\d.]+)/.exec(run.stderr ?? '')?.[1]) / 30);
   };
   try {
-    // keyframes at 0.021, 2.021, 4.021 and 6.021 s (the sound comes first, so the picture starts a little late)
+    // keyframes at 0.021, 2.021, 4.021 and 6.021 s (the sound comes first, so the picture starts a
+    // little late); a conversion said to begin past the file's end stands for one watched far from the target
     type Start = [offset: number, mode: 'full' | 'transcode', burn: number | null, audio: number];
     const cases: [label: string, before: Start | null, start: Start, answered: number, second: number | null][] = [
       ['an open at a saved spot', null, [5.3, 'full', null, 0], 5.3, 5],
-      ['a jump', [0, 'full', null, 0], [5.3, 'full', null, 0], 4.021, 4],
-      ['a jump onto a keyframe', [5.3, 'full', null, 0], [2.021, 'full', null, 0], 2.021, 2],
-      ['a jump to the start', [5.3, 'full', null, 0], [0, 'full', null, 0], 0, 0],
-      ['the same moment with another sound track', [0, 'full', null, 0], [5.3, 'full', null, 1], 5.3, 5],
+      ['a far jump back', [far + 5.3, 'full', null, 0], [5.3, 'full', null, 0], 4.021, 4],
+      ['a far jump back onto a keyframe', [far + 5.3, 'full', null, 0], [2.021, 'full', null, 0], 2.021, 2],
+      ['a restart near where the conversion began (a stall)', [3, 'full', null, 0], [5.3, 'full', null, 0], 5.3, 5],
+      ['the same moment with another sound track', [far + 5.3, 'full', null, 0], [5.3, 'full', null, 1], 5.3, 5],
       // the picture copied as it is: the offset stands as it was asked
-      ['a jump with the picture copied', [0, 'transcode', null, 0], [5.3, 'transcode', null, 0], 5.3, null],
+      ['a far jump with the picture copied', [far + 5.3, 'transcode', null, 0], [5.3, 'transcode', null, 0], 5.3, null],
     ];
     for (const [label, before, [offset, mode, burn, audio], answered, second] of cases) {
       engine.stopTranscode();

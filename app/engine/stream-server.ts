@@ -67,6 +67,8 @@ interface LiveConversion {
   /** the picture subtitle drawn in and the sound track: a start with other ones is a new choice, not a jump */
   burn: number | null;
   audio: number;
+  /** when it started (performance.now()) */
+  startedAt: number;
   child: Child;
   readers: Set<Reader>;
   /** the one listener on FFmpeg's output that hands each piece to every reader is in place */
@@ -90,6 +92,24 @@ export interface StreamServer {
   port(): number | null;
   /** the current live conversion's token, or null */
   currentToken(): string | null;
+}
+
+/** A jump this far from where the conversion being watched began, and past what has played since, starts at a keyframe. */
+export const FAR_JUMP_S = 120;
+
+/**
+ * A far jump in the conversion being watched re-encodes from the keyframe the seek lands on (a
+ * quick look meanwhile tells its time): the first picture comes without the pictures up to the
+ * target decoded first. Everything else starts exactly where asked: an open at a saved spot,
+ * the same moment with another subtitle or sound track, and a restart at the spot being
+ * watched (a stall, the feed's fallback), which never lies further on than what has played.
+ */
+function isFarJump(previous: LiveConversion | null, next: Pick<LiveConversion, 'source' | 'form' | 'burn' | 'audio' | 'offset'>): boolean {
+  if (!previous || pathOf(previous.source) !== pathOf(next.source) || previous.form !== next.form
+    || previous.burn !== next.burn || previous.audio !== next.audio) return false;
+  const played = (performance.now() - previous.startedAt) / 1000;
+  const from = next.offset - previous.offset;
+  return from < -FAR_JUMP_S || from > Math.max(FAR_JUMP_S, played + 10);
 }
 
 const alive = (child: Child) => child.exitCode === null && child.signalCode === null;
@@ -244,12 +264,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    // A jump in the conversion being watched re-encodes from the keyframe the seek lands on (a
-    // quick look meanwhile tells its time). An open at a saved spot, or the same moment again
-    // with another subtitle or sound track, starts exactly where asked.
-    const jump = previous !== null && pathOf(previous.source) === pathOf(source) && previous.form === form
-      && previous.burn === burn && previous.audio === audio;
-    const fromKeyframe = form === 'full' && offset > 0 && jump;
+    const fromKeyframe = form === 'full' && offset > 0 && isFarJump(previous, { source, form, burn, audio, offset });
     const landing = fromKeyframe ? findLanding(deps.ffmpeg(), source, offset, audio) : Promise.resolve(null);
     const argsFor = (codec: string, extras: StreamExtras) => streamArgs(source, offset, form, codec, burn, audio, kbps, { picture: request.picture, ...extras });
     let child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
@@ -270,7 +285,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
         if (!child) throw new UserError(TRANSCODE_FAILED);
       }
     }
-    const conv: LiveConversion = { token, source, offset: startsAt, form, burn, audio, child, readers: new Set(), fanned: false, retired: false };
+    const conv: LiveConversion = { token, source, offset: startsAt, form, burn, audio, startedAt: performance.now(), child, readers: new Set(), fanned: false, retired: false };
     if (mine !== generation) {
       retire(conv);
       throw new UserError(TRANSCODE_FAILED);
