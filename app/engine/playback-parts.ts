@@ -11,6 +11,7 @@ import { planPrepare } from './plans';
 import { createPreparedCopies, preparedKey } from './prepared-copies';
 import { createPlaybackRoutes, type RouteGate } from './playback-routes';
 import { createSubtitleServing, sidecarsFor } from './subtitle-serving';
+import { mediaFacts } from './media-facts';
 
 export const PREPARE_AHEAD_MAX = 2;
 
@@ -24,6 +25,8 @@ export interface EnginePlaybackDeps {
   /** opened from the desktop in this run, or itself a single-file source */
   standsAlone(path: string): boolean;
   dialogs: Pick<Dialogs, 'openFiles'>;
+  /** the year the file's or its folder's name gives, or 0 */
+  yearOf?(path: string): number;
   readChosen(): unknown;
   editChosen(edit: (list: string[]) => string[]): void;
   send: SendEvent;
@@ -107,6 +110,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('sidecarSubtitles', ([path]) => subtitles.sidecarSubtitles(path)),
     request('chooseSubtitle', () => subtitles.chooseSubtitle()),
     request('readSubtitle', ([path]) => subtitles.readSubtitle(path)),
+    request('mediaFacts', ([path]) => mediaFacts(path, { gate, ...sidecarDeps, yearOf: deps.yearOf ?? (() => 0) })),
   ];
 
   return {

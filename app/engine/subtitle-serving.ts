@@ -50,22 +50,28 @@ export const refusedOrNull = (err: unknown): null => {
 const cut = (text: string) => (text.length > MAX_SUBTITLE_BYTES ? text.slice(0, MAX_SUBTITLE_BYTES) : text);
 const fitsLimit = (s: Stats) => s.isFile() && s.size > 0 && s.size <= MAX_SUBTITLE_BYTES;
 
-/** The subtitle files that belong to a video, at most 10, in listing order. */
-export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>): SidecarSubtitle[] {
+/** A subtitle file beside a video, as listed: its name and the path it lies at. */
+export interface SidecarEntry { name: string; path: string }
+
+/**
+ * The subtitle files that belong to a video, at most 10, in listing order, with the test a read
+ * of one must pass: the file opened, never a link swapped in after the listing.
+ */
+export function sidecarFiles(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>): { files: SidecarEntry[]; approved: (real: string) => boolean } {
   if (typeof video !== 'string' || !video || !deps.isApproved(video)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unavailable);
+  const none = { files: [], approved: () => false };
   const dir = dirname(resolve(video));
   let entries;
-  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return []; }
+  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return none; }
   // Movie.srt, Movie.en.srt and movie.ENG.vtt belong to Movie.mkv; Movie2.srt and Movie-en.srt do not
   const base = basename(video, extname(video)).toLowerCase();
   const loose = deps.standsAlone(video);
-  // what is read must be what was checked: the file opened, never a link swapped in after the listing
   let realDir: string | null = null;
-  try { realDir = realpathSync(dir); } catch { return []; }
+  try { realDir = realpathSync(dir); } catch { return none; }
   const approved = loose ? (real: string) => dirname(real) === realDir : deps.isApproved;
-  const found: SidecarSubtitle[] = [];
+  const files: SidecarEntry[] = [];
   for (const entry of entries) {
-    if (found.length >= SIDECARS_MAX) break;
+    if (files.length >= SIDECARS_MAX) break;
     if (!entry.isFile() || entry.isSymbolicLink()) continue;
     const ext = extname(entry.name).toLowerCase();
     if (!SUBTITLE_EXT.has(ext)) continue;
@@ -73,8 +79,18 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
     if (stem !== base && !stem.startsWith(`${base}.`)) continue;
     const path = join(dir, entry.name);
     if (!loose && !deps.isApproved(path)) continue;
+    files.push({ name: entry.name, path });
+  }
+  return { files, approved };
+}
+
+/** The subtitle files that belong to a video with their text, at most 10, in listing order. */
+export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>): SidecarSubtitle[] {
+  const { files, approved } = sidecarFiles(video, deps);
+  const found: SidecarSubtitle[] = [];
+  for (const { name, path } of files) {
     const bytes = readCheckedSmall(path, MAX_SUBTITLE_BYTES, approved);
-    if (bytes) found.push({ name: entry.name, content: cut(bytes.toString('utf8')) });
+    if (bytes) found.push({ name, content: cut(bytes.toString('utf8')) });
   }
   return found;
 }

@@ -60,6 +60,8 @@ function playback(): HTMLElement {
     settingRow('Play the next episode automatically', 'A countdown appears near the end; you can cancel it.',
       toggleSwitch('Play the next episode automatically', setting('autoNext', true) !== false, (on) => void saveSetting('autoNext', on))),
     settingRow('Skip intro', 'Found automatically by comparing the episodes of a season.', choose('introSkip', INTRO, 'button')('Skip intro')),
+    settingRow('Show the next episode when the credits start', 'The countdown starts with the end credits.',
+      toggleSwitch('Show the next episode when the credits start', setting('creditsNext', true) !== false, (on) => void saveSetting('creditsNext', on))),
     settingRow('When resuming, go back', 'Replays a few seconds so you catch where you left off.',
       choiceList('When resuming, go back', REWIND, text('resumeRewind', '5'), (v) => void saveSetting('resumeRewind', Number(v)))),
   );
