@@ -304,8 +304,16 @@ export interface SidecarSubtitle {
 export interface EmbeddedSubtitle {
   /** "Built-in: " and the track's language name */
   name: string;
-  /** WebVTT text */
+  /** WebVTT text, or the ASS text as authored for a styled track */
   content: string;
+  index: number;
+  /** "ass" for a styled track; WebVTT otherwise */
+  format?: 'webvtt' | 'ass';
+}
+
+/** A built-in picture track the page draws itself: its .sup file on the page's origin. */
+export interface PictureSubtitle {
+  url: string;
   index: number;
 }
 

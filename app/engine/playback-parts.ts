@@ -10,6 +10,7 @@ import type { MediaServer } from './media-server';
 import { planPrepare } from './plans';
 import { createPreparedCopies, preparedKey } from './prepared-copies';
 import { createPlaybackRoutes, type RouteGate } from './playback-routes';
+import { createStyledSubtitles } from './styled-subtitles';
 import { createSubtitleServing, sidecarsFor } from './subtitle-serving';
 import { mediaFacts } from './media-facts';
 
@@ -33,6 +34,10 @@ export interface EnginePlaybackDeps {
   log: LogEvent;
   /** the prepared-copies folder */
   copyDir(): string;
+  /** the folder the fonts and picture tracks the page draws are extracted to, inside the data folder */
+  styledDir(): string;
+  /** the setting "Draw picture subtitles into the video (slower)" */
+  drawsPicturesIn(): boolean;
   /** bytes free for the user on the copy folder's drive; tests give their own */
   freeSpace?(dir: string): number;
   /** ms since 1970; tests give their own */
@@ -65,7 +70,12 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
   const routes = createPlaybackRoutes({
     engine, gate, copies, log: deps.log,
     contentId: deps.contentId,
-    sidecarCount: (path) => sidecarsFor(path, sidecarDeps).length,
+    sidecarCount: (path) => sidecarsFor(path, sidecarDeps, true).length,
+    drawsPicturesIn: deps.drawsPicturesIn,
+  });
+  const styled = createStyledSubtitles({
+    engine, gate, contentId: deps.contentId, dir: deps.styledDir, log: deps.log,
+    fileUrl: (path) => engine.fileUrl(path, 'data'), drawsPicturesIn: deps.drawsPicturesIn,
   });
   const subtitles = createSubtitleServing({ ...deps, ...sidecarDeps });
   const compatible = createCompatibleCopies({ engine, gate });
@@ -110,6 +120,8 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('sidecarSubtitles', ([path]) => subtitles.sidecarSubtitles(path)),
     request('chooseSubtitle', () => subtitles.chooseSubtitle()),
     request('readSubtitle', ([path]) => subtitles.readSubtitle(path)),
+    request('subtitleFonts', ([path]) => styled.subtitleFonts(path)),
+    request('pictureSubtitle', ([path, index]) => styled.pictureSubtitle(path, index)),
     request('mediaFacts', ([path]) => mediaFacts(path, { gate, ...sidecarDeps, yearOf: deps.yearOf ?? (() => 0) })),
   ];
 

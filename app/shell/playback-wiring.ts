@@ -1,7 +1,8 @@
 // The engine's playback side, wired to the library: the file gate, content ids, the sources a
 // subtitle file may come from, the chosen subtitle files of the store, and the copy folder.
 import { statSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
+import { DRAW_PICTURES_SETTING } from '../common/subtitle-forms';
 import { enginePlaybackParts, type EnginePlaybackParts } from '../engine/playback-parts';
 import type { MediaServer } from '../engine/media-server';
 import { preparedDir } from '../engine/prepared-copies';
@@ -11,6 +12,7 @@ import { localAppDataFolder } from '../platform/paths';
 import { cachedMediaId } from '../scanning/scan-cache';
 import { yearInName } from '../names/folder-names';
 import { isFileSource, isWithinSource, isUsableSource, samePath } from '../library/sources';
+import { SUBTITLE_FILES_FOLDER } from '../store/reset';
 import { editStore, store } from '../store/store-file';
 import { libraryMediaGate, type LibraryMediaGate } from './media-gate-wiring';
 
@@ -59,5 +61,7 @@ export function libraryPlaybackParts(w: PlaybackWiring): EnginePlaybackParts {
     send: w.send,
     log: w.log,
     copyDir: () => copyDir,
+    styledDir: () => join(w.dataFolder, SUBTITLE_FILES_FOLDER),
+    drawsPicturesIn: () => store().settings?.[DRAW_PICTURES_SETTING] === true,
   });
 }
