@@ -70,6 +70,16 @@ test('Home at 100,000 videos draws a row as it scrolls and the keys reach every 
     await page.eval('document.querySelector("[data-page=shows]").click(), true');
     const grid = await page.eval<number>('document.querySelectorAll("main .rail-row .card").length');
     assert.ok(grid > 0 && grid < 200, `the TV Shows page drew ${grid} cards at once`);
+    // the grid's arrows go on past its first cards; End goes far along without drawing all 75,000
+    const along = await page.eval<string>(`(() => {
+      document.querySelector('main .rail-row .card').focus();
+      for (let i = 0; i < 40; i++) document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      return document.activeElement.dataset.at; })()`);
+    assert.equal(along, '40');
+    const end = await page.eval<{ at: number; drawn: number }>(`(() => {
+      document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true, cancelable: true }));
+      return { at: Number(document.activeElement.dataset.at), drawn: document.querySelectorAll('main .rail-row .card').length }; })()`);
+    assert.ok(end.at > 400 && end.drawn < 1000, `End in the grid reached card ${end.at} with ${end.drawn} drawn`);
     assert.deepEqual(page.errors, []);
   } finally {
     await page.close();

@@ -147,7 +147,7 @@ function onKey(root: HTMLElement, e: KeyboardEvent): void {
     case 'ArrowRight': to = cardAt(row, at + 1); break;
     case 'ArrowLeft': to = cardAt(row, at - 1); break;
     case 'Home': to = cardAt(row, 0); break;
-    case 'End': to = cardAt(row, lastOf(row)); break;
+    case 'End': to = cardAt(row, lastOf(row)) ?? itemsOf(row).at(-1); break;
     case 'ArrowDown':
     case 'ArrowUp': {
       const down = e.key === 'ArrowDown';

@@ -40,6 +40,7 @@ export function sectionHead(title: string, seeAll?: () => void): HTMLElement {
 const FIRST_IN_LINE = 12;
 const FIRST_IN_GRID = 30;
 const MORE_CARDS = 30;
+const GRID_STEP = 600;
 /** cards drawn either side of a line's view */
 const BESIDE = 8;
 /** a line keeps its focused card drawn while it is at most this many cards from the view */
@@ -87,7 +88,8 @@ function fillGrid(row: HTMLElement, count: number, make: (i: number) => HTMLElem
   more(Math.max(FIRST_IN_GRID, drawTo + 1));
   if (next >= count) return;
   // the keys walk on past the cards drawn so far
-  drawsOnDemand(row, count, (to) => more(to + 1 - next));
+  // (a long jump, as End's, at most GRID_STEP cards at a time: a grid never drops cards)
+  drawsOnDemand(row, count, (to) => more(Math.min(to + 1 - next, GRID_STEP)));
   watcher = new IntersectionObserver((entries) => {
     if (entries.some((e) => e.isIntersecting)) more(MORE_CARDS);
   }, { rootMargin: '900px 0px' });
