@@ -73,6 +73,18 @@ export function lookOpened(path: string): OpenedLook | null {
 }
 
 /**
+ * A user's file that may be read: a regular file whose name and whose opened file both lie
+ * where `isApproved` allows (a link may be swapped in after the name was judged), with the
+ * status of what was opened. null for anything else.
+ */
+export function checkFile(path: unknown, isApproved: (path: string) => boolean): CheckedFile | null {
+  if (typeof path !== 'string' || path.length === 0 || !isApproved(path)) return null;
+  const opened = lookOpened(path);
+  if (!opened || !opened.stat.isFile() || opened.real === null || !isApproved(opened.real)) return null;
+  return { path, stat: opened.stat };
+}
+
+/**
  * Opens a checked file again for reading; it must be the very file that was checked, unchanged
  * (a file written since is checked afresh by its next request). Throws the gate's sentence when
  * another file now lies at its path. The caller closes the descriptor.

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statfsSync, statSync, utime
 import { join, resolve } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
 import { openByAnyProcess } from '../platform/process';
-import { pathOf, type MediaSource } from './checked-file';
+import { pathOf, type CheckedFile } from './checked-file';
 import type { CopyPlan } from './plans';
 import type { PrepareHandle } from './prepare-copy';
 
@@ -30,7 +30,7 @@ export type PreparePriority = 'now' | 'ahead';
 export interface CopyRequest {
   key: string;
   /** the original file */
-  source: MediaSource;
+  source: CheckedFile;
   plan: CopyPlan;
   /** bytes of the original, the room the copy needs */
   size: number;
@@ -57,7 +57,7 @@ export interface PreparedCopiesDeps {
   /** the copy folder, asked at each use */
   dir(): string;
   /** starts the remux of one copy into `out` (written as `out` + ".part" first) */
-  prepareCopy(source: MediaSource, out: string, plan: CopyPlan): PrepareHandle;
+  prepareCopy(source: CheckedFile, out: string, plan: CopyPlan): PrepareHandle;
   /** the original's copy is ready: the page is told with `onPrepared` */
   onPrepared(source: string): void;
   log: LogEvent;
