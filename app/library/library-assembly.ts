@@ -14,7 +14,6 @@ import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
 import { settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
-import { setTitleChecks } from '../store/ids';
 import { hasKey, isPlainObject } from '../store/values';
 import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
@@ -567,8 +566,6 @@ export function stopLibrary(): void {
  */
 export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
-  // the store's edits that tie a choice to a title ask the library whether it exists
-  setTitleChecks(knownTitles);
   return {
     handlers: [
       request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),
