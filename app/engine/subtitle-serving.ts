@@ -1,9 +1,10 @@
 // Subtitles for the player: files beside the video, built-in text tracks extracted once as
 // WebVTT, and files the user picked, which are the only other files the page may read.
-import { readdirSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AddedSubtitle, EmbeddedSubtitle, SidecarSubtitle } from '../common/library-types';
 import type { Dialogs } from '../platform/dialogs';
+import { fsPath, listFolder, nameFromBytes, shownName } from '../platform/fs-names';
 import { readCheckedSmall } from './checked-file';
 import { UserError } from '../platform/errors';
 import type { MediaServer } from './media-server';
@@ -55,13 +56,13 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
   if (typeof video !== 'string' || !video || !deps.isApproved(video)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unavailable);
   const dir = dirname(resolve(video));
   let entries;
-  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return []; }
+  try { entries = listFolder(dir); } catch { return []; }
   // Movie.srt, Movie.en.srt and movie.ENG.vtt belong to Movie.mkv; Movie2.srt and Movie-en.srt do not
   const base = basename(video, extname(video)).toLowerCase();
   const loose = deps.standsAlone(video);
   // what is read must be what was checked: the file opened, never a link swapped in after the listing
   let realDir: string | null = null;
-  try { realDir = realpathSync(dir); } catch { return []; }
+  try { realDir = nameFromBytes(realpathSync(fsPath(dir), { encoding: 'buffer' })); } catch { return []; }
   const approved = loose ? (real: string) => dirname(real) === realDir : deps.isApproved;
   const found: SidecarSubtitle[] = [];
   for (const entry of entries) {
@@ -74,7 +75,7 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
     const path = join(dir, entry.name);
     if (!loose && !deps.isApproved(path)) continue;
     const bytes = readCheckedSmall(path, MAX_SUBTITLE_BYTES, approved);
-    if (bytes) found.push({ name: entry.name, content: cut(bytes.toString('utf8')) });
+    if (bytes) found.push({ name: shownName(entry.name), content: cut(bytes.toString('utf8')) });
   }
   return found;
 }
