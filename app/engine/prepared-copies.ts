@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statfsSync, statSync, utimesSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
+import { fsPath } from '../platform/fs-names';
 import { removeLeftovers } from '../store/leftovers';
 import { pathOf, type CheckedFile } from './checked-file';
 import type { CopyPlan } from './plans';
@@ -195,7 +196,7 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
       const converted = job.plan.audioIdx !== null && !job.plan.audioCopy;
       deps.log('prepared', `${job.plan.video}${converted ? ' sound-aac' : ''} ${seconds}s`);
       deps.onPrepared(pathOf(job.source));
-    } else if (existsSync(pathOf(job.source))) {
+    } else if (existsSync(fsPath(pathOf(job.source)))) {
       // a source that vanished (an unplugged drive) may well copy next time
       failed.add(job.key);
       deps.log('prepare-failed', job.plan.video);

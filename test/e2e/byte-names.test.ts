@@ -1,6 +1,6 @@
 // A folder whose name is not valid UTF-8 (a Latin-1 "é" byte, as an old drive or archive gives
 // it) through the real app: listed in the library with a replacement mark where the byte
-// stands, drawn so by the page, and played, its bytes kept all the way to the file.
+// stands, drawn so by the page, played, and watched, its bytes kept all the way to the file.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
@@ -56,4 +56,11 @@ test('a folder whose name is not UTF-8 is listed, shown with a replacement mark,
     return answer;
   })()`);
   assert.ok(played.time >= 1 && played.error === null, `played: ${JSON.stringify(played)}`);
+
+  // the folder is watched under its own bytes: a new episode there reaches the page
+  await app.eval('window.__changes = []; cinema.onLibraryChanged((c) => __changes.push(c)); true');
+  copyFileSync(clip, Buffer.concat([folder, Buffer.from('/Caf'), LATIN1_E, Buffer.from(' Nights S01E02.mp4')]));
+  await app.waitFor('__changes.some((c) => c.reason === "files")', 15_000);
+  const again = await app.eval<LibraryAnswer>('cinema.library()');
+  assert.equal(again.shows[0].seasons[1].length, 2);
 });
