@@ -28,7 +28,7 @@ for (const [bytes, text, shown] of cases) {
   });
 }
 
-test('a valid path goes to file calls as itself; one with a byte that is not UTF-8 as its bytes', () => {
+test('a valid path goes to file calls as itself; one with a byte that is not UTF-8 as its bytes', { skip: process.platform === 'win32' && 'names are text on Windows' }, () => {
   assert.equal(fsPath('/videos/Café/a.mkv'), '/videos/Café/a.mkv');
   assert.deepEqual(fsPath('/v/Caf\udce9'), Buffer.from([0x2f, 0x76, 0x2f, 0x43, 0x61, 0x66, 0xe9]));
 });

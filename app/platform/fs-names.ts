@@ -6,6 +6,8 @@
 // `shownName(text)`, with a replacement mark for each such byte.
 import { readdirSync, type Dirent } from 'node:fs';
 
+// Windows names are UTF-16 text, handed to file calls as they are
+const BYTE_NAMES = process.platform !== 'win32';
 // U+DC80..U+DCFF on their own: the escaped bytes 0x80..0xFF
 const ESCAPED = /[\udc80-\udcff]/;
 const ESCAPED_ALL = /(?<![\ud800-\udbff])[\udc80-\udcff]/g;
@@ -68,7 +70,7 @@ export function bytesOfName(text: string): Buffer {
 }
 
 /** What file calls take for a path: the text itself, or its bytes when it holds an escaped byte. */
-export const fsPath = (path: string): string | Buffer => (hasEscapedBytes(path) ? bytesOfName(path) : path);
+export const fsPath = (path: string): string | Buffer => (BYTE_NAMES && hasEscapedBytes(path) ? bytesOfName(path) : path);
 
 /** The text as shown: each escaped byte as a replacement mark. */
 export const shownName = (text: string): string => (hasEscapedBytes(text) ? text.replace(ESCAPED_ALL, '\ufffd') : text);
@@ -81,7 +83,7 @@ export const shownName = (text: string): string => (hasEscapedBytes(text) ? text
 export function listFolder(folder: string): Dirent[] {
   const path = fsPath(folder);
   const entries = readdirSync(path, { withFileTypes: true });
-  if (!entries.some((e) => e.name.includes('\ufffd'))) return entries;
+  if (!BYTE_NAMES || !entries.some((e) => e.name.includes('\ufffd'))) return entries;
   const raw = readdirSync(path, { withFileTypes: true, encoding: 'buffer' });
   for (const e of raw) (e as unknown as { name: string }).name = nameFromBytes(e.name as unknown as Buffer);
   return raw as unknown as Dirent[];

@@ -13,7 +13,7 @@ import { click, privateDisplay, startApp } from './harness';
 
 const LATIN1_E = Buffer.from([0xe9]);
 
-test('a folder whose name is not UTF-8 is listed, shown with a replacement mark, and plays', { timeout: 90_000 }, async (t) => {
+test('a folder whose name is not UTF-8 is listed, shown with a replacement mark, and plays', { timeout: 90_000, skip: process.platform === 'win32' && 'names are text on Windows' }, async (t) => {
   const clip = await mediaFixture('mp4Faststart');
   const videos = tempFolder('tavolin-e2e-bytes-');
   t.after(() => videos.remove());
