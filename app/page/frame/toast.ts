@@ -21,6 +21,3 @@ export function toast(message: string, action?: { label: string; run: () => void
   setTimeout(() => box.classList.add('fading'), fadeAt);
   setTimeout(() => box.remove(), goneAt);
 }
-
-/** The toast every action shows while its part of the app is not built yet. */
-export const notAvailable = () => toast('This feature is not available yet.');

@@ -45,7 +45,7 @@ export interface PlayerAddOn {
   metadata?(p: Player): void;
   /** a reload's new source is playing: re-apply what depends on the stream's start */
   reloaded?(p: Player): void;
-  /** keys the player itself does not handle; answers whether it did */
+  /** the key table, which only the controls hold; answers whether the key was one of it */
   key?(p: Player, e: KeyboardEvent): boolean;
   /** the video ended and its position is saved: answers whether it took over what follows */
   end?(p: Player): boolean;
@@ -194,14 +194,14 @@ export function every(p: Player, name: string, ms: number, fn: () => void): void
   stopTimer(p, name);
   if (p.closed) return;
   const id = setInterval(() => { if (!p.closed) fn(); }, ms);
-  p.timers.set(name, id as unknown as ReturnType<typeof setTimeout>);
+  p.timers.set(name, id);
 }
 
 export function stopTimer(p: Player, name: string): void {
   const id = p.timers.get(name);
   if (id === undefined) return;
   clearTimeout(id);
-  clearInterval(id as unknown as ReturnType<typeof setInterval>);
+  clearInterval(id);
   p.timers.delete(name);
 }
 

@@ -16,12 +16,21 @@ const HAVE_CURRENT_DATA = 2;
 const quiet = (x: unknown) => { if (x && typeof (x as Promise<unknown>).catch === 'function') (x as Promise<unknown>).catch(() => undefined); };
 
 
+/** Players whose video was left in its credits on purpose: finished, wherever the element stands. */
+const finished = new WeakSet<Player>();
+
+/** From now on this video saves as finished ("Skip credits", or the next episode from its credits). */
+export function markFinished(p: Player): void {
+  finished.add(p);
+}
+
 /**
  * The position to save. A file found to end early keeps its probed running time, and never
  * counts as watched: the place it stops is kept just short of the watched rule.
  */
 function positionNow(p: Player): { time: number; duration: number } {
   const time = fileTime(p);
+  if (finished.has(p) && p.endsAt === null) return { time: fileDuration(p), duration: fileDuration(p) };
   if (p.endsAt === null || !(p.route.duration > 0)) return { time, duration: fileDuration(p) };
   const d = p.route.duration;
   const unwatched = Math.min(d - END_MARGIN - 1, d > SHARE_MIN_LENGTH ? d * WATCHED_SHARE - 1 : Infinity);
@@ -37,12 +46,8 @@ export function persist(p: Player, force = false, now = Date.now()): void {
   if (!Number.isFinite(time) || !Number.isFinite(duration)) return;
   const value = { time, duration, title: p.show.title, showId: p.show.id, showTitle: p.show.title };
   try { quiet(p.host.bridge.saveProgress(p.episode.id, value)); } catch { /* the next save tries again */ }
-  const state = p.host.state();
-  if (!state?.progress) return;
-  const entry = { ...value, updatedAt: now };
-  // a first position is a new record, so what was worked out from the old one is made again
-  if (Object.hasOwn(state.progress, p.episode.id)) state.progress[p.episode.id] = entry;
-  else state.progress = { ...state.progress, [p.episode.id]: entry };
+  if (!p.host.state()?.progress) return;
+  p.host.rememberPosition(p.episode.id, { ...value, updatedAt: now });
 }
 
 /** The end of the video: a forced save, and the page's copy counts it finished at once. */
@@ -51,7 +56,7 @@ export function persistEnded(p: Player): void {
   if (p.endsAt !== null) return;
   const d = fileDuration(p);
   const entry = p.host.state()?.progress?.[p.episode.id];
-  if (entry && Number.isFinite(d) && d > 0) { entry.time = d; entry.duration = d; }
+  if (entry && Number.isFinite(d) && d > 0) p.host.rememberPosition(p.episode.id, { ...entry, time: d, duration: d });
 }
 
 function playingNow(p: Player): boolean {
