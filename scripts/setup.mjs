@@ -24,6 +24,7 @@ const SYSTEM_NEEDS = [
   ['parec', 'pulseaudio-utils'],
   ['espeak-ng', 'espeak-ng'], // the intro tests' seasons speak
   [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
+  [null, 'fonts-noto-cjk'], // the styled subtitles' fallback typeface (Latin, Cyrillic, CJK), copied into the build
 ];
 
 function onPath(program) {

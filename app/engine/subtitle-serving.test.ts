@@ -40,6 +40,8 @@ test('sidecar files: which belong to the video, ten at most, no links, no empty 
 test('a picture default subtitle is drawn automatically only when no file lies beside the video', async (t) => {
   const kit = await playbackKit({ freeBytes: 0 });
   t.after(() => kit.dispose());
+  // drawn into the conversion, as the setting asks
+  kit.pictures.drawnIn = true;
   await kit.call('engineCaps', {});
   const pgs = await kit.put('mkvPgs', 'Movie.mkv');
   const drawn = await kit.call('resolveMedia', pgs, 0, { autoSubs: true });
@@ -112,6 +114,13 @@ test('an added subtitle file: picked with the dialog, recorded, and only recorde
     [dir, 'Subtitle file is unreadable.'],
   ];
   for (const [path, message] of refusals) await assert.rejects(kit.call('readSubtitle', path), { message }, String(path));
+  // a styled file is added as authored, for the player to draw
+  const styled = join(subs, 'Heat.ass');
+  const ASS = '[Script Info]\nScriptType: v4.00+\n\n[Events]\nFormat: Layer, Start, End, Style, Text\nDialogue: 0,0:00:01.00,0:00:02.00,Default,{\\pos(10,10)}Hi\n';
+  writeFileSync(styled, ASS);
+  kit.dialogAnswers.push([styled]);
+  assert.deepEqual(await kit.call('chooseSubtitle'), { name: 'Heat.ass', content: ASS, path: styled });
+  assert.deepEqual(await kit.call('readSubtitle', styled), { name: 'Heat.ass', content: ASS, path: styled });
   rmSync(picked);
   await assert.rejects(kit.call('readSubtitle', picked), { message: 'That subtitle file was moved or deleted.' });
 });

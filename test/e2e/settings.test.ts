@@ -85,6 +85,7 @@ const DEFAULTS = {
   Background: 'Outline only',
   Colour: 'White',
   Position: 'At the bottom',
+  'Draw picture subtitles into the video (slower)': 'Off/false',
   'Accent colour': 'Red',
   'Folders and videos': '📁 Folders…',
   'Show poster pictures': 'On/true',
@@ -104,6 +105,7 @@ const CHANGES: { label: string; change: (app: RunningApp) => Promise<void>; show
   { label: 'Colour', change: (a) => choose(a, 'Colour', 'yellow'), shows: 'Yellow', key: 'subColor', value: 'yellow' },
   { label: 'Position', change: (a) => a.eval(`(() => { const r = ${rowControl('Position')}.querySelector('input'); r.value = '35';
       r.dispatchEvent(new Event('input')); r.dispatchEvent(new Event('change')); return true; })()`), shows: '35% higher', key: 'subPos', value: 35 },
+  { label: 'Draw picture subtitles into the video (slower)', change: (a) => a.eval(`${rowControl('Draw picture subtitles into the video (slower)')}.querySelector('.switch').click(), true`), shows: 'On/true', key: 'drawPictureSubs', value: true },
   { label: 'Accent colour', change: (a) => a.eval(`document.querySelector('.swatch[data-accent=teal]').click(), true`), shows: 'Teal', key: 'accent', value: 'teal' },
   { label: 'Show poster pictures', change: (a) => a.eval(`${rowControl('Show poster pictures')}.querySelector('.switch').click(), true`), shows: 'Off/false', key: 'thumbnails', value: false },
 ];

@@ -1,7 +1,7 @@
 // The search box: title matching for every page, episode codes, and the suggestion list with
 // categories, tags, titles, episodes and lines of dialogue.
 import { ask } from '../frame/intents';
-import { cinema, messageOf } from '../frame/cinema';
+import { cinema } from '../frame/cinema';
 import { el } from '../frame/dom';
 import { header } from '../frame/header';
 import { modalOpen } from '../frame/modal';
@@ -232,11 +232,8 @@ function searchDialogue(q: string, place: HTMLElement, hasRows: boolean, pool: S
     let answer: SubtitleAnswer;
     try {
       answer = await cinema.searchSubtitles(q);
-    } catch (err) {
-      // Without dialogue search the list still says plainly that the title is not there.
-      if (n === suggestion.dialogueNumber && place.isConnected && !hasRows) {
-        place.replaceChildren(row(`“${q.slice(0, 60)}” isn’t in your library. ${messageOf(err, '')}`.trim(), '', () => undefined, 'suggest-row none'));
-      }
+    } catch {
+      // a failed dialogue search changes nothing in the list
       return;
     }
     if (n !== suggestion.dialogueNumber || !place.isConnected) return;

@@ -106,6 +106,8 @@ function subtitles(): HTMLElement {
     settingRow('Background', null, choose('subBg', BACKGROUNDS, 'shadow', repaint)('Subtitle background')),
     settingRow('Colour', null, choose('subColor', COLOURS, 'white', repaint)('Subtitle colour')),
     settingRow('Position', 'Move text subtitles up the picture, for a file whose lines sit too low.', position),
+    settingRow('Draw picture subtitles into the video (slower)', 'Blu-ray picture subtitles are converted into the picture, as before, instead of shown over it.',
+      toggleSwitch('Draw picture subtitles into the video (slower)', setting('drawPictureSubs', false) === true, (on) => void saveSetting('drawPictureSubs', on))),
   );
   const preview = el('div', 'sub-preview');
   preview.setAttribute('aria-label', 'Subtitle preview');

@@ -175,7 +175,8 @@ function escape(p: Player): void {
   const now = Date.now();
   if (now - (escapeArmedAt.get(p) ?? 0) < ESCAPE_ARM_MS) { escapeArmedAt.delete(p); leaveToDetail(p); return; }
   escapeArmedAt.set(p, now);
-  p.host.toast('Press Esc again to go back.');
+  // the notice is about this player: it goes with it
+  p.stops.push(p.host.toast('Press Esc again to go back.'));
 }
 
 interface KeyRow {
