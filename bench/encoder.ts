@@ -9,11 +9,13 @@
 // and within SSIM 0.01 and PSNR 1 dB of x264's defaults at the same rate.
 // Then FFmpeg's peak memory (VmHWM) and speed for a 1080p conversion with today's arguments
 // against the old ones (x264's defaults, automatic threads).
+// --threads: instead, the live settings at the plan's rate on the grain sources with 4 to 12
+// threads (speed, peak memory, first fragment), marking the count chosen for each picture size.
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { LIVE_THREADS, LIVE_X264, streamArgs } from '../app/engine/ffmpeg-args';
+import { LIVE_X264, liveThreads, streamArgs, type PictureSize } from '../app/engine/ffmpeg-args';
 import { videoBitrate } from '../app/engine/plans';
 import { probeFile } from '../app/engine/probe';
 import { runToEnd, startProcess } from '../app/platform/process';
@@ -61,7 +63,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function liveArgs(source: string, offset: number, kbps: number, settings: readonly string[], threads: readonly string[]): string[] {
   const args = streamArgs(source, offset, 'full', 'libx264', null, 0, kbps);
   const at = args.indexOf('libx264') + 1;
-  const ours = [...LIVE_X264, ...LIVE_THREADS];
+  const ours = [...LIVE_X264, '-threads', String(liveThreads(null))];
   if (args.slice(at, at + ours.length).join('\u0000') !== ours.join('\u0000')) throw new Error('the live settings are not where the bench expects them');
   args.splice(at, ours.length, ...settings, ...threads);
   return args;
@@ -79,11 +81,11 @@ async function makeSource(dir: string, source: Source, index: number): Promise<s
 }
 
 /** Milliseconds to the first fragment: median of starts at 0 and after seeks. */
-async function timeFirst(source: string, seconds: number, kbps: number, settings: readonly string[]): Promise<number> {
+async function timeFirst(source: string, seconds: number, kbps: number, settings: readonly string[], threads: readonly string[] = THREADS): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < FIRST_ROUNDS; round++) {
     const t0 = performance.now();
-    const child = startProcess(FFMPEG, liveArgs(source, round * seconds / 4, kbps, settings, THREADS), { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = startProcess(FFMPEG, liveArgs(source, round * seconds / 4, kbps, settings, threads), { stdio: ['ignore', 'pipe', 'ignore'] });
     times.push(await firstFragment(child.stdout!, t0));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
@@ -124,12 +126,42 @@ async function quality(encoded: string, source: string): Promise<{ ssim: number;
   return { ssim, psnr };
 }
 
+const THREAD_COUNTS = [4, 6, 8, 10, 12];
+
+/**
+ * The live settings at the plan's rate with each thread count, on the grain sources: speed, peak
+ * memory and first fragment, and the count the live conversion picks for the picture's size.
+ */
+async function threadsTable(dir: string): Promise<void> {
+  console.log('source          threads  first ms  speed x  peak MiB');
+  for (const [index, source] of SOURCES.entries()) {
+    if (source.kind !== 'film grain') continue;
+    const file = await makeSource(dir, source, index);
+    const [width, height] = source.size.split('x').map(Number);
+    const picture: PictureSize = { width, height };
+    const probe = await probeFile(FFMPEG, file);
+    const kbps = videoBitrate(probe && { ...probe, videoBitrate: undefined, bitrate: undefined });
+    const name = `${height >= 2000 ? '4K' : '1080p'} ${kbps}k`;
+    for (const n of THREAD_COUNTS) {
+      const threads = ['-threads', String(n)];
+      const first = await timeFirst(file, source.seconds, kbps, LIVE_X264, threads);
+      const runs: Run[] = [];
+      for (let round = 0; round < 3; round++) runs.push(await convert(file, join(dir, 'threads.mp4'), liveArgs(file, 0, kbps, LIVE_X264, threads)));
+      const speed = source.seconds / median(runs.map((r) => r.seconds));
+      const mib = median(runs.map((r) => r.peakKiB)) / 1024;
+      console.log(`${name.padEnd(15)} ${String(n).padStart(7)} ${first.toFixed(0).padStart(9)} ${speed.toFixed(2).padStart(8)} ${mib.toFixed(0).padStart(9)}${n === liveThreads(picture) ? '  <- chosen for this size' : ''}`);
+    }
+    rmSync(file, { force: true });
+  }
+}
+
 async function main() {
   const with4k = !process.argv.includes('--no-4k');
   const table = !process.argv.includes('--memory-only');
   const dir = mkdtempSync(join(tmpdir(), 'tavolin-encoder-'));
   try {
-    console.log(`x264 live settings: [${LIVE_X264.join(' ')}] threads [${LIVE_THREADS.join(' ')}]; ${cpus().length} cores; candidates measured with ${THREADS.join(' ')}`);
+    if (process.argv.includes('--threads')) { await threadsTable(dir); return; }
+    console.log(`x264 live settings: [${LIVE_X264.join(' ')}] threads ${liveThreads(null)} at 1080p, ${liveThreads({ width: 3840, height: 2160 })} at 4K; ${cpus().length} cores; candidates measured with ${THREADS.join(' ')}`);
     const rows: string[] = [];
     const head = 'source                 setting                first ms  speed x   kb/s   SSIM    PSNR dB  | kb/s   SSIM    PSNR dB';
     let oneK = '';
@@ -182,7 +214,7 @@ async function main() {
       const speed = seconds / median(runs.map((r) => r.seconds));
       return { mib, speed, text: `${name.padEnd(44)} peak ${mib.toFixed(0).padStart(5)} MiB  speed ${speed.toFixed(2)}x realtime` };
     };
-    const [b, a] = [line('before: x264 defaults, automatic threads', before), line(`after: [${[...LIVE_X264, ...LIVE_THREADS].join(' ')}]`, after)];
+    const [b, a] = [line('before: x264 defaults, automatic threads', before), line(`after: [${[...LIVE_X264, '-threads', liveThreads(null)].join(' ')}]`, after)];
     console.log(`\n1080p film grain at ${kbps} kb/s, median of 3:\n${b.text}\n${a.text}`);
     console.log(`memory ${(a.mib / b.mib).toFixed(2)}x of before (goal at most 0.5x): ${a.mib <= b.mib / 2 ? 'met' : 'NOT met'}; speed ${(a.speed / b.speed).toFixed(2)}x of before, ${a.speed >= 1 ? 'realtime' : 'SLOW'}`);
   } finally {

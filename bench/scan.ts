@@ -19,7 +19,7 @@ import { setStoreFs, storeFs } from '../app/store/store-fs';
 import { forgetNameMemory, scanFolder } from '../app/scanning/folder-scan';
 import { clearIdCache, flushIdCache, sizeIdCacheFor, unloadIdCache } from '../app/scanning/scan-cache';
 import { lastScanReuse, library } from '../app/library/library-assembly';
-import { scanInThread, stopScanThread } from '../app/library/scan-thread';
+import { SCAN_THREAD_IDLE_MS, scanInThread, stopScanThread } from '../app/library/scan-thread';
 import { quietSince, stopWatching, watchSources } from '../app/library/folder-watch';
 import { startApp } from '../test/e2e/harness';
 import { enhance } from '../app/scanning/series-grouping';
@@ -411,6 +411,15 @@ async function inApp(tree: Tree, work: string, bareHash: number): Promise<void> 
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
     console.log(`real app, main process: peak ${mib(field('VmHWM'))}, now ${mib(field('VmRSS'))}; ${settled.watches} system watches`);
+    // the scan thread ends once it has been without work for a while (the page's own reload
+    // for the file removed above may start it again first)
+    const threads = () => Number(/^Threads:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    const busy = threads();
+    const until = Date.now() + 3 * SCAN_THREAD_IDLE_MS + 5000;
+    while (threads() >= busy && Date.now() < until) await sleep(250);
+    await sleep(1000);
+    const later = readFileSync(`/proc/${pid}/status`, 'utf8');
+    console.log(`real app, main process after the scan thread's idle end (${busy} threads, then ${threads()}): ${mib(Number(/^VmRSS:\s+(\d+)/m.exec(later)?.[1] ?? 0) * 1024)}`);
     const errors = await app.pageErrors();
     if (errors.length) console.log(`page errors: ${errors.join(' | ')}`);
   } finally {

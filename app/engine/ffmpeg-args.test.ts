@@ -48,6 +48,36 @@ test('only x264 takes the live settings, in both re-encoding forms; copies keep 
   assert.ok(!copy.includes('-threads') && !copy.includes('-x264-params'));
 });
 
+test('x264 threads follow the picture size, 4 up to 1080p and at most 12', () => {
+  const cases: [picture: { width?: number; height?: number } | null | undefined, threads: string][] = [
+    [undefined, '4'], [null, '4'], [{ width: 0, height: 0 }, '4'], [{ width: 1280, height: 720 }, '4'], [{ width: 1920, height: 1080 }, '4'],
+    [{ width: 2560, height: 1440 }, '8'], [{ width: 3840, height: 2160 }, '12'], [{ width: 7680, height: 4320 }, '12'], [{ width: 3840 }, '4'],
+  ];
+  for (const [picture, threads] of cases) {
+    for (const burn of [null, 1]) {
+      const args = streamArgs(SRC, 0, 'full', 'libx264', burn, 0, 8000, { picture });
+      assert.equal(args[args.indexOf('-threads') + 1], threads, JSON.stringify({ picture, burn }));
+    }
+  }
+  // other encoders choose their own
+  assert.ok(!streamArgs(SRC, 0, 'full', 'h264_nvenc', null, 0, 8000, { picture: { width: 3840, height: 2160 } }).includes('-threads'));
+});
+
+test('a conversion from the keyframe keeps the pictures before the offset, only where the picture is re-encoded', () => {
+  const cases: [offset: number, form: 'full' | 'transcode', burn: number | null, landing: boolean][] = [
+    [754.2, 'full', null, true], [754.2, 'transcode', 0, true], [0, 'full', null, false], [754.2, 'transcode', null, false],
+  ];
+  for (const [offset, form, burn, landing] of cases) {
+    const args = streamArgs(SRC, offset, form, 'libx264', burn, 0, 8000, { fromKeyframe: true });
+    const plain = streamArgs(SRC, offset, form, 'libx264', burn, 0, 8000);
+    const label = `${offset} ${form} ${burn}`;
+    if (!landing) { assert.deepEqual(args, plain, label); continue; }
+    assert.deepEqual(args.slice(args.indexOf('-noaccurate_seek'), args.indexOf('-noaccurate_seek') + 3), ['-noaccurate_seek', '-ss', '754.2'], label);
+    assert.deepEqual(args.slice(args.indexOf('-fps_mode'), args.indexOf('-fps_mode') + 2), ['-fps_mode', 'passthrough'], label);
+    assert.deepEqual(args.filter((a) => a !== '-noaccurate_seek' && a !== '-fps_mode' && a !== 'passthrough'), plain, label);
+  }
+});
+
 test('streamArgs keeps the rate between 1000 and 16000 and the offset readable', () => {
   const rate = (kbps: number | undefined) => { const a = streamArgs(SRC, 0, 'full', 'libx264', null, 0, kbps); return a[a.indexOf('-b:v') + 1]; };
   assert.deepEqual([500, undefined, 2720.4, 99999, NaN].map(rate), ['1000k', '8000k', '2720k', '16000k', '8000k']);

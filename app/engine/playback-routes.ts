@@ -242,7 +242,9 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     }
     const offset = typeof start === 'number' && Number.isFinite(start) && start > 0 ? start : 0;
     if (stopsAsked !== stops) throw new UserError(TRANSCODE_FAILED);
-    const live = await engine.startTranscode({ source: { path: file, stat }, offset, mode, burn, audio: audioIdx, kbps });
+    const live = await engine.startTranscode({
+      source: { path: file, stat }, offset, mode, burn, audio: audioIdx, kbps, picture: { width: probe?.width, height: probe?.height },
+    });
     if (stopsAsked !== stops) {
       if (engine.currentToken() === live.token) engine.stopTranscode();
       throw new UserError(TRANSCODE_FAILED);

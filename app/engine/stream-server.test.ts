@@ -1,18 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runToEnd } from '../platform/process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { UserError } from '../platform/errors';
 import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createMediaServer } from './media-server';
-import { createStreamServer } from './stream-server';
+import { createStreamServer, FAR_JUMP_S } from './stream-server';
 import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 
-const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc']);
+const FIX = mediaFixtures(['mkvAc3Dual', 'noisy40', 'mkvHevc', 'keyed8']);
 
 interface Reply { status: number; headers: IncomingMessage['headers']; body: Buffer;
   /** the response was cut off rather than ended whole */
@@ -279,5 +281,48 @@ test('eleven readers of one conversion each get every byte, through one listener
   } finally {
     process.off('warning', onWarning);
     await engine.shutdown();
+  }
+});
+
+test('a far jump in a full conversion starts at the keyframe before the target and says so; an open, a new choice or a near restart starts where asked', async () => {
+  const { keyed8 } = await FIX;
+  const far = FAR_JUMP_S + 1;
+  // x264 whatever an earlier test left the process's own choice at
+  const origin = await openPageOrigin({});
+  const engine = createStreamServer({ ffmpeg: fixtureFfmpeg, pickEncoder: async () => 'libx264', origin: async () => origin });
+  const headers = { Cookie: `${origin.cookie.name}=${origin.cookie.value}` };
+  const dir = mkdtempSync(join(tmpdir(), 'tavolin-landing-'));
+  // the brightness of the stream's first picture tells the second of the source it came from
+  const firstSecond = async (body: Buffer) => {
+    writeFileSync(join(dir, 'stream.mp4'), body);
+    const run = await runToEnd(fixtureFfmpeg(), ['-hide_banner', '-nostdin', '-i', join(dir, 'stream.mp4'), '-vf', 'signalstats,metadata=print:key=lavfi.signalstats.YAVG', '-frames:v', '1', '-f', 'null', '-']);
+    return Math.round(Number(/YAVG=([\d.]+)/.exec(run.stderr ?? '')?.[1]) / 30);
+  };
+  try {
+    // keyframes at 0.021, 2.021, 4.021 and 6.021 s (the sound comes first, so the picture starts a
+    // little late); a conversion said to begin past the file's end stands for one watched far from the target
+    type Start = [offset: number, mode: 'full' | 'transcode', burn: number | null, audio: number];
+    const cases: [label: string, before: Start | null, start: Start, answered: number, second: number | null][] = [
+      ['an open at a saved spot', null, [5.3, 'full', null, 0], 5.3, 5],
+      ['a far jump back', [far + 5.3, 'full', null, 0], [5.3, 'full', null, 0], 4.021, 4],
+      ['a far jump back onto a keyframe', [far + 5.3, 'full', null, 0], [2.021, 'full', null, 0], 2.021, 2],
+      ['a restart near where the conversion began (a stall)', [3, 'full', null, 0], [5.3, 'full', null, 0], 5.3, 5],
+      ['the same moment with another sound track', [far + 5.3, 'full', null, 0], [5.3, 'full', null, 1], 5.3, 5],
+      // the picture copied as it is: the offset stands as it was asked
+      ['a far jump with the picture copied', [far + 5.3, 'transcode', null, 0], [5.3, 'transcode', null, 0], 5.3, null],
+    ];
+    for (const [label, before, [offset, mode, burn, audio], answered, second] of cases) {
+      engine.stopTranscode();
+      if (before) await engine.startTranscode({ source: keyed8, offset: before[0], mode: before[1], burn: before[2], audio: before[3], kbps: 1000 });
+      const start = await engine.startTranscode({ source: keyed8, offset, mode, burn, audio, kbps: 1000 });
+      assert.ok(Math.abs(start.offset - answered) < 0.01, `${label}: answered ${start.offset}`);
+      const reply = await get(start.url, 'GET', 0, 0, undefined, headers);
+      assert.equal(reply.status, 200, label);
+      if (second !== null) assert.equal(await firstSecond(reply.body), second, `${label}: the first picture`);
+    }
+  } finally {
+    await engine.closeServer();
+    await origin.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -6,9 +6,10 @@ import { drained } from '../platform/answer-outlet';
 import { UserError } from '../platform/errors';
 import { LOOPBACK_HOST, type PageOrigin } from '../platform/page-origin';
 import { TRANSCODE_FAILED } from '../common/messages';
-import type { MediaSource } from './checked-file';
+import { pathOf, type MediaSource } from './checked-file';
 import { killProcess, launch, whenSpawned, type Child } from './child-run';
-import { FALLBACK_ENCODER, streamArgs, type ConversionForm } from './ffmpeg-args';
+import { FALLBACK_ENCODER, streamArgs, type ConversionForm, type PictureSize, type StreamExtras } from './ffmpeg-args';
+import { findLanding } from './keyframes';
 import type { PlaybackMode } from './playback-mode';
 
 export { LOOPBACK_HOST, TRANSCODE_FAILED };
@@ -44,6 +45,8 @@ export interface StreamRequest {
   audio: number;
   /** the picture's target kb/s; absent: the encoder's own choice */
   kbps?: number;
+  /** the picture's size as probed: the encoder's threads follow it */
+  picture?: PictureSize | null;
 }
 
 interface Reader {
@@ -61,6 +64,11 @@ interface LiveConversion {
   source: MediaSource;
   offset: number;
   form: ConversionForm;
+  /** the picture subtitle drawn in and the sound track: a start with other ones is a new choice, not a jump */
+  burn: number | null;
+  audio: number;
+  /** when it started (performance.now()) */
+  startedAt: number;
   child: Child;
   readers: Set<Reader>;
   /** the one listener on FFmpeg's output that hands each piece to every reader is in place */
@@ -84,6 +92,24 @@ export interface StreamServer {
   port(): number | null;
   /** the current live conversion's token, or null */
   currentToken(): string | null;
+}
+
+/** A jump this far from where the conversion being watched began, and past what has played since, starts at a keyframe. */
+export const FAR_JUMP_S = 120;
+
+/**
+ * A far jump in the conversion being watched re-encodes from the keyframe the seek lands on (a
+ * quick look meanwhile tells its time): the first picture comes without the pictures up to the
+ * target decoded first. Everything else starts exactly where asked: an open at a saved spot,
+ * the same moment with another subtitle or sound track, and a restart at the spot being
+ * watched (a stall, the feed's fallback), which never lies further on than what has played.
+ */
+function isFarJump(previous: LiveConversion | null, next: Pick<LiveConversion, 'source' | 'form' | 'burn' | 'audio' | 'offset'>): boolean {
+  if (!previous || pathOf(previous.source) !== pathOf(next.source) || previous.form !== next.form
+    || previous.burn !== next.burn || previous.audio !== next.audio) return false;
+  const played = (performance.now() - previous.startedAt) / 1000;
+  const from = next.offset - previous.offset;
+  return from < -FAR_JUMP_S || from > Math.max(FAR_JUMP_S, played + 10);
 }
 
 const alive = (child: Child) => child.exitCode === null && child.signalCode === null;
@@ -221,6 +247,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
   }
 
   async function startTranscode(request: StreamRequest): Promise<TranscodeStart> {
+    const previous = current;
     stopTranscode();
     const mine = generation;
     const token = randomBytes(24).toString('base64url');
@@ -237,12 +264,28 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     // stopped, replaced or shut down while the encoder was chosen: nothing may start any more
     if (mine !== generation) throw new UserError(TRANSCODE_FAILED);
 
-    let child = await spawnConversion(source, streamArgs(source, offset, form, encoder, burn, audio, kbps));
+    const fromKeyframe = form === 'full' && offset > 0 && isFarJump(previous, { source, form, burn, audio, offset });
+    const landing = fromKeyframe ? findLanding(deps.ffmpeg(), source, offset, audio) : Promise.resolve(null);
+    const argsFor = (codec: string, extras: StreamExtras) => streamArgs(source, offset, form, codec, burn, audio, kbps, { picture: request.picture, ...extras });
+    let child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
     if (!child && form === 'full' && mine === generation) {
-      child = await spawnConversion(source, streamArgs(source, offset, form, FALLBACK_ENCODER, burn, audio, kbps));
+      encoder = FALLBACK_ENCODER;
+      child = await spawnConversion(source, argsFor(encoder, { fromKeyframe }));
     }
     if (!child) throw new UserError(TRANSCODE_FAILED);
-    const conv: LiveConversion = { token, source, offset, form, child, readers: new Set(), fanned: false, retired: false };
+    let startsAt = offset;
+    if (fromKeyframe) {
+      const at = await landing;
+      if (at !== null) startsAt = at;
+      else if (mine === generation) {
+        // where that conversion starts cannot be told: one that decodes on to the offset replaces it
+        killProcess(child);
+        child.stdout?.destroy();
+        child = await spawnConversion(source, argsFor(encoder, {}));
+        if (!child) throw new UserError(TRANSCODE_FAILED);
+      }
+    }
+    const conv: LiveConversion = { token, source, offset: startsAt, form, burn, audio, startedAt: performance.now(), child, readers: new Set(), fanned: false, retired: false };
     if (mine !== generation) {
       retire(conv);
       throw new UserError(TRANSCODE_FAILED);
@@ -257,7 +300,7 @@ export function createStreamServer(deps: StreamServerDeps): StreamServer {
     }
     // a stop while the server came up leaves nothing to serve (and a closed server closed)
     if (current !== conv) throw new UserError(TRANSCODE_FAILED);
-    return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset };
+    return { token, url: `http://${LOOPBACK_HOST}:${listenPort}/t/${token}`, offset: startsAt };
   }
 
   /** Ends the conversion; the origin itself belongs to its owner. */

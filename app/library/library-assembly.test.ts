@@ -10,7 +10,7 @@ import { blankStore, editStore, save, setStoreFolder, store } from '../store/sto
 import { setStoreFs, storeFs } from '../store/store-fs';
 import { unloadIdCache } from '../scanning/scan-cache';
 import type { LibraryStore } from '../store/store-types';
-import { lastScan, lastScanReuse, library, SOURCE_MESSAGES } from './library-assembly';
+import { ANSWER_FIELDS, lastScan, lastScanReuse, library, SOURCE_MESSAGES } from './library-assembly';
 import { legacyProgressKey, showIdRoot } from './library-history';
 import { quietSince, stopWatching, watchedFolders } from './folder-watch';
 import { storeDuration } from '../analysis/durations';
@@ -526,4 +526,23 @@ test('the full reset deletes the scan cache, sort information and running times,
   for (const f of ['scan-cache.json', 'durations.json', 'sortinfo.json']) assert.equal(existsSync(join(data, f)), false, f);
   assert.equal(lastScan(), null);
   assert.equal((await library()).sorting.pending >= 1, true, 'the clip is queued for its header again');
+});
+
+test('the answer carries only the fields the page reads; the records keep the rest', async () => {
+  const dir = folder({ 'Harbor Lights/Season 1/Harbor.Lights.S01E01.mkv': CLIP, 'Harbor Lights/Season 2/Harbor.Lights.S02E01.mkv': CLIP, 'Night Ferry (1995).mkv': CLIP });
+  fresh((s) => { s.sources = [dir]; });
+  const answer = await library();
+  const sent = JSON.parse(JSON.stringify(answer)) as { shows: Record<string, any>[] };
+  assert.equal(sent.shows.length, 2);
+  const pageReads = new Set(ANSWER_FIELDS);
+  for (const [i, show] of sent.shows.entries()) {
+    assert.deepEqual(Object.keys(show).filter((k) => !pageReads.has(k)), [], `title ${i}`);
+    assert.deepEqual(Object.keys(show.seasons).sort(), Object.keys(answer.shows[i].seasons).sort(), 'every season goes');
+    for (const ep of Object.values(show.seasons).flat() as Record<string, unknown>[]) {
+      assert.deepEqual(Object.keys(ep).filter((k) => !pageReads.has(k)), [], `a video of title ${i}`);
+      assert.equal(typeof ep.path, 'string');
+    }
+  }
+  const kept = episodesOf(answer.shows[0])[0];
+  assert.ok(kept.size > 0 && kept.mtimeMs > 0 && answer.shows[0].root === dir, 'the records are whole');
 });

@@ -6,14 +6,14 @@ import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
+import type { CheckedFile } from '../engine/checked-file';
 import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
 import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
-import { settle } from '../platform/json-pieces';
+import { limitFields, settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
-import { setTitleChecks } from '../store/ids';
 import { hasKey, isPlainObject } from '../store/values';
 import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
@@ -22,12 +22,25 @@ import { scanInThread, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderAnswer, type FolderJob } from './source-scan';
 import { quietSince, setWatchLog, setWatchSender, stopWatching, watchSources } from './folder-watch';
 import { claimSeriesHistory, migrateLegacyProgress, showIdRoot } from './library-history';
-import { clearIdCache, flushIdCache, idCacheGeneration, sizeIdCacheFor } from '../scanning/scan-cache';
+import { clearIdCache, flushIdCache, idCacheGeneration, loadIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
-import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
+import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, isWithinSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
+
+/**
+ * What the page reads of a title and of a video (its reading of the answer, field by field);
+ * the records keep the rest for this process: a video's size (the sorting rules) and
+ * modification time, a title's folder and source folder, its empty poster, its series mark and
+ * the reason for its category.
+ */
+export const ANSWER_FIELDS: readonly string[] = Object.freeze([
+  'id', 'title', 'seasons', 'isMovie', 'kind', 'extras', 'autoCategory', 'catKey', 'category',
+  'path', 'season', 'episode', 'ext', 'added', 'duration',
+]);
+/** a title's field names for the page: the season numbers are names too */
+const answerFields = (show: unknown): string[] => [...ANSWER_FIELDS, ...Object.keys((show as ShowRecord).seasons ?? {})];
 
 export const SOURCE_MESSAGES = Object.freeze({
   folderMissing: 'Folder not found. The drive may be unplugged or it was moved.',
@@ -52,8 +65,8 @@ export interface LibraryDeps {
   send: SendEvent;
   log: LogEvent;
   dialogs: Dialogs;
-  /** FFmpeg's header text for a file, "" when it cannot be read (the media engine's) */
-  probeHeader(path: string): Promise<string>;
+  /** FFmpeg's header text for a checked file, "" when it cannot be read (the media engine's) */
+  probeHeader(file: CheckedFile): Promise<string>;
   /** fills running times and queues the missing ones; without it only known times are attached */
   attachDurations?(shows: ShowRecord[]): void;
   /** queues the subtitle search index for the shown videos */
@@ -497,6 +510,7 @@ async function buildLibrary(deps: Partial<LibraryDeps>, walkAll: boolean): Promi
     // their text can be kept with them for the next time they are answered
     if (lastShows) settle(grouped.shows);
   }
+  limitFields(grouped.shows, answerFields);
   rememberAnswered(grouped.shows);
   deps.queueSubtitleIndex?.(grouped.shows);
   pumpSortInfo().catch(() => { /* background work reports nothing */ });
@@ -541,7 +555,7 @@ function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: Librar
 
 /** Hands the subsystem the page's event sender, the support log and the header reader. */
 export function startLibrary(deps: LibraryDeps): void {
-  setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
+  setSortDeps({ probeHeader: deps.probeHeader, isApproved: (path) => isWithinSource(path, store().sources), send: deps.send, log: deps.log });
   setWatchSender(deps.send);
   setWatchLog(deps.log);
 }
@@ -566,8 +580,6 @@ export function stopLibrary(): void {
  */
 export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
-  // the store's edits that tie a choice to a title ask the library whether it exists
-  setTitleChecks(knownTitles);
   return {
     handlers: [
       request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),
@@ -576,6 +588,8 @@ export function libraryParts(deps: LibraryDeps): Parts {
       request('chooseFiles', () => chooseFiles(deps)),
       ...categoryHandlers(knownTitles.categoryKey),
     ],
+    // the page's first request looks up every video's content id
+    whileWindowOpens: loadIdCache,
     atQuit: stopLibrary,
     atReset: forgetLibraryCaches,
     afterRestore: forgetLastScan,

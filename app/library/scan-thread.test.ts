@@ -7,7 +7,7 @@ import { setStoreFolder } from '../store/store-file';
 import { POOL_MIN_FILES } from '../scanning/id-pool';
 import { clearIdCache, flushIdCache } from '../scanning/scan-cache';
 import { episodesOf } from '../scanning/show-record';
-import { scanInThread, scanThreadActive, stopScanThread } from './scan-thread';
+import { scanInThread, scanThreadActive, setScanThreadIdle, SCAN_THREAD_IDLE_MS, stopScanThread } from './scan-thread';
 import { scanSourceFolder, type FolderJob } from './source-scan';
 
 const tmp = tempFolder('tavolin-thread-');
@@ -65,4 +65,25 @@ test('the scan thread answers the same records as a scan here, and hands its new
   const ids = all.shows.flatMap(episodesOf).map((e) => e.id);
   assert.ok(ids.length >= 10);
   for (const id of ids) assert.ok(Object.values(written).includes(id));
+});
+
+test('a thread left without work ends, and the next walk starts one that answers the same', async () => {
+  setScanThreadIdle(300);
+  try {
+    const job: FolderJob = { root, only: null, mixed: false, nested: [join(root, 'Downloads')], sort: false };
+    const first = await scanInThread(job, {});
+    assert.ok(scanThreadActive());
+    // a walk asked for before the time is up keeps the thread
+    await new Promise((r) => setTimeout(r, 150));
+    const again = scanInThread(job, {});
+    assert.ok(scanThreadActive());
+    assert.deepEqual(await again, first);
+    const end = Date.now() + 10_000;
+    while (scanThreadActive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(scanThreadActive(), false, 'the idle thread ended');
+    assert.deepEqual(await scanInThread(job, {}), first);
+    assert.ok(scanThreadActive(), 'the next walk ran in a new thread');
+  } finally {
+    setScanThreadIdle(SCAN_THREAD_IDLE_MS);
+  }
 });

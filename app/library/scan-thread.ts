@@ -43,8 +43,22 @@ const pending = new Map<number, Pending>();
 
 /** After this many failed starts the scans stay on the main thread for the rest of the run. */
 const FAILURES_MAX = 3;
+/**
+ * A thread left without work this long ends: its heap (the walk's records, its copy of the
+ * content ids, its hashing threads) is a few hundred MiB at 100,000 videos, held for nothing
+ * between reloads. The next walk starts it again in a few tens of milliseconds.
+ */
+export const SCAN_THREAD_IDLE_MS = 5000;
+let idleMs = SCAN_THREAD_IDLE_MS;
+let idleTimer: NodeJS.Timeout | null = null;
+
+/** How long the thread may stay without work (tests shorten it). */
+export function setScanThreadIdle(ms: number): void {
+  idleMs = ms;
+}
 
 function startWorker(): Worker | null {
+  if (idleTimer) { clearTimeout(idleTimer); idleTimer = null; }
   if (worker) return worker;
   if (failures >= FAILURES_MAX) return null;
   try {
@@ -93,9 +107,13 @@ function received(reply: ScanReply): void {
   }
 }
 
-/** The thread keeps the process alive only while it has work. */
+/** The thread keeps the process alive only while it has work, and ends when it has none for a while. */
 function idle(): void {
-  if (!pending.size) worker?.unref();
+  if (pending.size || !worker) return;
+  worker.unref();
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => { idleTimer = null; if (!pending.size) stopScanThread(); }, idleMs);
+  idleTimer.unref();
 }
 
 /** One folder of the library request in the scan thread; the same answer, without holding up this thread. */
@@ -122,6 +140,7 @@ export function scanThreadActive(): boolean {
 
 /** At quit: the thread ends; a scan still waiting for it is done here. */
 export function stopScanThread(): void {
+  if (idleTimer) { clearTimeout(idleTimer); idleTimer = null; }
   const w = worker;
   worker = null;
   if (w) void w.terminate().catch(() => undefined);

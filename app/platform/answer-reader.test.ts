@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerBody, settle } from './json-pieces';
+import { answerBody, limitFields, settle } from './json-pieces';
 import { readAnswer } from './answer-reader';
 
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
@@ -102,4 +102,28 @@ test('a settled list answered again goes out as its lines were made, without its
   const [a, b] = [await value(first.bytes), await value(second.bytes)];
   assert.deepEqual(b.shows, JSON.parse(JSON.stringify(shows)));
   assert.deepEqual([b.shows, b.other], [a.shows, a.other]);
+});
+
+test('a list limited to some fields carries only those, in every way an answer goes out; its records keep the rest', async () => {
+  const record = (i: number) => ({
+    id: `s${i}`, title: `T${i}`, folder: `/v/${i}`, seasons: { 1: [{ id: `e${i}`, path: `/v/${i}/a.mkv`, size: 7e8, mtimeMs: 1.7e12 }], 3: [] }, extras: [{ id: 'x', size: 1 }],
+  });
+  const keysOf = (el: unknown) => ['id', 'title', 'seasons', 'path', 'extras', ...Object.keys((el as { seasons: object }).seasons)];
+  const want = (i: number) => ({ id: `s${i}`, title: `T${i}`, seasons: { 1: [{ id: `e${i}`, path: `/v/${i}/a.mkv` }], 3: [] }, extras: [{ id: 'x' }] });
+  for (const count of [2, 300, 20_000]) {
+    for (const settled of [false, true]) {
+      const shows = many(count, record);
+      limitFields(shows, keysOf);
+      const answer = { shows, scannedAt: 1 };
+      if (settled) { settle(shows); settle(answer); }
+      const label = `${count} titles${settled ? ', settled' : ''}`;
+      const expected = { shows: many(count, want), scannedAt: 1 };
+      // a small answer goes out in one message, written by JSON.stringify
+      assert.deepEqual(JSON.parse(JSON.stringify(answer)), expected, `${label}, one message`);
+      for (let twice = 0; twice < 2; twice++) {
+        assert.deepEqual(await readAnswer(streamOf(await bodyBytes(answer), 65536), pause), expected, `${label}, read from the body`);
+      }
+      assert.deepEqual(shows[1], record(1), `${label}: the record is whole`);
+    }
+  }
 });

@@ -47,6 +47,8 @@ export interface Parts {
   handlers?: readonly BridgeHandler[];
   /** the ready sequence, before the window opens */
   beforeWindow?(): unknown;
+  /** while the browser starts and loads the page: what the page's first calls will read (caches) */
+  whileWindowOpens?(): unknown;
   /** right after the window is created */
   afterWindow?(): unknown;
   /** a second start handed its command line over */

@@ -76,7 +76,34 @@ const SPREAD_AT = 256;
 /** Answers this small are written in one call: the pieces would cost more than they spare. */
 const WHOLE_CHARS = 1024 * 1024;
 
-const spreadable = (v: unknown): v is unknown[] => Array.isArray(v) && v.length >= SPREAD_AT;
+/** Lists whose elements are sent with only some of their fields: the names kept, by element. */
+const fieldLists = new WeakMap<object, (el: unknown) => string[]>();
+
+/** `value` with only the `keep` names in every record it holds, as JSON.stringify's list of names keeps them. */
+function picked(value: unknown, keep: ReadonlySet<string>): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => picked(v, keep));
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) if (keep.has(k)) out[k] = picked((value as Record<string, unknown>)[k], keep);
+  return out;
+}
+
+/**
+ * The list goes out with only the names `keysOf` gives for each element, at every depth (as
+ * JSON.stringify's list of names): the records stay whole for their owner, and the text the
+ * page gets carries only what it reads. Its lines are then always one element each.
+ */
+export function limitFields(list: unknown[], keysOf: (el: unknown) => string[]): void {
+  fieldLists.set(list, keysOf);
+  // an answer small enough to go out in one message is written by JSON.stringify as it stands
+  Object.defineProperty(list, 'toJSON', {
+    configurable: true,
+    enumerable: false,
+    value(this: unknown[]) { return this.map((el) => picked(el, new Set(keysOf(el)))); },
+  });
+}
+
+const spreadable = (v: unknown): v is unknown[] => Array.isArray(v) && (v.length >= SPREAD_AT || fieldLists.has(v));
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
@@ -100,10 +127,11 @@ export function settle(value: object): void {
 const WHOLE_ELEMENT_CHARS = 64 * 1024;
 
 /** The JSON text of a list's element, as the list's own text holds it. */
-function* elementTexts(el: unknown, index: number): Generator<string> {
+function* elementTexts(el: unknown, index: number, keysOf?: (el: unknown) => string[]): Generator<string> {
   // one native call is twice as fast as the pieces; a record with its own toJSON is asked with its index
   const plain = el === null || typeof el !== 'object' || typeof (el as { toJSON?: unknown }).toJSON !== 'function';
-  if (plain && fitsCallSize(el, WHOLE_ELEMENT_CHARS)) yield JSON.stringify(el) ?? 'null';
+  if (keysOf && plain) yield JSON.stringify(el, keysOf(el)) ?? 'null';
+  else if (plain && fitsCallSize(el, WHOLE_ELEMENT_CHARS)) yield JSON.stringify(el) ?? 'null';
   else yield* jsonTexts(el, String(index));
 }
 
@@ -111,8 +139,9 @@ function* elementTexts(el: unknown, index: number): Generator<string> {
 function* settledLines(list: readonly unknown[]): Generator<Buffer> {
   const made: Buffer[] = [];
   let text = '';
+  const keysOf = fieldLists.get(list);
   for (let i = 0; i < list.length; i++) {
-    for (const t of elementTexts(list[i], i)) {
+    for (const t of elementTexts(list[i], i, keysOf)) {
       text += t;
       if (text.length < KEPT_CHARS) continue;
       const b = Buffer.from(text);
@@ -153,8 +182,9 @@ export function* answerLines(value: unknown): Generator<string | Buffer> {
     const kept = keptLines.get(list);
     if (kept) { yield* kept; continue; }
     if (settled.has(list)) { yield* settledLines(list); continue; }
+    const keysOf = fieldLists.get(list);
     for (let i = 0; i < list.length; i++) {
-      yield* elementTexts(list[i], i);
+      yield* elementTexts(list[i], i, keysOf);
       yield '\n';
     }
   }

@@ -123,6 +123,11 @@ export function idCacheSize(): number {
 }
 
 /** Drops the in-memory cache so the next lookup reads the file again (a data folder change). */
+/** Reads the file now, while nothing waits for it (the window is opening). */
+export function loadIdCache(): void {
+  cache.entries();
+}
+
 export function unloadIdCache(): void {
   cache.unload();
   seen = new Set();

@@ -22,6 +22,7 @@ export interface DesktopPartsDeps {
   dialogs: Dialogs;
   log: LogEvent;
   logLines(): string[];
+  startSteps?(): string | null;
   send: SendEvent;
   version: string;
   packaged: boolean;
@@ -46,6 +47,7 @@ export function desktopParts(deps: DesktopPartsDeps): { handlers: BridgeHandler[
       hasFfmpeg: () => engine.hasFfmpeg(),
       currentEncoder: () => engine.currentEncoder(),
       logLines: deps.logLines,
+      startSteps: deps.startSteps,
     }),
     ...portableHandlers({
       programFolder: app.programFolder,

@@ -6,6 +6,8 @@ export type ArgvHook = (argv: string[]) => unknown;
 export interface Lifecycle {
   /** ready sequence, before the window (half-made prepared copies, the portable drive) */
   beforeWindow(hook: Hook): void;
+  /** while the browser starts and loads the page (the caches the page's first calls read) */
+  whileWindowOpens(hook: Hook): void;
   /** right after the window is created (the command line's video) */
   afterWindow(hook: Hook): void;
   /** a second start handed its command line over */
@@ -18,6 +20,7 @@ export interface Lifecycle {
    */
   atPageReload(hook: Hook): void;
   runBeforeWindow(): Promise<void>;
+  runWhileWindowOpens(): Promise<void>;
   runAfterWindow(): Promise<void>;
   runSecondStart(argv: string[]): Promise<void>;
   runPageReload(): Promise<void>;
@@ -33,6 +36,7 @@ async function runAll<T extends unknown[]>(hooks: ((...a: T) => unknown)[], ...a
 
 export function createLifecycle(): Lifecycle {
   const before: Hook[] = [];
+  const opening: Hook[] = [];
   const after: Hook[] = [];
   const second: ArgvHook[] = [];
   const quit: Hook[] = [];
@@ -40,11 +44,13 @@ export function createLifecycle(): Lifecycle {
   let quitRun: Promise<void> | null = null;
   return {
     beforeWindow: (h) => { before.push(h); },
+    whileWindowOpens: (h) => { opening.push(h); },
     afterWindow: (h) => { after.push(h); },
     secondStart: (h) => { second.push(h); },
     atQuit: (h) => { quit.push(h); },
     atPageReload: (h) => { reload.push(h); },
     runBeforeWindow: () => runAll(before),
+    runWhileWindowOpens: () => runAll(opening),
     runAfterWindow: () => runAll(after),
     runSecondStart: (argv) => runAll(second, argv),
     runPageReload: () => runAll(reload),

@@ -2,6 +2,7 @@
 // start-up and quit sequences.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createMediaServer } from '../engine/media-server';
 import { openAppWindow } from '../platform/app-window';
 import { insideFoldersCheck, openPageOrigin } from '../platform/page-origin';
@@ -13,6 +14,7 @@ import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryParts } from '../library/library-assembly';
+import { knownTitles } from '../library/known-titles';
 import { createPinSession } from '../store/pin';
 import { storeParts } from '../store/store-handlers';
 import { createAppState } from './app-state';
@@ -38,7 +40,24 @@ const BACKGROUND = '#080808';
 const CONTENT_RULES = "default-src 'self' blob:; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
   + "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src 'none'; form-action 'none'";
 
+/** The start's steps and the ms each took, for the support log: where a slow start spends its time. */
+function startTimings(): { mark(step: string): void; text(): string } {
+  const steps: string[] = [];
+  // the process's own clock counts from its start: the first step is loading the program
+  let last = 0;
+  return {
+    mark(step) {
+      const now = performance.now();
+      steps.push(`${step}=${Math.round(now - last)}`);
+      last = now;
+    },
+    text: () => `${steps.join(' ')} ms`,
+  };
+}
+
 async function main(): Promise<void> {
+  const timings = startTimings();
+  timings.mark('load');
   // Loading: program folder, portable mode, data folder.
   const folder = programFolder();
   const packaged = isPackaged(folder);
@@ -62,10 +81,12 @@ async function main(): Promise<void> {
     })();
   });
   if (!lock.primary) return;
+  timings.mark('lock');
 
   // The window's own origin: the page, every file it loads and the live conversion.
   const dist = join(folder, 'dist');
   const origin = await openPageOrigin({ pageFolder: join(dist, 'page'), contentRules: CONTENT_RULES });
+  timings.mark('origin');
 
   // The FFmpeg program beside the application's own scripts.
   const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
@@ -86,7 +107,8 @@ async function main(): Promise<void> {
   // (folder watching, background analysis, prepared copies, then the media engine; nothing
   // else is written at quit).
   const parts: NamedParts[] = [
-    { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin }) },
+    // the store's edits that tie a choice to a title ask the library whether it exists
+    { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin, titles: knownTitles }) },
     {
       name: 'engine',
       // the first conversion should not pay for choosing and testing the encoder
@@ -96,7 +118,7 @@ async function main(): Promise<void> {
     { name: 'window', handlers: windowHandlers(app, log) },
     { name: 'playback', ...libraryPlaybackParts({ engine, gate, dialogs, send: app.send, log: log.logEvent, portable: PORTABLE, dataFolder: data }) },
     // after the half-made prepared copies are gone: the portable drive letter
-    { name: 'desktop', ...desktopParts({ app, engine, gate, dialogs, log: log.logEvent, logLines: log.lines, send: app.send,
+    { name: 'desktop', ...desktopParts({ app, engine, gate, dialogs, log: log.logEvent, logLines: log.lines, startSteps: log.startSteps, send: app.send,
       version: appVersion(folder), packaged }) },
     { name: 'analysis', ...analysis },
     {
@@ -129,16 +151,20 @@ async function main(): Promise<void> {
   // The end of the log-on (and a terminal's Ctrl+C) quits without holding the window.
   onSessionEnd(() => { void quit(0); });
 
+  timings.mark('parts');
+
   // Ready sequence.
   try { makePrivateFolder(data); } catch { /* the first save tries again */ }
   await lifecycle.runBeforeWindow();
+  timings.mark('before-window');
 
   if (!findBrowser()) {
     console.error(NO_BROWSER_MESSAGE);
     lock.release();
     process.exit(1);
   }
-  const win = await openAppWindow({
+  // the browser starts while the caches the page's first calls read are read here
+  const opening = openAppWindow({
     pageUrl: origin.pageUrl,
     cookie: origin.cookie,
     bridgeScript: readFileSync(join(dist, 'bridge.js'), 'utf8'),
@@ -165,12 +191,16 @@ async function main(): Promise<void> {
     onClosed: () => { void quit(0); },
     log: log.logEvent,
   });
+  await lifecycle.runWhileWindowOpens();
+  timings.mark('caches');
+  const win = await opening;
+  timings.mark('window');
   app.setWindow(win);
 
   if (process.env.TAVOLIN_TEST_CONTROL) {
     openTestControl(process.env.TAVOLIN_TEST_CONTROL, () => app.window(), {
       info: () => ({ pid: process.pid, playerOpen: app.playerOpen(), quitting: app.quitting(), portable: app.portable,
-        dataFolder: app.dataFolder, secondStarts, log: log.lines(), cookie: `${origin.cookie.name}=${origin.cookie.value}` }),
+        dataFolder: app.dataFolder, secondStarts, log: log.lines(), startSteps: log.startSteps(), cookie: `${origin.cookie.name}=${origin.cookie.value}` }),
       // a live conversion of the app's own engine, for the feed's tests (no gate: tests only)
       transcode: (p) => engine.startTranscode({ source: String(p.source), offset: Number(p.offset) || 0, mode: 'transcode', burn: null, audio: 0 }),
       log: (p) => { log.logEvent(String(p.kind), p.detail); return true; },
@@ -178,6 +208,8 @@ async function main(): Promise<void> {
     });
   }
   await lifecycle.runAfterWindow();
+  timings.mark('after-window');
+  log.noteStart(timings.text());
 }
 
 main().catch((err) => {

@@ -14,6 +14,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
     { name: 'store', handlers: [request('pinLock', () => true)], beforeWindow: step('store', 'before') },
     {
       name: 'engine',
+      whileWindowOpens: step('engine', 'while opening'),
       afterWindow: step('engine', 'after'),
       atQuit: async () => { order.push('engine quit'); },
       beforeReplace: (why) => { order.push(`engine stops (${why})`); },
@@ -21,6 +22,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
     {
       name: 'library',
       beforeWindow: () => { throw new TypeError('C:\\Users\\ana\\secret.mkv'); },
+      whileWindowOpens: step('library', 'while opening'),
       afterWindow: step('library', 'after'),
       secondStart: (argv) => { order.push(`library second ${argv.join(' ')}`); },
       atQuit: step('library', 'quit'),
@@ -35,6 +37,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
   try {
     assert.equal(bridge.has('pinLock'), true);
     await lifecycle.runBeforeWindow();
+    await lifecycle.runWhileWindowOpens();
     await lifecycle.runAfterWindow();
     await lifecycle.runSecondStart(['a.mkv']);
     runBeforeReplace('reset');
@@ -46,7 +49,7 @@ test('start steps run in list order, quit steps in reverse, store steps in order
     unwire();
   }
   assert.deepEqual(order, [
-    'store before', 'engine after', 'library after', 'library second a.mkv',
+    'store before', 'engine while opening', 'library while opening', 'engine after', 'library after', 'library second a.mkv',
     'engine stops (reset)', 'library reset', 'library restore', 'library removed /films',
     'library quit', 'engine quit',
   ]);

@@ -17,7 +17,7 @@ type Step = Exclude<keyof Parts, 'handlers'>;
 
 export interface Wiring {
   bridge: Pick<BridgeHost, 'register'>;
-  lifecycle: Pick<Lifecycle, 'beforeWindow' | 'afterWindow' | 'secondStart' | 'atQuit'>;
+  lifecycle: Pick<Lifecycle, 'beforeWindow' | 'whileWindowOpens' | 'afterWindow' | 'secondStart' | 'atQuit'>;
   log: LogEvent;
 }
 
@@ -39,6 +39,7 @@ export function wireParts(list: readonly NamedParts[], { bridge, lifecycle, log 
   const off: (() => void)[] = [];
   for (const part of list) {
     if (part.beforeWindow) lifecycle.beforeWindow(traced(part, 'beforeWindow', part.beforeWindow));
+    if (part.whileWindowOpens) lifecycle.whileWindowOpens(traced(part, 'whileWindowOpens', part.whileWindowOpens));
     if (part.afterWindow) lifecycle.afterWindow(traced(part, 'afterWindow', part.afterWindow));
     if (part.secondStart) lifecycle.secondStart(traced(part, 'secondStart', part.secondStart));
     if (part.beforeReplace) off.push(onBeforeReplace(traced(part, 'beforeReplace', part.beforeReplace)));

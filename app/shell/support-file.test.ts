@@ -88,3 +88,21 @@ test('the support file is written where the user chose, with the log cleaned of 
 test('the file name carries the UTC date', () => {
   assert.equal(supportFileName(new Date(Date.UTC(2026, 0, 5, 23, 59))), 'Tavolin support 2026-01-05.txt');
 });
+
+test('the start\'s steps stand apart from the events: a start with no event still has "(none this session)"', () => {
+  const log = createSupportLog();
+  log.noteStart('load=75 lock=3 origin=1 parts=2 before-window=0 caches=4 window=224 after-window=1 ms /home/ana/x');
+  const cases: [events: string[], want: string[]][] = [
+    [[], ['(none this session)']],
+    [['2026-12-01 23:30:00  open  mode=full'], ['2026-12-01 23:30:00  open  mode=full']],
+  ];
+  for (const [events, want] of cases) {
+    const lines = supportText(deps({ logLines: () => events, startSteps: log.startSteps }));
+    assert.deepEqual(lines.slice(8), [
+      '', 'Recent engine events (newest last):', ...want,
+      '', 'Start-up steps: load=75 lock=3 origin=1 parts=2 before-window=0 caches=4 window=224 after-window=1 ms <path>',
+      '', 'This file contains no file names, folder paths or titles.',
+    ]);
+  }
+  assert.deepEqual(log.lines(), []);
+});

@@ -66,6 +66,8 @@ export interface SupportDeps {
   hasFfmpeg(): boolean;
   currentEncoder(): string | null;
   logLines(): string[];
+  /** the ms of each step of this run's start, once it has started */
+  startSteps?(): string | null;
   now?: () => Date;
   eol?: string;
 }
@@ -101,6 +103,8 @@ export function supportFileName(d: Date): string {
   return `Tavolin support ${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}.txt`;
 }
 
+const startLines = (steps: string | null): string[] => (steps ? ['', `Start-up steps: ${steps}`] : []);
+
 /** The support file's lines. */
 export function supportText(deps: SupportDeps): string[] {
   const now = (deps.now ?? (() => new Date()))();
@@ -123,6 +127,7 @@ export function supportText(deps: SupportDeps): string[] {
     '',
     'Recent engine events (newest last):',
     ...(log.length ? log : [NO_EVENTS]),
+    ...startLines(deps.startSteps?.() ?? null),
     '',
     'This file contains no file names, folder paths or titles.',
   ];

@@ -31,10 +31,14 @@ export interface SupportLog {
   /** the page's own events; kinds outside the page's list are dropped */
   reportEvent(kind: unknown, detail: unknown): void;
   lines(): string[];
+  /** The ms each step of this run's start took; kept apart from the events, which it is not. */
+  noteStart(steps: string): void;
+  startSteps(): string | null;
 }
 
 export function createSupportLog(now: () => Date = () => new Date()): SupportLog {
   const lines: string[] = [];
+  let start: string | null = null;
   const logEvent = (kind: string, detail?: unknown) => {
     try {
       const clean = cleanDetail(detail);
@@ -51,5 +55,7 @@ export function createSupportLog(now: () => Date = () => new Date()): SupportLog
       logEvent(k, typeof detail === 'string' ? detail : '');
     },
     lines: () => [...lines],
+    noteStart(steps) { start = cleanDetail(steps); },
+    startSteps: () => start,
   };
 }
