@@ -26,7 +26,7 @@ import { runToEnd } from '../app/platform/process';
 import { setStoreFolder } from '../app/store/store-file';
 import { showOf } from '../test/fixtures/analysis-kit';
 import { introSeason, writeWav } from '../test/fixtures/intro-season';
-import { fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
+import { checkedFixture, fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
 import { seededRandom } from '../test/fixtures/seeded-random';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -83,7 +83,7 @@ async function soundFigures(episodes: string[]): Promise<void> {
   let samples: Int16Array | null = null;
   for (let i = 0; i < 5; i++) {
     const t = performance.now();
-    samples = await engine.readAudioPcm(episodes[i], 600);
+    samples = await engine.readAudioPcm(checkedFixture(episodes[i]), 600);
     decodes.push(performance.now() - t);
   }
   if (!samples) throw new Error('no sound read');
@@ -111,7 +111,7 @@ async function soundFigures(episodes: string[]): Promise<void> {
 
 /** ms of a plain decode to 8 kHz mono of the stretches the intro job reads, in one FFmpeg run. */
 async function spansDecode(path: string): Promise<number> {
-  const spans = windowsOf(await engine.probeDuration(path), INTRO_READ_SECONDS);
+  const spans = windowsOf(await engine.probeDuration(checkedFixture(path)), INTRO_READ_SECONDS);
   const inputs = [spans.intro, spans.credits].filter((x) => x !== null);
   const t = performance.now();
   const run = await runToEnd(fixtureFfmpeg(), [
@@ -156,7 +156,7 @@ async function firstFragment(source: string, offset: number, kbps: number): Prom
 async function playbackFigures(episodes: string[]): Promise<void> {
   const source = await mediaFixture('bench1080');
   await engine.pickH264Encoder();
-  const kbps = videoBitrate(await engine.probeFile(source));
+  const kbps = videoBitrate(await engine.probeFile(checkedFixture(source)));
   const quiet: number[] = [];
   await firstFragment(source, 1, kbps);
   for (let i = 0; i < 9; i++) { quiet.push(await firstFragment(source, 2 + i, kbps)); await pause(150); }
@@ -194,7 +194,7 @@ async function previewFigures(): Promise<void> {
   const hour = await mediaFixture('benchHour1080');
   const out = join(root, 'sheet.jpg');
   const t = performance.now();
-  const ok = await engine.makePreviewSheet(hour, out, 36, 160);
+  const ok = await engine.makePreviewSheet(checkedFixture(hour), out, 36, 160);
   const sheet = performance.now() - t;
   const tiles = await engine.sheetTiles(out, 10, 10);
   const k = performance.now();
@@ -215,7 +215,7 @@ function searchFigures(): void {
     writeFileSync(join(folder, `${id}.json`), JSON.stringify({ sig: '', src: 'file:x.srt', cues }));
     eps.push({ id, path: join(root, 'gone', `${id}.mkv`) });
   }
-  const index = createSubIndex({ engine, sidecarsFor: () => [], durationsBusy: () => false });
+  const index = createSubIndex({ engine, isApproved: () => true, sidecarsFor: () => [], durationsBusy: () => false });
   index.queueSubIndex([showOf(eps)]);
   const f = performance.now();
   index.searchSubtitles('zzzzqq');

@@ -11,7 +11,7 @@ import { createMediaServer } from '../app/engine/media-server';
 import { streamArgs, type ConversionForm } from '../app/engine/ffmpeg-args';
 import { videoBitrate } from '../app/engine/plans';
 import { runToEnd, startProcess } from '../app/platform/process';
-import { fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
+import { checkedFixture, fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
 
 const ROUNDS = 12;
 const SOURCE_SECONDS = 20;
@@ -64,7 +64,7 @@ async function main() {
   const source = await mediaFixture('bench1080');
   const engine = createMediaServer(fixtureFfmpeg);
   const encoder = await engine.pickH264Encoder();
-  const probe = await engine.probeFile(source);
+  const probe = await engine.probeFile(checkedFixture(source));
   const kbps = videoBitrate(probe);
   console.log(`source: ${probe?.width}x${probe?.height} ${probe?.video}/${probe?.audio}, ${probe?.duration} s; encoder ${encoder}; target ${kbps} kb/s`);
 
@@ -111,7 +111,7 @@ async function main() {
   const ourProbe: number[] = [];
   const bareProbe: number[] = [];
   for (let i = 0; i < 21; i++) {
-    const ours = async () => { const t = performance.now(); await engine.probeFile(source); ourProbe.push(performance.now() - t); };
+    const ours = async () => { const t = performance.now(); await engine.probeFile(checkedFixture(source)); ourProbe.push(performance.now() - t); };
     const bare = async () => { const t = performance.now(); await runToEnd(fixtureFfmpeg(), ['-hide_banner', '-i', source]); bareProbe.push(performance.now() - t); };
     if (i % 2) { await bare(); await ours(); } else { await ours(); await bare(); }
   }

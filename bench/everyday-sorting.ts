@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     measure('first scan', await library(), downloads, list);
 
     const ffmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
-    setSortDeps({ probeHeader: (path) => probeHeader(ffmpeg, path), send: () => {}, log: () => {} });
+    setSortDeps({ probeHeader: (file) => probeHeader(ffmpeg, file), isApproved: () => true, send: () => {}, log: () => {} });
     await library();
     while (sortingState().pending > 0) await new Promise((r) => setTimeout(r, 50));
     measure('headers read', await library(), downloads, list);

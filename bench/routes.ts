@@ -16,7 +16,7 @@ import { planPrepare, videoBitrate } from '../app/engine/plans';
 import { runToEnd, startProcess } from '../app/platform/process';
 import { libraryPlaybackParts } from '../app/shell/playback-wiring';
 import { blankStore, save, setStoreFolder } from '../app/store/store-file';
-import { fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
+import { checkedFixture, fixtureFfmpeg, mediaFixture } from '../test/fixtures/media';
 import { playbackKit, PLENTY } from '../test/fixtures/playback-kit';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -72,7 +72,7 @@ async function streamRoute(): Promise<void> {
   const kit = await playbackKit({ freeBytes: 0 });
   await kit.call('engineCaps', {});
   const file = await kit.put('bench1080');
-  const probe = await kit.engine.probeFile(file);
+  const probe = await kit.engine.probeFile(checkedFixture(file));
   const kbps = videoBitrate(probe);
   await kit.call('resolveMedia', file, 0, {});
   kit.engine.stopTranscode();
@@ -115,7 +115,7 @@ async function preparedCopy(): Promise<void> {
   const bare: number[] = [];
   const same: number[] = [];
   const out = join(kit.dir, 'bare.mp4');
-  const plan = planPrepare(await kit.engine.probeFile(file), '.mkv', 0, { hevc: false, hevc10: false })!;
+  const plan = planPrepare(await kit.engine.probeFile(checkedFixture(file)), '.mkv', 0, { hevc: false, hevc10: false })!;
   for (let round = 0; round < 6; round++) {
     const viaCopies = async () => {
       rmSync(kit.copyDir, { recursive: true, force: true });

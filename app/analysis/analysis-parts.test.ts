@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -48,4 +48,28 @@ test('the reset empties every queue and memory and deletes the folders; after qu
     assert.equal(kit.events.length, before);
     for (const f of ['thumbs', 'subindex', 'intros']) assert.equal(existsSync(join(storeFolder(), f)), false, f);
   } finally { parts.atQuit(); kit.done(); }
+});
+
+test('before the window, the half-made pictures of an interrupted run go, unless a process still writes them', { skip: process.platform !== 'linux' && 'open files are listed under /proc' }, () => {
+  const kit = analysisKit();
+  const parts = analysisParts({ ...kit.deps, sidecarsFor: () => [] });
+  const held: number[] = [];
+  try {
+    const folders = ['thumbs', 'previews', 'rows'];
+    for (const folder of folders) {
+      mkdirSync(join(storeFolder(), folder));
+      // a made picture, a half-made one nothing writes, and one an outliving FFmpeg still writes
+      for (const name of ['3f2a9c0e.jpg', '3f2a9c0e.json', '0a1b2c3d.part.jpg']) writeFileSync(join(storeFolder(), folder, name), 'x');
+      held.push(openSync(join(storeFolder(), folder, '4e5f6a7b.part.jpg'), 'w'));
+    }
+    parts.beforeWindow();
+    for (const folder of folders) assert.deepEqual(readdirSync(join(storeFolder(), folder)).sort(), ['3f2a9c0e.jpg', '3f2a9c0e.json', '4e5f6a7b.part.jpg'], folder);
+    for (const fd of held.splice(0)) closeSync(fd);
+    parts.beforeWindow();
+    for (const folder of folders) assert.deepEqual(readdirSync(join(storeFolder(), folder)).sort(), ['3f2a9c0e.jpg', '3f2a9c0e.json'], folder);
+  } finally {
+    for (const fd of held) closeSync(fd);
+    parts.atQuit();
+    kit.done();
+  }
 });

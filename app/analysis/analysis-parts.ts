@@ -1,18 +1,25 @@
 // The background analysis as the shell sees it: its bridge handlers, what the library answer
 // calls, and its steps at quit and at the full reset.
+import { join } from 'node:path';
 import type { SidecarSubtitle } from '../common/library-types';
 import { request, type BridgeHandler, type Parts } from '../platform/bridge-types';
 import type { ShowRecord } from '../scanning/show-record';
+import { removeLeftovers } from '../store/leftovers';
+import { storeFolder } from '../store/store-file';
 import type { AnalysisDeps } from './analysis-deps';
 import { createIntroJobs } from './intro-jobs';
-import { createPosters } from './posters';
-import { createPreviews } from './previews';
-import { createRowPictures } from './row-pictures';
+import { createPosters, THUMBS_FOLDER } from './posters';
+import { createPreviews, PREVIEWS_FOLDER } from './previews';
+import { createRowPictures, ROWS_FOLDER } from './row-pictures';
 import { createRunningTimes } from './running-times';
 import { createSubIndex } from './subtitle-index';
 
 /** The subtitle check of a library answer starts this long after it (ms), once the answer is on its way. */
 const SUBINDEX_QUEUE_DELAY_MS = 2000;
+/** the folders whose pictures FFmpeg writes under a ".part.jpg" name before they are renamed */
+const PICTURE_FOLDERS = Object.freeze([THUMBS_FOLDER, PREVIEWS_FOLDER, ROWS_FOLDER]);
+// "3f2a9c0e1b.part.jpg": a picture an interrupted run left half made
+const PART_PICTURE = /\.part\.jpg$/;
 
 export interface AnalysisPartsDeps extends AnalysisDeps {
   /** the playback engine's reader of the subtitle files beside a video */
@@ -25,6 +32,8 @@ export interface AnalysisParts extends Parts {
   attachDurations(shows: ShowRecord[]): void;
   /** on every library answer: the subtitle index of new and changed videos queued */
   queueSubIndex(shows: ShowRecord[]): Promise<void>;
+  /** before the window: the pictures an interrupted run left half made, and nothing writes, go */
+  beforeWindow(): void;
   /** stops every runner: nothing new starts, nothing running is announced */
   atQuit(): void;
   /** after the full reset: every queue, failure list and memory emptied, the folders deleted */
@@ -55,6 +64,7 @@ export function analysisParts(deps: AnalysisPartsDeps): AnalysisParts {
     queueSubIndex(shows) {
       return index.queueSubIndex(shows).catch(() => { /* queued with a later answer */ });
     },
+    beforeWindow: () => { for (const name of PICTURE_FOLDERS) removeLeftovers(join(storeFolder(), name), PART_PICTURE); },
     atQuit: () => { for (const part of all) part.stop(); },
     atReset: () => { for (const part of all) part.reset(); },
   };

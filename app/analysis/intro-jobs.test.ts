@@ -9,7 +9,7 @@ import { runToEnd } from '../platform/process';
 import { storeFolder } from '../store/store-file';
 import type { IntroRecord } from '../common/bridge-contract';
 import { createIntroJobs, INVALID_SEASON, readIntroRecord, seasonKey } from './intro-jobs';
-import type { MediaSource } from '../engine/checked-file';
+import type { CheckedFile } from '../engine/checked-file';
 
 /** Four episodes encoded as AAC in Matroska; the third has no intro. */
 async function season(kit: Kit) {
@@ -30,7 +30,7 @@ async function season(kit: Kit) {
 test('introInfo: one analysis per season, stored, announced and answered in any order', async () => {
   const kit = analysisKit();
   let reads = 0;
-  const engine = { ...kit.deps.engine, readAudioPcm: (p: MediaSource, s: number, ms?: number, from?: number) => { reads++; return kit.deps.engine.readAudioPcm(p, s, ms, from); } };
+  const engine = { ...kit.deps.engine, readAudioPcm: (p: CheckedFile, s: number, ms?: number, from?: number) => { reads++; return kit.deps.engine.readAudioPcm(p, s, ms, from); } };
   const jobs = createIntroJobs({ ...kit.deps, engine });
   try {
     const eps = await season(kit);

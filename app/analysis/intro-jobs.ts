@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { IntroEpisode, IntroRecord, IntroTimes } from '../common/bridge-contract';
 import { UserError } from '../platform/errors';
 import { storeFolder, writeWhole } from '../store/store-file';
+import { checkFile } from '../engine/checked-file';
 import type { AnalysisDeps } from './analysis-deps';
 import { storedDuration } from './durations';
 import { seasonSession, stopIntroThread } from './intro-thread';
@@ -65,11 +66,14 @@ export function createIntroJobs(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'lo
 
   /** Sound near the start and near the end of an episode; a window that cannot be read is null. */
   async function readSound(ep: IntroEpisode): Promise<EpisodeSound> {
+    // both windows are read from the one file checked here
+    const file = checkFile(ep.path, deps.isApproved);
+    if (!file) return { intro: null, credits: null };
     const known = storedDuration(ep.id);
-    const duration = known && known > 0 ? known : await deps.engine.probeDuration(ep.path).catch(() => 0);
+    const duration = known && known > 0 ? known : await deps.engine.probeDuration(file).catch(() => 0);
     const spans = windowsOf(duration, INTRO_READ_SECONDS);
     const read = (span: { from: number; seconds: number } | null) => (span
-      ? deps.engine.readAudioPcm(ep.path, span.seconds, undefined, span.from).then((samples): WindowSound | null => samples && { samples, from: span.from }, () => null)
+      ? deps.engine.readAudioPcm(file, span.seconds, undefined, span.from).then((samples): WindowSound | null => samples && { samples, from: span.from }, () => null)
       : Promise.resolve(null));
     const [intro, credits] = await Promise.all([read(spans.intro), read(spans.credits)]);
     return { intro, credits };

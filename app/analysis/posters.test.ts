@@ -8,7 +8,7 @@ import { analysisKit, eventsOf, isFile, type Kit } from '../../test/fixtures/ana
 import { cachedMediaId } from '../scanning/scan-cache';
 import { save, blankStore } from '../store/store-file';
 import { createPosters, posterPath, thumbsFolder, THUMB_KEEP, THUMB_MAX } from './posters';
-import { pathOf, type MediaSource } from '../engine/checked-file';
+import { pathOf, type CheckedFile } from '../engine/checked-file';
 
 const FIX = mediaFixtures(['clip15', 'mp4Faststart', 'sound19']);
 
@@ -16,7 +16,7 @@ async function withPosters(run: (kit: Kit, posters: ReturnType<typeof createPost
   const kit = analysisKit();
   const calls: string[] = [];
   const engine = kit.deps.engine;
-  const counted = { ...engine, makeThumbnail: (s: MediaSource, o: string, ms?: number) => { calls.push(pathOf(s)); return engine.makeThumbnail(s, o, ms); } };
+  const counted = { ...engine, makeThumbnail: (s: CheckedFile, o: string, ms?: number) => { calls.push(pathOf(s)); return engine.makeThumbnail(s, o, ms); } };
   const posters = createPosters({ ...kit.deps, engine: counted });
   try { await run(kit, posters, calls); } finally { posters.stop(); kit.done(); }
 }

@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, type Stats } fr
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createJobQueue } from '../common/job-queue';
-import { lookOpened, type CheckedFile } from '../engine/checked-file';
+import { checkFile, type CheckedFile } from '../engine/checked-file';
 import { UserError } from '../platform/errors';
 import { cachedMediaId, flushIdCache } from '../scanning/scan-cache';
 import { isVideoExt } from '../scanning/video-files';
@@ -36,11 +36,8 @@ export const fileUrl = (path: string) => pathToFileURL(path).href;
  * anything else.
  */
 export function libraryFile(path: unknown, isApproved: (p: string) => boolean, videoOnly = true): CheckedFile | null {
-  if (typeof path !== 'string' || !isApproved(path)) return null;
-  if (videoOnly && !isVideoExt(extname(path).toLowerCase())) return null;
-  const opened = lookOpened(path);
-  if (!opened || !opened.stat.isFile() || opened.real === null || !isApproved(opened.real)) return null;
-  return { path, stat: opened.stat };
+  if (videoOnly && (typeof path !== 'string' || !isVideoExt(extname(path).toLowerCase()))) return null;
+  return checkFile(path, isApproved);
 }
 
 function removeQuietly(path: string): void {

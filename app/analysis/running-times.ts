@@ -1,6 +1,7 @@
 // Running times: every video of the library gets its length read once in the background; the
 // page hears of them in batches of 20, and durations.json is written after 2 s of quiet.
 import { createJobQueue } from '../common/job-queue';
+import { checkFile } from '../engine/checked-file';
 import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import type { AnalysisDeps } from './analysis-deps';
 import { clearDurations, flushDurations, storeDuration, storedDuration } from './durations';
@@ -12,7 +13,7 @@ interface DurationJob {
   path: string;
 }
 
-export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'isSortQueued'>) {
+export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 'isSortQueued' | 'isApproved'>) {
   let batch: Record<string, number> = {};
   let batchSize = 0;
 
@@ -25,7 +26,11 @@ export function createRunningTimes(deps: Pick<AnalysisDeps, 'engine' | 'send' | 
 
   const queue = createJobQueue<DurationJob, number>({
     key: (job) => job.id,
-    run: (job) => deps.engine.probeDuration(job.path).catch(() => 0),
+    run(job) {
+      // the scan named the file some time ago: what lies at its path now is checked and opened
+      const file = checkFile(job.path, deps.isApproved);
+      return file ? deps.engine.probeDuration(file).catch(() => 0) : Promise.resolve(0);
+    },
     onResult(job, seconds) {
       storeDuration(job.id, seconds);
       const stored = storedDuration(job.id) ?? 0;

@@ -6,6 +6,7 @@ import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { SubtitleHit, SubtitleIndexStatus, SubtitleSearch } from '../common/bridge-contract';
 import { backgroundTurn, createJobQueue } from '../common/job-queue';
 import type { SidecarSubtitle } from '../common/library-types';
+import { checkFile } from '../engine/checked-file';
 import { sameLang } from '../engine/languages';
 import { pickSubtitle } from '../engine/playback-mode';
 import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
@@ -134,7 +135,7 @@ interface IndexJob {
   path: string;
 }
 
-export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine'> {
+export interface SubIndexDeps extends Pick<AnalysisDeps, 'engine' | 'isApproved'> {
   /** the playback engine's reader of the subtitle files beside a video */
   sidecarsFor(path: string): SidecarSubtitle[];
   /** true while the running-time runner has work: it goes first */
@@ -191,12 +192,15 @@ export function createSubIndex(deps: SubIndexDeps) {
       const chosen = inLanguage ?? sidecars[0];
       return { sig, src: `file:${chosen.name}`, cues: parseCueText(chosen.content) };
     }
-    const probe = await deps.engine.probeFile(job.path, SUBINDEX_PROBE_MS).catch(() => null);
+    // the probe and the extraction read the one file checked here
+    const file = checkFile(job.path, deps.isApproved);
+    if (!file) throw new Error('the video is no longer a file of the library');
+    const probe = await deps.engine.probeFile(file, SUBINDEX_PROBE_MS).catch(() => null);
     const subs = probe?.subs ?? [];
     const text = subs.filter((s) => s.kind === 'text');
     if (text.length) {
       const track = pickSubtitle(text, wanted) ?? text[0];
-      const vtt = await deps.engine.extractTextSubtitle(job.path, track.index, SUBINDEX_EXTRACT_MS, true).catch(() => '');
+      const vtt = await deps.engine.extractTextSubtitle(file, track.index, SUBINDEX_EXTRACT_MS, true).catch(() => '');
       return { sig, src: `builtin:${track.index}`, lang: track.lang || '', cues: parseCueText(vtt) };
     }
     return { sig, src: subs.some((s) => s.kind === 'image') ? 'picture' : 'none', cues: [] };

@@ -6,6 +6,7 @@ import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, real
 import { resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { GATE_MESSAGES } from '../common/messages';
+import { fsPath, nameFromBytes } from '../platform/fs-names';
 
 /** A user's file that passed a check: the path as given and the status of the file that was opened. */
 export interface CheckedFile {
@@ -41,11 +42,11 @@ function closeQuietly(fd: number): void {
  */
 function realPathOfOpened(fd: number, path: string, opened: Stats): string | null {
   if (PROC_FDS) {
-    try { return readlinkSync(`/proc/self/fd/${fd}`); } catch { return null; }
+    try { return nameFromBytes(readlinkSync(`/proc/self/fd/${fd}`, { encoding: 'buffer' })); } catch { return null; }
   }
   try {
-    const real = realpathSync(path);
-    return sameFile(statSync(real), opened) ? real : null;
+    const real = realpathSync(fsPath(path), { encoding: 'buffer' });
+    return sameFile(statSync(real), opened) ? nameFromBytes(real) : null;
   } catch { return null; }
 }
 
@@ -61,7 +62,7 @@ export interface OpenedLook {
  */
 export function lookOpened(path: string): OpenedLook | null {
   let fd: number;
-  try { fd = openSync(path, READ_FLAGS); } catch { return null; }
+  try { fd = openSync(fsPath(path), READ_FLAGS); } catch { return null; }
   try {
     const stat = fstatSync(fd);
     return { stat, real: stat.isFile() ? realPathOfOpened(fd, path, stat) : null };
@@ -73,13 +74,25 @@ export function lookOpened(path: string): OpenedLook | null {
 }
 
 /**
+ * A user's file that may be read: a regular file whose name and whose opened file both lie
+ * where `isApproved` allows (a link may be swapped in after the name was judged), with the
+ * status of what was opened. null for anything else.
+ */
+export function checkFile(path: unknown, isApproved: (path: string) => boolean): CheckedFile | null {
+  if (typeof path !== 'string' || path.length === 0 || !isApproved(path)) return null;
+  const opened = lookOpened(path);
+  if (!opened || !opened.stat.isFile() || opened.real === null || !isApproved(opened.real)) return null;
+  return { path, stat: opened.stat };
+}
+
+/**
  * Opens a checked file again for reading; it must be the very file that was checked, unchanged
  * (a file written since is checked afresh by its next request). Throws the gate's sentence when
  * another file now lies at its path. The caller closes the descriptor.
  */
 export function openChecked(file: CheckedFile): number {
   let fd: number;
-  try { fd = openSync(file.path, READ_FLAGS); } catch { throw new UserError(GATE_MESSAGES.missing); }
+  try { fd = openSync(fsPath(file.path), READ_FLAGS); } catch { throw new UserError(GATE_MESSAGES.missing); }
   let same = false;
   try { same = unchanged(fstatSync(fd), file.stat); } catch { same = false; }
   if (!same) {
@@ -102,7 +115,7 @@ export function withChecked<T>(file: CheckedFile, read: (fd: number) => T): T {
  */
 export function readCheckedSmall(path: string, max: number, isApproved: (real: string) => boolean): Buffer | null {
   let fd: number;
-  try { fd = openSync(path, READ_FLAGS | (constants.O_NOFOLLOW ?? 0)); } catch { return null; }
+  try { fd = openSync(fsPath(path), READ_FLAGS | (constants.O_NOFOLLOW ?? 0)); } catch { return null; }
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile() || stat.size <= 0 || stat.size > max) return null;

@@ -7,7 +7,7 @@ import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, r
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
-import { fixtureFfmpeg } from '../../test/fixtures/media';
+import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { waitUntil } from '../../test/fixtures/wait';
 import { createPreparedCopies } from './prepared-copies';
 import { openByAnyProcess } from '../platform/process';
@@ -20,6 +20,14 @@ function processesWith(text: string): number[] {
   return ps.stdout.split('\n').filter((l) => l.includes(text) && l.includes('-hide_banner')).map((l) => Number.parseInt(l.trim(), 10));
 }
 
+/** pids of the FFmpeg children of `parent` */
+function childrenOf(parent: number): number[] {
+  const ps = spawnSync('ps', ['-ww', '-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' });
+  return ps.stdout.split('\n').filter((l) => l.includes('-hide_banner')).map((l) => Number.parseInt(l.trim(), 10));
+}
+
+const alive = (pid: number) => spawnSync('ps', ['-o', 'pid=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim() !== '';
+
 /** An endless picture stream into a named pipe, at a few times real speed: a source that never ends. */
 function feed(ffmpeg: string, fifo: string): ChildProcess {
   return spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-readrate', '4', '-f', 'lavfi', '-i', 'testsrc2=s=160x120:r=24',
@@ -30,7 +38,7 @@ const copies = (dir: string) => createPreparedCopies({
   dir: () => dir, prepareCopy: () => { throw new Error('no copy is made here'); }, onPrepared: () => undefined, log: () => undefined,
 });
 
-test('kill -9 of the main process during a prepared copy and a poster leaves no FFmpeg, and the next start removes the half copy', { skip: !linux && 'named pipes and ps', timeout: 90_000 }, async () => {
+test('kill -9 of the main process during a prepared copy, a poster and a live conversion leaves no FFmpeg, and the next start removes the half copy', { skip: !linux && 'named pipes and ps', timeout: 90_000 }, async () => {
   const root = mkdtempSync(join(tmpdir(), 'tavolin-children-'));
   const feeders: ChildProcess[] = [];
   let main: ChildProcess | null = null;
@@ -47,7 +55,8 @@ test('kill -9 of the main process during a prepared copy and a poster leaves no 
     for (const fifo of [copySource, posterSource]) assert.equal(spawnSync('mkfifo', [fifo]).status, 0);
     const copyOut = join(copyDir, '0123abcd-a0.mp4');
     const posterOut = join(root, 'poster.part.jpg');
-    main = spawn(process.execPath, [script, ffmpeg, copySource, copyOut, posterSource, posterOut], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const { noisy40 } = await mediaFixtures(['noisy40']);
+    main = spawn(process.execPath, [script, ffmpeg, copySource, copyOut, posterSource, posterOut, noisy40], { stdio: ['ignore', 'pipe', 'inherit'] });
     feeders.push(feed(ffmpeg, copySource));
     // the poster's source opens and then gives nothing: its FFmpeg waits for the picture
     heldOpen = openSync(posterSource, 'r+');
@@ -56,6 +65,11 @@ test('kill -9 of the main process during a prepared copy and a poster leaves no 
     await waitUntil(() => String(atWork()) === '1,1,true', 40_000);
     assert.deepEqual(atWork(), [1, 1, true], 'the copy and the poster at work');
     const mainPid = main.pid!;
+    // the live conversion reads the checked file as its fd 3, so it is found as the third FFmpeg child
+    const live = () => childrenOf(mainPid).filter((pid) => !processesWith(copyOut).includes(pid) && !processesWith(posterOut).includes(pid));
+    await waitUntil(() => live().length === 1, 40_000);
+    const livePids = live();
+    assert.equal(livePids.length, 1, 'the live conversion at work');
     for (const pid of [...processesWith(copyOut), ...processesWith(posterOut)]) {
       // the app's own children, not some other process's
       const parent = spawnSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim();
@@ -63,7 +77,7 @@ test('kill -9 of the main process during a prepared copy and a poster leaves no 
     }
     main.kill('SIGKILL');
     await new Promise((r) => setTimeout(r, 2000));
-    assert.deepEqual([...processesWith(copyOut), ...processesWith(posterOut)], [], 'an FFmpeg outlived the main process');
+    assert.deepEqual([...processesWith(copyOut), ...processesWith(posterOut), ...livePids.filter(alive)], [], 'an FFmpeg outlived the main process');
     assert.ok(existsSync(`${copyOut}.part`), 'the killed run left its half copy');
 
     copies(copyDir).removeLeftovers();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { runToEnd } from '../platform/process';
 import { UserError } from '../platform/errors';
-import { fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
+import { checkedFixture, fixtureFfmpeg, mediaFixtures } from '../../test/fixtures/media';
 import { createConvertJobs, progressPercent } from './convert-jobs';
 import { createMediaServer } from './media-server';
 
@@ -62,7 +62,7 @@ test('a compatible copy reports its progress, then done; quitting deletes only t
     assert.ok(seen.some((p) => p > 0 && p < 100), `percentages seen: ${[...new Set(seen)].join(' ')}`);
     assert.deepEqual(seen, [...seen].sort((a, b) => a - b));
     assert.deepEqual(engine.convertStatus(long.jobId), { state: 'done', out: join(dir, 'Long [Tavolin AAC].mkv') });
-    const probe = await engine.probeFile(join(dir, 'Long [Tavolin AAC].mkv'));
+    const probe = await engine.probeFile(checkedFixture(join(dir, 'Long [Tavolin AAC].mkv')));
     assert.deepEqual([probe?.video, probe?.audio], ['h264', 'aac']);
 
     const unfinished = await engine.startConvert({ source: fx.noisy40, out: join(dir, 'Again [Tavolin AAC].mkv'), duration: 40, mode: 'full', kbps: 8000 });
@@ -126,10 +126,10 @@ test('the poster of a 15-second clip comes from the attempt at 0 s', async () =>
   const engine = createMediaServer(() => ffmpeg.path);
   try {
     const out = join(dir, 'poster.part.jpg');
-    assert.equal(await engine.makeThumbnail(fx.clip15, out), true);
+    assert.equal(await engine.makeThumbnail(checkedFixture(fx.clip15), out), true);
     assert.deepEqual(ffmpeg.runs().map((r) => /-ss (\S+)/.exec(r)?.[1]), ['150', '20', '0']);
     assert.deepEqual(await pictureSize(out), [480, 360]);
-    assert.equal(await engine.makeThumbnail(fx.sound19, join(dir, 'none.jpg')), false);
+    assert.equal(await engine.makeThumbnail(checkedFixture(fx.sound19), join(dir, 'none.jpg')), false);
     assert.equal(existsSync(join(dir, 'none.jpg')), false);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -139,23 +139,23 @@ test('the poster of a 15-second clip comes from the attempt at 0 s', async () =>
 test('sound samples: 19 seconds give none; a shorter file than asked gives what it has', async () => {
   const fx = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
-  assert.equal(await engine.readAudioPcm(fx.sound19, 60), null);
-  const all = await engine.readAudioPcm(fx.sound25, 60);
+  assert.equal(await engine.readAudioPcm(checkedFixture(fx.sound19), 60), null);
+  const all = await engine.readAudioPcm(checkedFixture(fx.sound25), 60);
   assert.ok(all && Math.abs(all.length - 25 * 8000) < 400, `samples: ${all?.length}`);
   assert.ok(all!.some((s) => Math.abs(s) > 1000), 'the tone is in the samples');
-  const capped = await engine.readAudioPcm(fx.sound25, 21);
+  const capped = await engine.readAudioPcm(checkedFixture(fx.sound25), 21);
   assert.equal(capped?.length, 21 * 8000);
-  assert.equal(await engine.readAudioPcm(fx.clip15, 60), null);
+  assert.equal(await engine.readAudioPcm(checkedFixture(fx.clip15), 60), null);
 });
 
 test('a built-in text subtitle comes out as WebVTT; other tracks fail with a sentence', async () => {
   const fx = await FIX;
   const engine = createMediaServer(fixtureFfmpeg);
-  const vtt = await engine.extractTextSubtitle(fx.mkvSrtChapters, 0);
+  const vtt = await engine.extractTextSubtitle(checkedFixture(fx.mkvSrtChapters), 0);
   assert.match(vtt, /^WEBVTT/);
   assert.match(vtt, /\n00:00\.5\d\d --> 00:01\.5\d\d\nWelcome aboard\.\n/);
   assert.match(vtt, /Mind the gap\./);
-  assert.equal(await engine.extractTextSubtitle(fx.mkvSrtChapters, 0, 180_000, true), vtt);
+  assert.equal(await engine.extractTextSubtitle(checkedFixture(fx.mkvSrtChapters), 0, 180_000, true), vtt);
   const fails: [file: string, index: unknown, message: string][] = [
     [fx.mkvSrtChapters, -1, 'Invalid subtitle track.'],
     [fx.mkvSrtChapters, 1.5, 'Invalid subtitle track.'],
@@ -163,7 +163,7 @@ test('a built-in text subtitle comes out as WebVTT; other tracks fail with a sen
     [fx.mkvPgs, 0, 'Could not read the built-in subtitles.'],
   ];
   for (const [file, index, message] of fails) {
-    await assert.rejects(engine.extractTextSubtitle(file, index), (e: unknown) => e instanceof UserError && e.message === message, String(index));
+    await assert.rejects(engine.extractTextSubtitle(checkedFixture(file), index), (e: unknown) => e instanceof UserError && e.message === message, String(index));
   }
 });
 
@@ -179,7 +179,7 @@ test('a subtitle track beyond 8 MiB of WebVTT is refused', async () => {
     const made = await runToEnd(fixtureFfmpeg(), ['-hide_banner', '-loglevel', 'error', '-y', '-i', join(dir, 'big.srt'), '-c:s', 'srt', join(dir, 'big.mkv')]);
     assert.equal(made.code, 0, made.stderr);
     const engine = createMediaServer(fixtureFfmpeg);
-    await assert.rejects(engine.extractTextSubtitle(join(dir, 'big.mkv'), 0), (e: unknown) => e instanceof UserError && e.message === 'Subtitle track too large.');
+    await assert.rejects(engine.extractTextSubtitle(checkedFixture(join(dir, 'big.mkv')), 0), (e: unknown) => e instanceof UserError && e.message === 'Subtitle track too large.');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -191,10 +191,10 @@ test('preview sheets, also for a file without keyframe marks', async () => {
   const ffmpeg = loggingFfmpeg(dir);
   const engine = createMediaServer(() => ffmpeg.path);
   try {
-    assert.equal(await engine.makePreviewSheet(fx.clip15, join(dir, 'sheet.jpg'), 1, 160), true);
+    assert.equal(await engine.makePreviewSheet(checkedFixture(fx.clip15), join(dir, 'sheet.jpg'), 1, 160), true);
     assert.deepEqual(await pictureSize(join(dir, 'sheet.jpg')), [1600, 1200]);
     assert.equal(ffmpeg.runs().length, 1);
-    assert.equal(await engine.makePreviewSheet(fx.aviNoKeyframes, join(dir, 'nokey.jpg'), 1, 160), true);
+    assert.equal(await engine.makePreviewSheet(checkedFixture(fx.aviNoKeyframes), join(dir, 'nokey.jpg'), 1, 160), true);
     const runs = ffmpeg.runs().slice(1);
     assert.deepEqual(runs.map((r) => r.includes('-skip_frame nokey')), [true, false]);
     assert.ok(statSync(join(dir, 'nokey.jpg')).size > 0);
@@ -208,12 +208,12 @@ test('header, running time and single frames', async () => {
   const dir = tempDir();
   const engine = createMediaServer(fixtureFfmpeg);
   try {
-    assert.match(await engine.probeHeader(fx.mkvSrtChapters), /Chapter #0:2: start 2\.000000, end 3\.000000[\s\S]*Stream #0:2\(eng\): Subtitle: subrip/);
-    assert.equal(await engine.probeDuration(fx.clip15), 15);
-    assert.equal(await engine.probeDuration(join(dir, 'missing.mkv')), 0);
-    assert.equal(await engine.grabFrame(fx.clip15, 3.5, join(dir, 'shot.png')), true);
+    assert.match(await engine.probeHeader(checkedFixture(fx.mkvSrtChapters)), /Chapter #0:2: start 2\.000000, end 3\.000000[\s\S]*Stream #0:2\(eng\): Subtitle: subrip/);
+    assert.equal(await engine.probeDuration(checkedFixture(fx.clip15)), 15);
+    assert.equal(await engine.probeDuration({ path: join(dir, 'missing.mkv'), stat: statSync(fx.clip15) }), 0);
+    assert.equal(await engine.grabFrame(checkedFixture(fx.clip15), 3.5, join(dir, 'shot.png')), true);
     assert.deepEqual(await pictureSize(join(dir, 'shot.png')), [160, 120]);
-    assert.equal(await engine.grabFrame(fx.sound19, 1, join(dir, 'none.png')), false);
+    assert.equal(await engine.grabFrame(checkedFixture(fx.sound19), 1, join(dir, 'none.png')), false);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -226,16 +226,16 @@ test('a prepared copy carries its final name only when complete', async () => {
   try {
     const out = join(dir, '0123abcd-a1.mp4');
     writeFileSync(`${out}.part`, 'left over');
-    const handle = engine.prepareCopy(fx.mkvAc3Dual, out, { video: 'h264', audioIdx: 1, audioCopy: true, hevc: false });
+    const handle = engine.prepareCopy(checkedFixture(fx.mkvAc3Dual), out, { video: 'h264', audioIdx: 1, audioCopy: true, hevc: false });
     assert.equal(await handle.outcome, true);
     assert.equal(existsSync(`${out}.part`), false);
     // the index is at the front, before the media data
     const head = readFileSync(out).subarray(0, 4096).toString('latin1');
     assert.ok(head.indexOf('moov') > 0 && (head.indexOf('mdat') < 0 || head.indexOf('moov') < head.indexOf('mdat')));
-    const probe = await engine.probeFile(out);
+    const probe = await engine.probeFile(checkedFixture(out));
     assert.deepEqual([probe?.video, probe?.audio, probe?.audios.length, probe?.subs.length, probe?.chapters.length], ['h264', 'aac', 1, 0, 0]);
 
-    const stopped = engine.prepareCopy(fx.noisy40, join(dir, 'feedbeef-a0.mp4'), { video: 'h264', audioIdx: 0, audioCopy: false, hevc: false });
+    const stopped = engine.prepareCopy(checkedFixture(fx.noisy40), join(dir, 'feedbeef-a0.mp4'), { video: 'h264', audioIdx: 0, audioCopy: false, hevc: false });
     // stopped while half made
     for (const deadline = Date.now() + 10_000; Date.now() < deadline && !existsSync(join(dir, 'feedbeef-a0.mp4.part'));) await sleep(10);
     stopped.stop();
@@ -243,7 +243,7 @@ test('a prepared copy carries its final name only when complete', async () => {
     assert.equal(existsSync(join(dir, 'feedbeef-a0.mp4')), false);
     assert.equal(existsSync(join(dir, 'feedbeef-a0.mp4.part')), false);
 
-    const timedOut = engine.prepareCopy(fx.noisy40, join(dir, 'cafe0000-a0.mp4'), { video: 'h264', audioIdx: 0, audioCopy: false, hevc: false }, 100);
+    const timedOut = engine.prepareCopy(checkedFixture(fx.noisy40), join(dir, 'cafe0000-a0.mp4'), { video: 'h264', audioIdx: 0, audioCopy: false, hevc: false }, 100);
     assert.equal(await timedOut.outcome, false);
     assert.equal(existsSync(join(dir, 'cafe0000-a0.mp4')), false);
   } finally {
@@ -257,16 +257,16 @@ test('without FFmpeg every job answers that it could not run', async () => {
   const engine = createMediaServer(() => join(dir, 'ffmpeg'));
   try {
     assert.equal(engine.hasFfmpeg(), false);
-    assert.equal(await engine.probeFile(fx.mp4Tail), null);
-    assert.equal(await engine.makeThumbnail(fx.mp4Tail, join(dir, 'p.jpg')), false);
-    assert.equal(await engine.makePreviewSheet(fx.mp4Tail, join(dir, 's.jpg'), 1, 160), false);
-    assert.equal(await engine.grabFrame(fx.mp4Tail, 0, join(dir, 'f.png')), false);
-    assert.equal(await engine.probeHeader(fx.mp4Tail), '');
-    assert.equal(await engine.probeDuration(fx.mp4Tail), 0);
-    assert.equal(await engine.readAudioPcm(fx.mp4Tail, 30), null);
-    assert.equal(await engine.prepareCopy(fx.mp4Tail, join(dir, 'c.mp4'), { video: 'h264', audioIdx: 0, audioCopy: true, hevc: false }).outcome, false);
+    assert.equal(await engine.probeFile(checkedFixture(fx.mp4Tail)), null);
+    assert.equal(await engine.makeThumbnail(checkedFixture(fx.mp4Tail), join(dir, 'p.jpg')), false);
+    assert.equal(await engine.makePreviewSheet(checkedFixture(fx.mp4Tail), join(dir, 's.jpg'), 1, 160), false);
+    assert.equal(await engine.grabFrame(checkedFixture(fx.mp4Tail), 0, join(dir, 'f.png')), false);
+    assert.equal(await engine.probeHeader(checkedFixture(fx.mp4Tail)), '');
+    assert.equal(await engine.probeDuration(checkedFixture(fx.mp4Tail)), 0);
+    assert.equal(await engine.readAudioPcm(checkedFixture(fx.mp4Tail), 30), null);
+    assert.equal(await engine.prepareCopy(checkedFixture(fx.mp4Tail), join(dir, 'c.mp4'), { video: 'h264', audioIdx: 0, audioCopy: true, hevc: false }).outcome, false);
     assert.deepEqual(await engine.startConvert({ source: fx.mp4Tail, out: join(dir, 'x.mkv'), duration: 3, mode: 'transcode', kbps: 0 }), { jobId: null, error: 'Conversion could not start.' });
-    await assert.rejects(engine.extractTextSubtitle(fx.mkvSrtChapters, 0));
+    await assert.rejects(engine.extractTextSubtitle(checkedFixture(fx.mkvSrtChapters), 0));
   } finally {
     await engine.shutdown();
     rmSync(dir, { recursive: true, force: true });

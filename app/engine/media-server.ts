@@ -10,7 +10,7 @@ import { openPageOrigin, type PageOrigin } from '../platform/page-origin';
 import { COPY_AUDIO, DIRECT_AUDIO, DIRECT_EXT, DIRECT_VIDEO, HEVC_PIX, MP4_FAMILY, normCodec, subKind } from './codecs';
 import { createConvertJobs, type ConvertRequest, type ConvertStatus } from './convert-jobs';
 import { currentEncoder, encoderWorks, pickH264Encoder, runCapture, scheduleEncoderWarmup } from './encoder';
-import type { MediaSource } from './checked-file';
+import type { CheckedFile } from './checked-file';
 import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
 import { LANG_ALIASES, LANG_NAMES, sameLang } from './languages';
 import {
@@ -108,24 +108,24 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     convertStatus: (jobId: unknown): ConvertStatus => jobs.convertStatus(jobId),
     killConvert: (jobId: unknown): void => jobs.killConvert(jobId),
 
-    // one-shot jobs
-    prepareCopy: (source: MediaSource, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
-    extractTextSubtitle: (source: MediaSource, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
+    // one-shot jobs: every user's file comes checked and opened, and FFmpeg is handed that file
+    prepareCopy: (source: CheckedFile, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
+    extractTextSubtitle: (source: CheckedFile, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
     /** a styled track as authored, for the page's own renderer */
-    extractAssSubtitle: (source: MediaSource, index: unknown, timeoutMs?: number) => extractTextSubtitle(program(), source, index, timeoutMs, false, 'ass'),
-    extractPictureSubtitle: (source: MediaSource, index: number, out: string, timeoutMs?: number) => extractPictureSubtitle(program(), source, index, out, timeoutMs),
-    dumpAttachments: (source: MediaSource, wanted: readonly { index: number; output: string }[], timeoutMs?: number) => dumpAttachments(program(), source, wanted, timeoutMs),
-    makeThumbnail: (source: MediaSource, out: string, timeoutMs?: number, times?: readonly number[]) => makeThumbnail(program(), source, out, timeoutMs, times),
-    probeHeader: (source: MediaSource, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
-    probeDuration: (source: MediaSource, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
-    makePreviewSheet: (source: MediaSource, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
+    extractAssSubtitle: (source: CheckedFile, index: unknown, timeoutMs?: number) => extractTextSubtitle(program(), source, index, timeoutMs, false, 'ass'),
+    extractPictureSubtitle: (source: CheckedFile, index: number, out: string, timeoutMs?: number) => extractPictureSubtitle(program(), source, index, out, timeoutMs),
+    dumpAttachments: (source: CheckedFile, wanted: readonly { index: number; output: string }[], timeoutMs?: number) => dumpAttachments(program(), source, wanted, timeoutMs),
+    makeThumbnail: (source: CheckedFile, out: string, timeoutMs?: number, times?: readonly number[]) => makeThumbnail(program(), source, out, timeoutMs, times),
+    probeHeader: (source: CheckedFile, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
+    probeDuration: (source: CheckedFile, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),
+    makePreviewSheet: (source: CheckedFile, out: string, interval: number, tileWidth: number, timeoutMs?: number) =>
       makePreviewSheet(program(), source, out, interval, tileWidth, timeoutMs),
-    readAudioPcm: (source: MediaSource, seconds: number, timeoutMs?: number, from?: number) => readAudioPcm(program(), source, seconds, timeoutMs, from),
+    readAudioPcm: (source: CheckedFile, seconds: number, timeoutMs?: number, from?: number) => readAudioPcm(program(), source, seconds, timeoutMs, from),
     sheetTiles: (sheet: string, cols: number, rows: number, timeoutMs?: number) => sheetTiles(program(), sheet, cols, rows, timeoutMs),
-    grabFrame: (source: MediaSource, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
+    grabFrame: (source: CheckedFile, time: number, out: string, timeoutMs?: number) => grabFrame(program(), source, time, out, timeoutMs),
 
     // probe and decisions
-    probeFile: (file: MediaSource, timeoutMs?: number): Promise<ProbeResult | null> => probeFile(program(), file, timeoutMs),
+    probeFile: (file: CheckedFile, timeoutMs?: number): Promise<ProbeResult | null> => probeFile(program(), file, timeoutMs),
     /** FFmpeg is there: without it every file plays directly. */
     hasFfmpeg(): boolean {
       present = null;

@@ -92,7 +92,7 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
         const plan = planPrepare(probe, extname(file).toLowerCase(), 0, routes.caps());
         if (!plan) continue;
         const key = preparedKey(deps.contentId(file, stat), file, stat, 0);
-        copies.requestPrepare({ key, source: file, plan, size: stat.size, priority: 'ahead' });
+        copies.requestPrepare({ key, source: { path: file, stat }, plan, size: stat.size, priority: 'ahead' });
         queued++;
       } catch { /* that path is skipped */ }
     }

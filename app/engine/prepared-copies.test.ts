@@ -97,7 +97,7 @@ test('the copy queue: five "ahead" leave the first and the last three; "now" sto
   const slow = fifo(join(tmp.dir, 'slow.mkv'));
   const key = (n: string) => `${'0'.repeat(8)}${n.charCodeAt(0).toString(16)}-a0`;
   const ask = (name: string, priority: 'now' | 'ahead', source = file) =>
-    copies.requestPrepare({ key: key(name), source, plan, size: 1000, priority });
+    copies.requestPrepare({ key: key(name), source: { path: source, stat: statSync(source) }, plan, size: 1000, priority });
 
   ask('A', 'ahead', slow);
   for (const n of ['B', 'C', 'D', 'E', 'F']) ask(n, 'ahead');

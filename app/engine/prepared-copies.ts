@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statfsSync, statSync, utimesSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { LogEvent } from '../platform/bridge-types';
-import { openByAnyProcess } from '../platform/process';
-import { pathOf, type MediaSource } from './checked-file';
+import { fsPath } from '../platform/fs-names';
+import { removeLeftovers } from '../store/leftovers';
+import { pathOf, type CheckedFile } from './checked-file';
 import type { CopyPlan } from './plans';
 import type { PrepareHandle } from './prepare-copy';
 
@@ -20,8 +21,6 @@ export const PREPARE_QUEUE_MAX = 4;
 const COPY_NAME = /^[0-9a-f]{8,64}-a\d+\.mp4$/;
 // "3f2a9c0e-a0.mp4.part": a copy an interrupted run left half made
 const PART_NAME = /^[0-9a-f]{8,64}-a\d+\.mp4\.part$/;
-/** ms without a change after which a half-made copy counts as abandoned where open files cannot be listed */
-const LEFTOVER_QUIET_MS = 60_000;
 const KEY_HEX_MAX = 40;
 const KEY_HEX_MIN = 8;
 
@@ -30,7 +29,7 @@ export type PreparePriority = 'now' | 'ahead';
 export interface CopyRequest {
   key: string;
   /** the original file */
-  source: MediaSource;
+  source: CheckedFile;
   plan: CopyPlan;
   /** bytes of the original, the room the copy needs */
   size: number;
@@ -57,7 +56,7 @@ export interface PreparedCopiesDeps {
   /** the copy folder, asked at each use */
   dir(): string;
   /** starts the remux of one copy into `out` (written as `out` + ".part" first) */
-  prepareCopy(source: MediaSource, out: string, plan: CopyPlan): PrepareHandle;
+  prepareCopy(source: CheckedFile, out: string, plan: CopyPlan): PrepareHandle;
   /** the original's copy is ready: the page is told with `onPrepared` */
   onPrepared(source: string): void;
   log: LogEvent;
@@ -197,7 +196,7 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
       const converted = job.plan.audioIdx !== null && !job.plan.audioCopy;
       deps.log('prepared', `${job.plan.video}${converted ? ' sound-aac' : ''} ${seconds}s`);
       deps.onPrepared(pathOf(job.source));
-    } else if (existsSync(pathOf(job.source))) {
+    } else if (existsSync(fsPath(pathOf(job.source)))) {
       // a source that vanished (an unplugged drive) may well copy next time
       failed.add(job.key);
       deps.log('prepare-failed', job.plan.video);
@@ -248,25 +247,9 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
     making.clear();
   }
 
-  /**
-   * Whether a half-made copy is still being written: an FFmpeg of an earlier run that outlived
-   * it may be at work on it yet, and deleting its file would only make it write into nothing.
-   */
-  function stillWritten(path: string): boolean {
-    const open = openByAnyProcess(path);
-    if (open !== null) return open;
-    try { return now() - statSync(path).mtimeMs < LEFTOVER_QUIET_MS; } catch { return false; }
-  }
-
   /** Deletes the copies an interrupted run left half made and nothing writes; failures are ignored. */
-  function removeLeftovers(): void {
-    const dir = deps.dir();
-    let names: string[] = [];
-    try { names = readdirSync(dir); } catch { return; }
-    for (const name of names) {
-      const path = join(dir, name);
-      if (PART_NAME.test(name) && !stillWritten(path)) removeQuietly(path);
-    }
+  function removeHalfMade(): void {
+    removeLeftovers(deps.dir(), PART_NAME, now);
   }
 
   /** The whole folder goes; so do the failed keys and the copy in use. */
@@ -307,7 +290,7 @@ export function createPreparedCopies(deps: PreparedCopiesDeps) {
     stopAll,
     /** at quit: stop everything and start nothing again */
     stopPreparing(): void { closed = true; stopAll(); },
-    removeLeftovers,
+    removeLeftovers: removeHalfMade,
     reset,
     /** the keys waiting, first in line first, with their priorities */
     queued: (): { key: string; priority: PreparePriority }[] => queue.map((e) => ({ key: e.key, priority: e.priority })),

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from
 import { join } from 'node:path';
 import type { EmbeddedSubtitle, PictureSubtitle, PlaybackRoute, SidecarSubtitle } from '../common/library-types';
 import { playbackKit } from '../../test/fixtures/playback-kit';
-import { assScript, ATTACHED_FAMILY } from '../../test/fixtures/media';
+import { assScript, ATTACHED_FAMILY, checkedFixture } from '../../test/fixtures/media';
 import { FONT_FILE_MAX, FONTS_VIDEO_MAX, fontAttachments, fontsWithinLimits, PICTURE_NOT_DRAWN } from './styled-subtitles';
 import { sidecarsFor } from './subtitle-serving';
 import { SUBTITLE_MESSAGES } from './media-jobs';
@@ -90,7 +90,7 @@ test('a built-in ASS track reaches the player as authored; the search index stil
   assert.equal(got.name, 'Built-in: English');
   assert.match(got.content, new RegExp(`^Style: Sign,${ATTACHED_FAMILY},28,&H0000FFFF,`, 'm'));
   assert.match(got.content, /^Dialogue: 0,0:00:01\.\d\d,0:00:05\.\d\d,Sign,,0,0,0,,\{\\an7\\pos\(16,12\)\}HARBOR$/m);
-  const vtt = await kit.engine.extractTextSubtitle(video, 0);
+  const vtt = await kit.engine.extractTextSubtitle(checkedFixture(video), 0);
   assert.match(vtt, /^WEBVTT/);
   assert.match(vtt, /HARBOR/);
   assert.doesNotMatch(vtt, /\\pos/);

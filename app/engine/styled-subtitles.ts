@@ -9,7 +9,7 @@ import type { PictureSubtitle } from '../common/library-types';
 import { drawnForm } from '../common/subtitle-forms';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
-import type { MediaSource } from './checked-file';
+import type { CheckedFile } from './checked-file';
 import type { MediaServer } from './media-server';
 import { SUBTITLE_MESSAGES } from './media-jobs';
 import type { RouteGate } from './playback-routes';
@@ -129,7 +129,7 @@ export function createStyledSubtitles(deps: StyledSubtitlesDeps) {
     return run;
   }
 
-  async function extractFonts(source: MediaSource, folder: string): Promise<string[]> {
+  async function extractFonts(source: CheckedFile, folder: string): Promise<string[]> {
     const listed = join(folder, FONTS_LIST);
     try {
       const names: unknown = JSON.parse(readFileSync(listed, 'utf8'));

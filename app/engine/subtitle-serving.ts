@@ -1,10 +1,11 @@
 // Subtitles for the player: files beside the video, built-in text tracks extracted once as
 // WebVTT, and files the user picked, which are the only other files the page may read.
-import { readdirSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AddedSubtitle, EmbeddedSubtitle, SidecarSubtitle } from '../common/library-types';
 import { drawnForm } from '../common/subtitle-forms';
 import type { Dialogs } from '../platform/dialogs';
+import { fsPath, listFolder, nameFromBytes, shownName } from '../platform/fs-names';
 import { readCheckedSmall } from './checked-file';
 import { UserError } from '../platform/errors';
 import type { MediaServer } from './media-server';
@@ -66,12 +67,12 @@ export function sidecarFiles(video: unknown, deps: Pick<SubtitleServingDeps, 'is
   const none = { files: [], approved: () => false };
   const dir = dirname(resolve(video));
   let entries;
-  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return none; }
+  try { entries = listFolder(dir); } catch { return none; }
   // Movie.srt, Movie.en.srt and movie.ENG.vtt belong to Movie.mkv; Movie2.srt and Movie-en.srt do not
   const base = basename(video, extname(video)).toLowerCase();
   const loose = deps.standsAlone(video);
   let realDir: string | null = null;
-  try { realDir = realpathSync(dir); } catch { return none; }
+  try { realDir = nameFromBytes(realpathSync(fsPath(dir), { encoding: 'buffer' })); } catch { return none; }
   const approved = loose ? (real: string) => dirname(real) === realDir : deps.isApproved;
   const files: SidecarEntry[] = [];
   for (const entry of entries) {
@@ -94,7 +95,7 @@ export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isA
   const found: SidecarSubtitle[] = [];
   for (const { name, path } of files) {
     const bytes = readCheckedSmall(path, MAX_SUBTITLE_BYTES, approved);
-    if (bytes) found.push({ name, content: cut(bytes.toString('utf8')) });
+    if (bytes) found.push({ name: shownName(name), content: cut(bytes.toString('utf8')) });
   }
   return found;
 }

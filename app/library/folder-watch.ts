@@ -9,6 +9,7 @@ import { readdirSync, statSync, statfsSync, watch, type FSWatcher } from 'node:f
 import { performance } from 'node:perf_hooks';
 import { extname, join, resolve, sep } from 'node:path';
 import type { LogEvent, SendEvent } from '../platform/bridge-types';
+import { fsPath, listFolder } from '../platform/fs-names';
 import { isAlwaysSkippedFolder } from '../names/folder-names';
 import { isVideoExt } from '../scanning/video-files';
 
@@ -109,7 +110,7 @@ export function dottedFolders(folder: string): Set<string> {
 
 /** A video whose content is changing now, not one whose access time a read touched. */
 function beingWritten(path: string): boolean {
-  try { return Date.now() - statSync(path).mtimeMs < WRITING_WINDOW_MS; } catch { return false; }
+  try { return Date.now() - statSync(fsPath(path)).mtimeMs < WRITING_WINDOW_MS; } catch { return false; }
 }
 
 /** A "change" counts only for a video being written: a read that touches the access time does not. */
@@ -127,7 +128,7 @@ function changed(): void {
 }
 
 function isFolder(path: string): boolean {
-  try { return statSync(path).isDirectory(); } catch { return false; }
+  try { return statSync(fsPath(path)).isDirectory(); } catch { return false; }
 }
 
 const errorCode = (err: unknown) => (err as { code?: string } | null)?.code ?? '';
@@ -178,7 +179,7 @@ function watchDir(key: string, src: SourceWatch, dir: string): boolean {
     // "rename" is what appearing, disappearing and renaming report; "change" also comes from
     // reads that touch access times. A copy still under way gets its reload after its last
     // write, not while it is half there.
-    w = watch(dir, { persistent: false }, (kind, name) => {
+    w = watch(fsPath(dir), { persistent: false }, (kind, name) => {
       const entry = name == null ? null : String(name);
       if (kind !== 'rename') {
         if (countsAsWrite(entry, dir)) { src.lastEventAt = performance.now(); changed(); }
@@ -255,7 +256,8 @@ async function walkTree(key: string, src: SourceWatch, dir: string): Promise<voi
     // watches may miss changes
     if (src.local && at !== src.root && !onLocalDisk(at)) src.local = false;
     let entries;
-    try { entries = readdirSync(at, { withFileTypes: true }); } catch { continue; }
+    // a folder whose name is not UTF-8 is watched under its own bytes
+    try { entries = listFolder(at); } catch { continue; }
     for (const e of entries) {
       if (e.isDirectory() && !e.isSymbolicLink() && !isAlwaysSkippedFolder(e.name)) pending.push(join(at, e.name));
     }

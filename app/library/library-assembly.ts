@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { UserError } from '../platform/errors';
 import { request, type LogEvent, type Parts, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
+import type { CheckedFile } from '../engine/checked-file';
 import { BUSY_READ, editStore, isUnreadable, store, storeSaves } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
 import type { Duplicate, LibraryAnswer, SourceStatus } from '../common/library-types';
@@ -13,7 +14,6 @@ import { holdBackground } from '../common/job-queue';
 import { attachKnownDurations, clearDurations, durationsVersion } from '../analysis/durations';
 import { limitFields, settle } from '../platform/json-pieces';
 import { applyCategories, categoryHandlers } from '../sorting/categories';
-import { setTitleChecks } from '../store/ids';
 import { hasKey, isPlainObject } from '../store/values';
 import { knownTitles, rememberAnswered } from './known-titles';
 import { clearSortInfo, pumpSortInfo, setSortDeps, sortInfoVersion, sortingState } from '../sorting/sort-info';
@@ -25,7 +25,7 @@ import { claimSeriesHistory, migrateLegacyProgress, showIdRoot } from './library
 import { clearIdCache, flushIdCache, idCacheGeneration, loadIdCache, sizeIdCacheFor } from '../scanning/scan-cache';
 import { enhanceInTurns, type FavoritesStore } from '../scanning/series-grouping';
 import { episodeCount, episodesOf, type ShowRecord } from '../scanning/show-record';
-import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, liesInside, samePath } from './sources';
+import { chooseFiles, chooseFolder, chooseMixedFolder, isFileSource, isUsableSource, isWithinSource, liesInside, samePath } from './sources';
 
 export const DUPLICATES_MAX = 50;
 
@@ -65,8 +65,8 @@ export interface LibraryDeps {
   send: SendEvent;
   log: LogEvent;
   dialogs: Dialogs;
-  /** FFmpeg's header text for a file, "" when it cannot be read (the media engine's) */
-  probeHeader(path: string): Promise<string>;
+  /** FFmpeg's header text for a checked file, "" when it cannot be read (the media engine's) */
+  probeHeader(file: CheckedFile): Promise<string>;
   /** fills running times and queues the missing ones; without it only known times are attached */
   attachDurations?(shows: ShowRecord[]): void;
   /** queues the subtitle search index for the shown videos */
@@ -555,7 +555,7 @@ function renamedMeanwhile(shows: ShowRecord[], before: LibraryStore, now: Librar
 
 /** Hands the subsystem the page's event sender, the support log and the header reader. */
 export function startLibrary(deps: LibraryDeps): void {
-  setSortDeps({ probeHeader: deps.probeHeader, send: deps.send, log: deps.log });
+  setSortDeps({ probeHeader: deps.probeHeader, isApproved: (path) => isWithinSource(path, store().sources), send: deps.send, log: deps.log });
   setWatchSender(deps.send);
   setWatchLog(deps.log);
 }
@@ -580,8 +580,6 @@ export function stopLibrary(): void {
  */
 export function libraryParts(deps: LibraryDeps): Parts {
   startLibrary(deps);
-  // the store's edits that tie a choice to a title ask the library whether it exists
-  setTitleChecks(knownTitles);
   return {
     handlers: [
       request('library', ([options]) => library(deps, { walkAll: isWalkAll(options) })),

@@ -8,6 +8,7 @@ import { hasKey, setKey } from '../store/values';
 import { isContentId } from '../scanning/content-id';
 import { episodesOf, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { liesInside, samePath } from './sources';
+import { nameFromBytes } from '../platform/fs-names';
 
 const SHOW_TITLE_MAX = 300;
 
@@ -48,7 +49,7 @@ export function migrateLegacyProgress(shows: readonly ShowRecord[], read: Librar
 /** The source folder a show id was made from ("show:" root "::" key), or null. */
 export function showIdRoot(id: string): string | null {
   let text: string;
-  try { text = Buffer.from(id, 'base64').toString('utf8'); } catch { return null; }
+  try { text = nameFromBytes(Buffer.from(id, 'base64')); } catch { return null; }
   if (!text.startsWith('show:')) return null;
   const end = text.indexOf('::', 5);
   return end > 5 ? text.slice(5, end) : null;

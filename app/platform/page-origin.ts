@@ -11,6 +11,7 @@ import { closeSync, fstatSync, openSync, realpathSync, statSync, type Stats, cre
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
+import { bytesOfName, fsPath, nameFromBytes, shownName } from './fs-names';
 
 export const LOOPBACK_HOST = '127.0.0.1';
 /** the cookie that carries the run's secret */
@@ -156,7 +157,7 @@ function sendOpened(req: IncomingMessage, res: ServerResponse, fd: number, size:
 /** Opens a plain file and answers its descriptor and status, or null; `fits` may refuse what opened. */
 function openFile(path: string, fits: (st: Stats) => boolean = () => true): { fd: number; stat: Stats } | null {
   let fd: number;
-  try { fd = openSync(path, 'r'); } catch { return null; }
+  try { fd = openSync(fsPath(path), 'r'); } catch { return null; }
   try {
     const st = fstatSync(fd);
     if (st.isFile() && fits(st)) return { fd, stat: st };
@@ -200,7 +201,7 @@ export async function openPageOrigin(o: PageOriginOptions): Promise<PageOrigin> 
     const check = areas.get(area);
     if (!check || !sameText(signature, sign(area, encoded))) { refuse(res, 404, 'gone'); return; }
     let checked: { path: string; stat: Stats };
-    try { checked = check(Buffer.from(encoded, 'base64url').toString('utf8')); } catch { refuse(res, 403, 'refused'); return; }
+    try { checked = check(nameFromBytes(Buffer.from(encoded, 'base64url'))); } catch { refuse(res, 403, 'refused'); return; }
     const opened = openChecked(checked);
     if (!opened) { refuse(res, 403, 'refused'); return; }
     sendOpened(req, res, opened.fd, opened.stat.size, typeOf(checked.path), { 'Cache-Control': 'no-cache' });
@@ -244,8 +245,9 @@ export async function openPageOrigin(o: PageOriginOptions): Promise<PageOrigin> 
       areas.set(area, check);
     },
     fileUrl(path, area) {
-      const encoded = Buffer.from(path, 'utf8').toString('base64url');
-      return `${origin}/f/${area}/${encoded}/${sign(area, encoded)}/${encodeURIComponent(basename(path))}`;
+      // the path's own bytes: a name that is not UTF-8 comes back as itself
+      const encoded = bytesOfName(path).toString('base64url');
+      return `${origin}/f/${area}/${encoded}/${sign(area, encoded)}/${encodeURIComponent(shownName(basename(path)))}`;
     },
     owns(url) {
       return url === origin || url.startsWith(`${origin}/`);

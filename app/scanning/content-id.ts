@@ -2,6 +2,7 @@
 // last 64 KiB and the size, so renames and moves keep a video's history and reading a file
 // costs at most 128 KiB however large it is.
 import { closeSync, openSync, readSync } from 'node:fs';
+import { fsPath } from '../platform/fs-names';
 import { createHash } from 'node:crypto';
 
 /** bytes hashed at each end of a file */
@@ -40,7 +41,7 @@ export function mediaId(file: string, stats: FileStats): string | null {
   }
   let fd: number | null = null;
   try {
-    fd = openSync(file, 'r');
+    fd = openSync(fsPath(file), 'r');
     if (size <= ID_CHUNK) {
       readFully(fd, head, size, 0);
       hash.update(head.subarray(0, size));

@@ -1,7 +1,8 @@
 // Walks one source folder into show records: series with seasons, films, courses with their
 // lessons in order, and for mixed folders the raw material of the mixed-folder sorter.
 // Synchronous; reads directory listings, file status and, for uncached files, 128 KiB each.
-import { readdirSync, statSync, type Dirent } from 'node:fs';
+import { statSync, type Dirent } from 'node:fs';
+import { fsPath, listFolder, shownName } from '../platform/fs-names';
 import path, { basename, dirname, resolve, sep } from 'node:path';
 import { cleanedWords, isReleaseTag, titleCase } from '../names/title-cleaning';
 import { findDate } from '../names/name-dates';
@@ -172,7 +173,7 @@ function childPath(folder: string, name: string): string {
 }
 
 function statOrNull(path: string) {
-  try { return statSync(path); } catch { return null; }
+  try { return statSync(fsPath(path)); } catch { return null; }
 }
 
 /**
@@ -509,7 +510,7 @@ function baseNameOfPath(p: string): string {
 function readFolder(w: Walk, folder: string, parts: readonly string[]): Visit | null {
   let entries: Dirent[];
   try {
-    entries = readdirSync(folder, { withFileTypes: true });
+    entries = listFolder(folder);
   } catch {
     w.skipped++;
     return null;
@@ -613,9 +614,19 @@ function finish(w: Walk): ShowRecord[] {
       for (const e of show.extras) { e.season = 1; e.episode = list.length + 1; list.push(e); }
       delete show.extras;
     }
+    shownTitles(show);
     out.push(show);
   }
   return out;
+}
+
+/**
+ * A name with bytes that are not UTF-8 keeps them in its path and folder (the file calls need
+ * them); its titles show a replacement mark for each.
+ */
+function shownTitles(show: ShowRecord): void {
+  show.title = shownName(show.title);
+  for (const list of [...Object.values(show.seasons), show.extras ?? []]) for (const e of list) e.title = shownName(e.title);
 }
 
 /** The source folder's own name; a drive root ("D:\\") has none, and is named by its drive. */

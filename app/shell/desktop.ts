@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PlayerStatus } from '../common/bridge-contract';
-import type { CheckedFile, MediaSource } from '../engine/checked-file';
+import type { CheckedFile } from '../engine/checked-file';
 import { notice, request, type BridgeHandler } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { openFolder, showItem } from '../platform/file-manager';
@@ -29,7 +29,7 @@ export interface DesktopDeps {
   checkMediaFile(path: unknown): CheckedFile;
   /** inside an approved library folder, or a file opened from the desktop in this run */
   isApproved(path: string): boolean;
-  grabFrame(video: MediaSource, seconds: number, out: string): Promise<boolean>;
+  grabFrame(video: CheckedFile, seconds: number, out: string): Promise<boolean>;
   /** the application's "build" folder with the taskbar pictures */
   buildFolder: string;
   /** the screenshots folder; Pictures/Tavolin by default */

@@ -14,6 +14,7 @@ import { onSessionEnd } from '../platform/session-end';
 import { takeInstanceLock } from '../platform/single-instance';
 import { openTestControl } from '../platform/test-control';
 import { libraryParts } from '../library/library-assembly';
+import { knownTitles } from '../library/known-titles';
 import { createPinSession } from '../store/pin';
 import { storeParts } from '../store/store-handlers';
 import { createAppState } from './app-state';
@@ -106,7 +107,8 @@ async function main(): Promise<void> {
   // (folder watching, background analysis, prepared copies, then the media engine; nothing
   // else is written at quit).
   const parts: NamedParts[] = [
-    { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin }) },
+    // the store's edits that tie a choice to a title ask the library whether it exists
+    { name: 'store', ...storeParts({ folder: data, log: log.logEvent, dialogs, version: appVersion(folder), pin, titles: knownTitles }) },
     {
       name: 'engine',
       // the first conversion should not pay for choosing and testing the encoder

@@ -11,6 +11,9 @@ import { episodesOf, type ShowRecord } from '../scanning/show-record';
 import { applyCategories, catKey, setCategory, sortMixed } from './categories';
 import { clearSortInfo } from './sort-info';
 
+/** the library's check of which titles exist, for the store on its own: every well-formed key */
+const anyTitle = () => true;
+
 const tmp = tempFolder('tavolin-cat-');
 setStoreFolder(join(tmp.dir, 'data'));
 test.after(() => { stopWatching(); clearSortInfo(); tmp.remove(); });
@@ -113,24 +116,24 @@ test('applyCategories: films are Movies, other titles by their name; the choice 
 
 test('setCategory: stores cleaned names, forgets on automatic, refuses bad input with its sentence', () => {
   save(blankStore());
-  assert.deepEqual(setCategory('show-key', '  My\u0001   Favourites  '), { 'show-key': 'My Favourites' });
-  assert.equal(setCategory('show-key', 'x'.repeat(40))['show-key'], 'x'.repeat(30));
-  assert.deepEqual(setCategory('show-key', ''), {});
-  setCategory('show-key', 'Kids');
-  assert.deepEqual(setCategory('show-key', null), {});
+  assert.deepEqual(setCategory('show-key', '  My\u0001   Favourites  ', anyTitle), { 'show-key': 'My Favourites' });
+  assert.equal(setCategory('show-key', 'x'.repeat(40), anyTitle)['show-key'], 'x'.repeat(30));
+  assert.deepEqual(setCategory('show-key', '', anyTitle), {});
+  setCategory('show-key', 'Kids', anyTitle);
+  assert.deepEqual(setCategory('show-key', null, anyTitle), {});
   const refused: [unknown, unknown, string][] = [
     ['ab', 'Kids', 'Invalid title.'], [42, 'Kids', 'Invalid title.'], ['k'.repeat(1101), 'Kids', 'Invalid title.'],
     ['show-key', '   ', 'Invalid category name.'], ['show-key', 7, 'Invalid category name.'],
   ];
-  for (const [key, name, message] of refused) assert.throws(() => setCategory(key, name), { name: 'UserError', message });
+  for (const [key, name, message] of refused) assert.throws(() => setCategory(key, name, anyTitle), { name: 'UserError', message });
   assert.deepEqual(store().categories, {});
   const s = store();
   for (let i = 0; i < 20000; i++) s.categories[`key${i}`] = 'General';
   save(s);
-  assert.throws(() => setCategory('one-more', 'Kids'), { message: 'Too many category choices.' });
-  assert.equal(setCategory('key7', 'Kids').key7, 'Kids', 'an existing key may still change');
-  assert.equal(Object.keys(setCategory('key8', null)).length, 19999);
-  for (const key of ['__proto__', 'constructor', 'prototype']) assert.throws(() => setCategory(key, 'Kids'), { message: 'Invalid title.' });
+  assert.throws(() => setCategory('one-more', 'Kids', anyTitle), { message: 'Too many category choices.' });
+  assert.equal(setCategory('key7', 'Kids', anyTitle).key7, 'Kids', 'an existing key may still change');
+  assert.equal(Object.keys(setCategory('key8', null, anyTitle)).length, 19999);
+  for (const key of ['__proto__', 'constructor', 'prototype']) assert.throws(() => setCategory(key, 'Kids', anyTitle), { message: 'Invalid title.' });
   assert.equal(Object.keys(store().categories).length, 19999);
 });
 
@@ -140,8 +143,8 @@ test('a category choice for a single video follows the file through a rename and
   const first = (await library()).shows;
   const clip = first.find((s) => s.kind === 'video')!;
   const album = first.find((s) => s.kind === 'collection')!;
-  setCategory(clip.catKey, 'Kids');
-  setCategory(album.catKey, 'Work');
+  setCategory(clip.catKey, 'Kids', anyTitle);
+  setCategory(album.catKey, 'Work', anyTitle);
   mkdirSync(join(dir, 'Phone'));
   renameSync(clip.seasons[1][0].path, join(dir, 'Phone', 'renamed.mp4'));
   const again = (await library()).shows;

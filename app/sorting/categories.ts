@@ -7,7 +7,7 @@ import { UserError } from '../platform/errors';
 import { request, type BridgeHandler } from '../platform/bridge-types';
 import { cleanCategoryName, save, store } from '../store/store-file';
 import { MAX_CATEGORY_CHOICES, MAX_CATEGORY_KEY } from '../store/store-types';
-import { isIdText, titleChecks } from '../store/ids';
+import { isIdText } from '../store/ids';
 import { hasKey, setKey } from '../store/values';
 import { episodeCount, episodesOf, showId, type EpisodeRecord, type ShowRecord } from '../scanning/show-record';
 import { baseNameOf } from '../scanning/video-files';
@@ -217,7 +217,7 @@ function parseName(v: unknown): string | null {
  * a title of the library (or a file opened in this run): a choice that is there may always
  * be forgotten, a new one must belong to a title that exists.
  */
-export function setCategory(key: unknown, name: unknown, known: (key: string) => boolean = titleChecks().categoryKey): Record<string, string> {
+export function setCategory(key: unknown, name: unknown, known: (key: string) => boolean): Record<string, string> {
   const k = parseKey(key);
   const n = parseName(name);
   const s = store();
@@ -233,6 +233,6 @@ export function setCategory(key: unknown, name: unknown, known: (key: string) =>
   return s.categories;
 }
 
-export function categoryHandlers(known?: (key: string) => boolean): BridgeHandler[] {
+export function categoryHandlers(known: (key: string) => boolean): BridgeHandler[] {
   return [request('setCategory', (args) => setCategory(args[0], args[1], known))];
 }

@@ -1,19 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { makeTree, tempFolder, CLIP } from '../../test/fixtures/folder-tree';
 import { waitUntil } from '../../test/fixtures/wait';
 import { runToEnd } from '../platform/process';
 import { probeHeader } from '../engine/media-jobs';
+import type { CheckedFile } from '../engine/checked-file';
 import { setStoreFolder } from '../store/store-file';
 import { clearDurations, storedDuration, storeDuration } from '../analysis/durations';
 import { scanFolder } from '../scanning/folder-scan';
 import { episodesOf } from '../scanning/show-record';
 import { sortMixed } from './categories';
 import {
-  clearSortInfo, isSortQueued, pumpSortInfo, SORT_WRITE_DELAY_MS, setSortDeps, sortInfoFor, sortingState, unloadSortInfo,
+  clearSortInfo, isSortQueued, pumpSortInfo, queueSortInfo, SORT_WRITE_DELAY_MS, setSortDeps, sortInfoFor, sortingState, unloadSortInfo,
 } from './sort-info';
 
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -30,9 +31,10 @@ let reads = 0;
 /** when the last header read ended: the sort information changes right after */
 let lastRead = 0;
 const realDeps = {
-  probeHeader: (p: string) => { reads++; return probeHeader(FFMPEG, p).finally(() => { lastRead = Date.now(); }); },
+  probeHeader: (p: CheckedFile) => { reads++; return probeHeader(FFMPEG, p).finally(() => { lastRead = Date.now(); }); },
   send: (event: string, payload: unknown) => { sent.push({ at: Date.now(), event, payload: payload as Sent['payload'] }); },
   log: (kind: string, detail?: unknown) => { logged.push([kind, detail]); },
+  isApproved: () => true,
 };
 setSortDeps(realDeps);
 
@@ -131,7 +133,7 @@ test('a reset during a header read does not strand the videos queued after it', 
   let release = () => {};
   const gate = new Promise<void>((r) => { release = r; });
   const read: string[] = [];
-  setSortDeps({ ...realDeps, probeHeader: async (p) => { read.push(p); if (read.length === 1) await gate; return ''; } });
+  setSortDeps({ ...realDeps, probeHeader: async (p) => { read.push(p.path); if (read.length === 1) await gate; return ''; } });
   try {
     sortMixed(first, scanFolder(first, {}, null, { mixed: true }).shows, {});
     const run = pumpSortInfo();
@@ -144,6 +146,29 @@ test('a reset during a header read does not strand the videos queued after it', 
     for (let i = 0; i < 100 && sortingState().pending > 0; i++) await sleep(20);
     assert.deepEqual(read, [join(first, 'a.mp4'), join(second, 'b.mp4')]);
     assert.notEqual(sortInfoFor(episodesOf(later[0])[0].id), null);
+  } finally {
+    setSortDeps(realDeps);
+  }
+});
+
+test('the header read checks what lies at the path when it runs: a link to a file outside the folder is not read', async () => {
+  const dir = join(tmp.dir, 'Checked');
+  const outside = join(tmp.dir, 'Elsewhere');
+  mkdirSync(dir);
+  mkdirSync(outside);
+  await realVideo(join(dir, 'own.mp4'), 2);
+  await realVideo(join(outside, 'other.mp4'), 4);
+  symlinkSync(join(outside, 'other.mp4'), join(dir, 'link.mp4'));
+  const read: string[] = [];
+  setSortDeps({ ...realDeps, isApproved: (p) => p.startsWith(`${dir}/`), probeHeader: (file) => { read.push(file.path); return realDeps.probeHeader(file); } });
+  try {
+    queueSortInfo('own-id', join(dir, 'own.mp4'));
+    queueSortInfo('link-id', join(dir, 'link.mp4'));
+    await pumpSortInfo();
+    for (let i = 0; i < 100 && sortingState().pending > 0; i++) await sleep(20);
+    assert.deepEqual(read, [join(dir, 'own.mp4')]);
+    assert.equal(Math.round(sortInfoFor('own-id')!.dur), 2);
+    assert.equal(sortInfoFor('link-id')!.dur, 0, 'nothing of the outside file is kept');
   } finally {
     setSortDeps(realDeps);
   }

@@ -4,6 +4,7 @@ import type { LogEvent, SendEvent } from '../platform/bridge-types';
 import { createJobQueue } from '../common/job-queue';
 import type { SortProgress } from '../common/library-types';
 import { createCacheFile } from '../store/cache-file';
+import { checkFile, type CheckedFile } from '../engine/checked-file';
 import { storeDuration, storedDuration, flushDurations } from '../analysis/durations';
 import { parseSortInfo, type SortInfo } from './header-info';
 
@@ -13,8 +14,10 @@ export const SORT_WRITE_DELAY_MS = 1500;
 export const SORT_PROGRESS_EVERY_MS = 700;
 
 export interface SortDeps {
-  /** FFmpeg's header text for a file ("-i" only), or "" when it could not be read */
-  probeHeader(path: string): Promise<string>;
+  /** FFmpeg's header text for a checked file ("-i" only), or "" when it could not be read */
+  probeHeader(file: CheckedFile): Promise<string>;
+  /** inside a library folder: only such a file's header is read */
+  isApproved(path: string): boolean;
   send: SendEvent;
   log: LogEvent;
 }
@@ -43,7 +46,9 @@ function send(event: 'onSortProgress' | 'onLibraryChanged', payload: unknown): v
 
 async function readOne(job: SortJob): Promise<SortInfo> {
   let text = '';
-  try { text = await deps!.probeHeader(job.path); } catch { text = ''; }
+  // the scan named the file some time ago: what lies at its path now is checked and opened
+  const file = checkFile(job.path, deps!.isApproved);
+  try { text = file ? await deps!.probeHeader(file) : ''; } catch { text = ''; }
   try { return parseSortInfo(typeof text === 'string' ? text : ''); } catch { return parseSortInfo(''); }
 }
 

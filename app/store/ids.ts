@@ -40,16 +40,3 @@ export interface TitleChecks {
   categoryKey(key: string): boolean;
 }
 
-let registered: TitleChecks | null = null;
-
-/** The library registers its checks here; answers a function that removes them. */
-export function setTitleChecks(checks: TitleChecks | null): () => void {
-  const previous = registered;
-  registered = checks;
-  return () => { registered = previous; };
-}
-
-/** The checks in force; with no library to ask (the store on its own), every well-formed id passes. */
-export function titleChecks(): TitleChecks {
-  return registered ?? { show: () => true, video: () => true, categoryKey: () => true };
-}

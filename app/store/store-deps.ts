@@ -3,7 +3,7 @@ import { EOL } from 'node:os';
 import type { LogEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
 import { appVersion, documentsFolder } from '../platform/paths';
-import { titleChecks, type TitleChecks } from './ids';
+import type { TitleChecks } from './ids';
 import { createPinSession } from './pin';
 import type { PinSession } from './pin';
 import { MAX_BACKUP_BYTES } from './store-types';
@@ -23,8 +23,8 @@ export interface StoreDeps {
   pin?: PinSession;
   /** bytes of the largest backup file written or read; tests lower it */
   maxBackupBytes?: number;
-  /** which ids name a real title; by default the checks the library registers */
-  titles?: TitleChecks;
+  /** which ids name a real title: the library's answers, handed in by the shell */
+  titles: TitleChecks;
 }
 
 export interface StoreContext {
@@ -36,7 +36,7 @@ export interface StoreContext {
   eol: string;
   pin: PinSession;
   maxBackupBytes: number;
-  /** the title checks in force at the moment of asking */
+  /** which ids name a real title */
   titles(): TitleChecks;
 }
 
@@ -51,6 +51,6 @@ export function storeContext(deps: StoreDeps): StoreContext {
     eol: deps.eol ?? EOL,
     pin: deps.pin ?? createPinSession(now),
     maxBackupBytes: deps.maxBackupBytes ?? MAX_BACKUP_BYTES,
-    titles: deps.titles ? () => deps.titles! : titleChecks,
+    titles: () => deps.titles,
   };
 }

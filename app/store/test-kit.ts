@@ -10,6 +10,8 @@ import { storeParts } from './store-handlers';
 import type { StoreDeps } from './store-handlers';
 import { createPinSession } from './pin';
 
+const anyTitle = () => true;
+
 export interface TempStore {
   dir: string;
   file: string;
@@ -74,6 +76,8 @@ export function harness(t: TempStore, extra: Partial<StoreDeps> = {}): Harness {
     documentsFolder: () => join(t.dir, 'Documents'),
     version: '9.9.9',
     pin: createPinSession(now),
+    // the store on its own: every well-formed title id passes unless a test hands in the library's checks
+    titles: { show: anyTitle, video: anyTitle, categoryKey: anyTitle },
     ...extra,
   }).handlers ?? []];
   const byName = new Map(handlers.map((h) => [h.name, h]));

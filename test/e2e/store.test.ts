@@ -12,6 +12,9 @@ test('an edit is saved at once and is there after a restart; reset asks and No k
   t.after(() => disposeAll(running));
   await first.eval('cinema.saveSettings({ volume: 0.4 })');
   await first.eval('cinema.pinSet("", "4321")');
+  // the edits that tie a choice to a title ask the running library: a well-formed id it never answered is refused
+  await assert.rejects(first.eval('cinema.setTags("no-such-show", ["Cosy"])'), /Invalid tags\./);
+  await assert.rejects(first.eval('cinema.toggleWatchLater("no-such-video", "no-such-show")'), /Invalid watch later item\./);
   assert.equal(await first.eval('cinema.resetAll()'), false);
   assert.deepEqual(first.asked().map((d) => d.kind), ['question']);
   const state = await first.eval<Record<string, unknown>>('cinema.state()');
