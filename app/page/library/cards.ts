@@ -88,6 +88,8 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
       // only this card and the selection's count change
       togglePick(show.id, 'none');
       const again = showCard(show, i, o);
+      // keeps its place in a row that draws only some of its cards
+      if (card.dataset.at) again.dataset.at = card.dataset.at;
       card.replaceWith(again);
       document.querySelector('.select-bar')?.replaceWith(selectBar());
       again.focus();

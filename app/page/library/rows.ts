@@ -110,7 +110,6 @@ function fillLine(row: HTMLElement, count: number, make: (i: number) => HTMLElem
   const show = (from: number, to: number) => {
     from = Math.max(0, from);
     to = Math.min(count, to);
-    if (from === start && to === end) return;
     const focused = row.contains(document.activeElement) ? document.activeElement as HTMLElement : null;
     if (focused && focused.dataset.at) {
       // a focused card near the view stays drawn
@@ -118,6 +117,7 @@ function fillLine(row: HTMLElement, count: number, make: (i: number) => HTMLElem
       if (f < from && from - f <= KEEP_FOCUSED) from = f;
       if (f >= to && f - to < KEEP_FOCUSED) to = f + 1;
     }
+    if (from === start && to === end) return;
     for (const c of drawnCards()) if (at(c) < from || at(c) >= to) c.remove();
     const keptFrom = Math.max(from, start);
     const keptTo = Math.min(to, end);
