@@ -24,6 +24,7 @@ import { markRows } from './bookmarks';
 import { runText } from './show-values';
 import { togglePrivate } from '../settings/pin';
 import { GONE } from './folders';
+import { systemWords } from '../frame/system-words';
 
 interface Location { path: string; label: string }
 
@@ -193,7 +194,7 @@ export function openShow(show: Show): void {
   const links = el('div', 'detail-links');
   links.append(button('✎ Rename', 'link', () => showRenameForm(show, box), { 'aria-label': 'Rename this title' }));
   const loc = locationOf(show);
-  if (loc) links.append(button(`📂 ${loc.label}`, 'link', () => showPath(loc.path), { title: 'Open it in File Explorer (to find, move or delete it)' }));
+  if (loc) links.append(button(`📂 ${loc.label}`, 'link', () => showPath(loc.path), { title: `Open it in ${systemWords().fileManager} (to find, move or delete it)` }));
   headText.append(links, el('p', 'detail-summary', summary(show)));
   head.append(art, headText, close);
   box.append(head);
