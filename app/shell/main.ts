@@ -26,6 +26,8 @@ import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
 import { handOverArgs, openedFilesParts } from './opened-files';
+import { selfCheck, SELF_CHECK_FLAG } from './self-check';
+import { HELPER_NAME, startWindowsHelper, useWindowsHelper } from '../platform/windows-helper';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -35,6 +37,9 @@ const BACKGROUND = '#080808';
 /** The page's content rules, sent with its document as well as stated in it: its own origin only. */
 const CONTENT_RULES = "default-src 'self' blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
   + "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src 'none'; form-action 'none'";
+
+/** The FFmpeg program beside the application's own scripts. */
+const ffmpegFile = (folder: string) => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
 
 async function main(): Promise<void> {
   // Loading: program folder, portable mode, data folder.
@@ -49,6 +54,17 @@ async function main(): Promise<void> {
   const dialogs = systemDialogs();
   /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
+
+  const checkAt = process.argv.indexOf(SELF_CHECK_FLAG);
+  if (checkAt >= 0) {
+    const report = process.argv[checkAt + 1] || join(data, 'self-check.txt');
+    process.exit(await selfCheck(folder, ffmpegFile(folder), report) ? 0 : 1);
+  }
+
+  // Windows: the native helper's job object ends every child with the app, however the app
+  // ends, and its taskbar serves the window's thumbnail buttons.
+  const helper = process.platform === 'win32' ? await startWindowsHelper(join(folder, 'app', 'native', HELPER_NAME)) : null;
+  useWindowsHelper(helper);
 
   const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
@@ -65,8 +81,7 @@ async function main(): Promise<void> {
   const dist = join(folder, 'dist');
   const origin = await openPageOrigin({ pageFolder: join(dist, 'page'), contentRules: CONTENT_RULES });
 
-  // The FFmpeg program beside the application's own scripts.
-  const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
+  const ffmpegPath = () => ffmpegFile(folder);
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent, origin });
 
   const pin = createPinSession();
@@ -119,6 +134,7 @@ async function main(): Promise<void> {
     app.setQuitting();
     await lifecycle.runQuit();
     lock.release();
+    helper?.stop();
     const win = app.window();
     app.setWindow(null);
     await win?.close().catch(() => undefined);
