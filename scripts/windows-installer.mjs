@@ -78,7 +78,8 @@ export function installerScript({ version, extensions, files, source, outFile, i
   }
   const lines = [
     '; Written by scripts/package.mjs --windows: the per-user installer of Tavolin.',
-    'Unicode true',
+    // a 64-bit installer for a 64-bit program (and one a 64-bit-only Wine runs too)
+    'Target amd64-unicode',
     'SetCompressor /SOLID lzma',
     `Name "Tavolin"`,
     `OutFile ${quoted(outFile)}`,
@@ -92,6 +93,7 @@ export function installerScript({ version, extensions, files, source, outFile, i
     `VIAddVersionKey "ProductVersion" ${literal(version)}`,
     `VIAddVersionKey "FileVersion" ${literal(version)}`,
     'VIAddVersionKey "FileDescription" "Tavolin Setup"',
+    'VIAddVersionKey "LegalCopyright" "Tavolin"',
     'Page directory',
     'Page instfiles',
     'UninstPage uninstConfirm',

@@ -1,21 +1,23 @@
 // `--self-check FILE`: the start-up steps that need no window, run on the real system by the
 // packaged program, one line per step written to FILE ("ok <step>" or "FAILED <step>: why").
-// The Windows build is checked this way under Wine and on a real computer alike.
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// The Windows build is checked this way under Wine and on a real computer alike; the engine's
+// steps run every FFmpeg job the engine has against the FFmpeg the program carries.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMediaServer } from '../engine/media-server';
 import { lastScan, library } from '../library/library-assembly';
 import { appVersion, dataFolder, documentsFolder, makePrivateFolder, portableDataFolder, userDataFolder } from '../platform/paths';
-import { runToEnd } from '../platform/process';
 import { takeInstanceLock } from '../platform/single-instance';
 import { save, setStoreFolder, store } from '../store/store-file';
+import { engineSteps, makeCheckVideo } from './engine-check';
 import { libraryMediaGate } from './media-gate-wiring';
 import { supportText } from './support-file';
 
 export const SELF_CHECK_FLAG = '--self-check';
 
 type Step = [name: string, run: () => unknown];
+
 
 /** Runs the steps in order, each after the last; answers whether every one passed. */
 export async function selfCheck(programFolder: string, ffmpeg: string, report: string): Promise<boolean> {
@@ -58,9 +60,7 @@ export async function selfCheck(programFolder: string, ffmpeg: string, report: s
     }],
     ['two-second conversion', async () => {
       mkdirSync(show, { recursive: true });
-      const r = await runToEnd(ffmpeg, ['-hide_banner', '-nostdin', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-        '-t', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-y', `file:${video}`], { timeoutMs: 60_000 });
-      if (r.code !== 0 || statSync(video).size === 0) throw new Error(`FFmpeg ended with ${r.code}`);
+      await makeCheckVideo(ffmpeg, work, video);
     }],
     ['scan through the case rule', async () => {
       // the source was stored in other letter case: the scan and the gate must still meet the file
@@ -76,6 +76,7 @@ export async function selfCheck(programFolder: string, ffmpeg: string, report: s
       if (!p) throw new Error('no probe result');
       return JSON.stringify(p).slice(0, 200);
     }],
+    ...engineSteps(engine, video, work),
     ['support file', () => {
       const text = supportText({
         version: appVersion(programFolder),

@@ -1,0 +1,2 @@
+// The Windows package step, for the tests.
+export function windowsNode(): string;
