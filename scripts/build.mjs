@@ -25,7 +25,7 @@ const jobs = [
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
   build({ ...common, entryPoints: [at('app/shell/bridge-script.ts')], outfile: join(out, 'bridge.js'),
     platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: false }),
-  build({ ...common, entryPoints: [at('app/page/app.ts')], outfile: join(out, 'page', 'page.js'),
+  build({ ...common, entryPoints: [at('app/page/wiring/app.ts')], outfile: join(out, 'page', 'page.js'),
     platform: 'browser', format: 'iife', target: 'chrome120' }),
 ];
 if (existsSync(at('app/common/progress.ts'))) {

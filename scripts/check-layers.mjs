@@ -1,13 +1,13 @@
 // Who may import whom. Each folder of app/ names the folders it may import; the list runs from
 // the ground up and a folder names only folders before it, so no two folders can import each
 // other. Only platform/ starts programs; page/ and common/ import no packages.
-// `node scripts/check-layers.mjs [app folder]` prints every fault and exits 1 when there is one.
-// `--page` checks the floors inside page/ instead (not yet part of the test run: the page
-// does not keep them yet).
-import { readdirSync, readFileSync } from 'node:fs';
+// Inside page/, the same holds floor by floor (see `pageFloorFaults`).
+// `node scripts/check-layers.mjs [app folder]` prints every fault and exits 1 when there is one;
+// `--page` checks only the floors inside page/.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stateWriters } from './page-metrics.mjs';
+import { importGraph, importLoops, stateWriters } from './page-metrics.mjs';
 
 const LAYERS = [
   ['common', []],
@@ -67,8 +67,7 @@ export function layerFaults(app) {
 
 // The floors of the page, from the ground up, each with the floors it may import besides its
 // own: the frame (cinema, dom, text, toast, modal, the state store); the screens, which never
-// import each other; the wiring, the page's entry that joins them. Files at the top of page/
-// belong to the wiring.
+// import each other; the wiring, the page's entry that joins them. Every page file lives in one.
 const PAGE_FLOORS = [
   ['frame', []],
   ['player', ['frame']],
@@ -82,17 +81,24 @@ export const PAGE_SHARED = Object.freeze([]);
 /** the one floor whose files may write the page state */
 const STATE_OWNER = 'frame';
 
-/** Every import of the page below `page` that runs up or sideways, and every write of the page state outside the frame. */
+/**
+ * Every import of the page below `page` that runs up or sideways, every loop of imports (inside
+ * a floor too), and every write of the page state outside the frame.
+ */
 export function pageFloorFaults(page, shared = PAGE_SHARED) {
   const root = dirname(dirname(page));
   const floorOf = (file) => {
     const parts = relative(page, file).split(sep);
-    return parts.length === 1 ? 'wiring' : parts[0];
+    return parts.length === 1 ? null : parts[0];
   };
   const name = (file) => relative(page, file).split(sep).join('/');
   const faults = [];
   for (const file of sources(page)) {
     const floor = floorOf(file);
+    if (floor === null) {
+      faults.push(`${relative(root, file)}: a page file lives in one of the floors (${PAGE_FLOORS.map(([f]) => `${f}/`).join(', ')})`);
+      continue;
+    }
     const allowed = PAGE_ALLOWED[floor];
     if (!allowed) {
       faults.push(`${relative(root, file)}: page/${floor}/ has no floor; add it to scripts/check-layers.mjs`);
@@ -104,12 +110,15 @@ export function pageFloorFaults(page, shared = PAGE_SHARED) {
       if (!spec.startsWith('.')) continue;
       const target = resolve(dirname(file), spec);
       if (relative(page, target).startsWith('..')) continue; // common/ and the rest: the folder check's
-      const to = floorOf(target);
+      const to = floorOf(target) ?? '(top)';
       if (allowed.includes(to)) continue;
       if (shared.includes(name(target).replace(/\.ts$/, ''))) continue;
       const how = PAGE_ALLOWED[to]?.includes(floor) ? 'up to' : 'sideways into';
       faults.push(`${relative(root, file)}: page/${floor}/ may not import ${how} page/${to}/ ("${spec}")`);
     }
+  }
+  for (const loop of importLoops(importGraph(page))) {
+    faults.push(`${loop.map((f) => relative(root, f)).join(', ')}: these files import each other in a loop`);
   }
   for (const [file, fields] of stateWriters(page)) {
     if (floorOf(file) === STATE_OWNER) continue;
@@ -122,7 +131,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const args = process.argv.slice(2);
   const dir = args.find((a) => !a.startsWith('--'));
   const app = dir ? resolve(dir) : join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-  const faults = args.includes('--page') ? pageFloorFaults(join(app, 'page')) : layerFaults(app);
+  const page = join(app, 'page');
+  const pageFaults = existsSync(page) ? pageFloorFaults(page) : [];
+  const faults = args.includes('--page') ? pageFaults : [...layerFaults(app), ...pageFaults];
   if (faults.length) {
     console.error(faults.join('\n'));
     process.exit(1);

@@ -53,13 +53,16 @@ test('the real tree passes', () => {
   assert.equal(run.status, 0);
 });
 
-test('inside the page, an import up a floor or sideways between screens is reported, and a state write outside the frame', (t) => {
+test('inside the page, an import up a floor or sideways between screens is reported, a loop, a file outside the floors, and a state write outside the frame', (t) => {
   const root = tree({
-    'page/app.ts': "import { play } from './player/play';\nimport { home } from './library/home';\nimport { pin } from './settings/pin';\nexport const start = () => [play, home, pin];\n",
-    'page/frame/state.ts': "export const ps = { page: 'home', selected: null as string | null };\nexport function go(page: string) { ps.page = page; }\n",
+    'page/wiring/app.ts': "import { play } from '../player/play';\nimport { home } from '../library/home';\nimport { pin } from '../settings/pin';\nexport const start = () => [play, home, pin];\n",
+    'page/loose.ts': "import { ps } from './frame/state';\nexport const loose = ps;\n",
+    'page/frame/state.ts': "export const ps = { page: 'home', selected: null as string | null };\nconst pageState = ps;\nexport function go(page: string) { pageState.page = page; }\n",
     'page/frame/render.ts': "import { ps } from './state';\nimport { home } from '../library/home';\nexport const render = () => (ps.page === 'home' ? home() : null);\n",
     'page/library/home.ts': "import { ps } from '../frame/state';\nimport { play } from '../player/play';\nimport { card } from '../library/cards';\nexport function home() { ps.selected = 'a'; return [play, card]; }\n",
     'page/library/cards.ts': "import { ps } from '../frame/state';\nexport const card = () => ps.page;\n",
+    'page/library/detail.ts': "import { menu } from './menu';\nexport const detail = () => menu;\n",
+    'page/library/menu.ts': "import { detail } from './detail';\nexport const menu = () => detail;\n",
     'page/player/play.ts': "import { go } from '../frame/state';\nimport { card } from '../library/cards';\nexport const play = () => { go('player'); return card; };\n",
     'page/settings/pin.ts': "import { card } from '../library/cards';\nexport const pin = card;\n",
     'page/extras/x.ts': 'export const x = 1;\n',
@@ -71,15 +74,37 @@ test('inside the page, an import up a floor or sideways between screens is repor
     'app/page/extras/x.ts: page/extras/ has no floor; add it to scripts/check-layers.mjs',
     'app/page/frame/render.ts: page/frame/ may not import up to page/library/ ("../library/home")',
     'app/page/library/home.ts: page/library/ may not import sideways into page/player/ ("../player/play")',
+    'app/page/loose.ts: a page file lives in one of the floors (frame/, player/, library/, settings/, wiring/)',
     'app/page/player/play.ts: page/player/ may not import sideways into page/library/ ("../library/cards")',
     'app/page/settings/pin.ts: page/settings/ may not import sideways into page/library/ ("../library/cards")',
+    'app/page/library/detail.ts, app/page/library/menu.ts: these files import each other in a loop',
     'app/page/library/home.ts: only page/frame/ writes the page state (selected)',
   ]);
   // a module named as shared pieces may be imported by every screen
   assert.deepEqual(pageFloorFaults(page, ['library/cards']).filter((f) => f.includes('cards')), []);
-  const run = check(join(root, 'app'));
-  assert.equal(run.status, 0, 'the folder check leaves the floors of the page alone');
-  const pageRun = spawnSync(process.execPath, [script, join(root, 'app'), '--page'], { encoding: 'utf8' });
-  assert.equal(pageRun.status, 1);
-  assert.match(pageRun.stderr, /page\/frame\/ may not import up to page\/library\//);
+  // the floors are part of every run of the check, and can be checked alone
+  for (const args of [[join(root, 'app')], [join(root, 'app'), '--page']]) {
+    const run = spawnSync(process.execPath, [script, ...args], { encoding: 'utf8' });
+    assert.equal(run.status, 1, args.join(' '));
+    assert.match(run.stderr, /page\/frame\/ may not import up to page\/library\//);
+    assert.match(run.stderr, /import each other in a loop/);
+  }
+});
+
+test('a screen that writes the page state through any of its forms fails, the store itself passes', (t) => {
+  const cases: [string, string][] = [
+    ['ps.page = p', 'page'],
+    ['ps.state.bookmarks = []', 'state.bookmarks'],
+    ['ps.picked.add(p)', 'picked'],
+    ['Object.assign(ps, { page: p })', '(whole state)'],
+    ['pageState.page = p', 'page'],
+  ];
+  for (const [write, field] of cases) {
+    const root = tree({
+      'page/frame/state.ts': "const pageState = { page: 'home', picked: new Set<string>(), state: { bookmarks: [] as string[] } };\nexport const ps = pageState;\nexport function update(page: string) { pageState.page = page; }\n",
+      'page/library/home.ts': `import { ps } from '../frame/state';\nexport function home(p: string) { if (ps.page === p) return; ${write}; }\n`,
+    });
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    assert.deepEqual(pageFloorFaults(join(root, 'app', 'page')), [`app/page/library/home.ts: only page/frame/ writes the page state (${field})`], write);
+  }
 });

@@ -69,13 +69,14 @@ export function importLoops(graph) {
   return loops.sort((a, b) => b.length - a.length);
 }
 
+// The page state is `ps` as the page reads it, `pageState` inside the store that changes it.
 // `ps.page = …`, `ps.quiet.deferred = …`, `ps.state.bookmarks = …`, `ps.x += 1`, `ps.x++`, `++ps.x`;
 // a comparison (`==`, `===`) is no write
-const PS_WRITE = /(?<![\w.])ps((?:\.\w+)+)\s*(?:[-+*/|&?]{0,2}=(?![=>])|\+\+|--)|(?:\+\+|--)\s*ps((?:\.\w+)+)/g;
+const PS_WRITE = /(?<![\w.])(?:ps|pageState)((?:\.\w+)+)\s*(?:[-+*/|&?]{0,2}=(?![=>])|\+\+|--)|(?:\+\+|--)\s*(?:ps|pageState)((?:\.\w+)+)/g;
 // a set or list of the state changed in place: `ps.picked.add(id)`, `ps.prepared.push(path)`
-const PS_MUTATE = /(?<![\w.])ps((?:\.\w+)+)\.(?:add|delete|clear|push|pop|shift|unshift|splice|set)\(/g;
+const PS_MUTATE = /(?<![\w.])(?:ps|pageState)((?:\.\w+)+)\.(?:add|delete|clear|push|pop|shift|unshift|splice|set)\(/g;
 // whole-field replacement through a helper
-const PS_ASSIGN = /Object\.assign\(\s*ps((?:\.\w+)*)\s*,/g;
+const PS_ASSIGN = /Object\.assign\(\s*(?:ps|pageState)((?:\.\w+)*)\s*,/g;
 
 /** file → the `ps` fields it writes, with how many writes */
 export function stateWriters(page) {

@@ -2,10 +2,10 @@
 // copied back, so an older answer never undoes a newer choice. A failed save is ignored: the
 // choice stays in force in the page until the app closes.
 import { cinema } from './cinema';
-import { ps } from './state';
+import { putSetting } from './state';
 
 export function saveSetting(key: string, value: unknown): Promise<void> {
-  ps.state.settings = { ...ps.state.settings, [key]: value };
+  putSetting(key, value);
   if (!cinema) return Promise.resolve();
   return cinema.saveSettings({ [key]: value }).then(() => undefined, () => undefined);
 }

@@ -4,6 +4,7 @@ import type { PositionLike } from '../../common/progress';
 import { episodeCount, episodesOf, seasonNumbers } from '../../common/shows';
 import { eachInTurns } from '../../common/page-turn';
 import { episodeCode } from './text';
+import type { SubtitlePref } from '../../common/library-types';
 import type { Duplicate, Episode, Progress, Show, Source, StoreState } from './types';
 
 export type PageName = 'home' | 'shows' | 'movies' | 'learning' | 'videos' | 'later' | 'private';
@@ -31,33 +32,120 @@ export const EMPTY_STATE = (): StoreState => ({
   mixedSources: [], categories: {}, schemaVersion: 0, hasPin: false, privateUnlocked: false,
 });
 
-export const ps = {
-  fullLibrary: [] as Show[],
-  /** fullLibrary without the private titles; every rail, page, search and list uses this */
-  library: [] as Show[],
-  sources: [] as Source[],
-  duplicates: [] as Duplicate[],
-  groupInfo: { merged: 0 },
-  state: EMPTY_STATE(),
-  page: 'home' as PageName,
-  selected: null as Show | null,
-  scanning: false,
-  sortState: { pending: 0, total: 0 },
-  quiet: { running: false, again: false, deferred: false },
-  /** the open player's hooks; every one is empty while no player is open */
-  player: {} as Partial<PlayerHooks>,
-  /** true while a video is opening or playing (set by the player) */
-  playerOpen: false,
-  pendingOpen: null as string | null,
-  mini: false,
-  fullScreen: false,
-  /** the last 20 paths reported prepared, oldest first */
-  prepared: [] as string[],
-  /** page-local: Videos category, select mode, picks */
-  videoCategory: 'All',
-  selecting: false,
-  picked: new Set<string>(),
-};
+function initialState() {
+  return {
+    fullLibrary: [] as Show[],
+    /** fullLibrary without the private titles; every rail, page, search and list uses this */
+    library: [] as Show[],
+    sources: [] as Source[],
+    duplicates: [] as Duplicate[],
+    groupInfo: { merged: 0 },
+    state: EMPTY_STATE(),
+    page: 'home' as PageName,
+    selected: null as Show | null,
+    scanning: false,
+    sortState: { pending: 0, total: 0 },
+    /** the open player's hooks; every one is empty while no player is open */
+    player: {} as Partial<PlayerHooks>,
+    /** true while a video is opening or playing (set by the player) */
+    playerOpen: false,
+    pendingOpen: null as string | null,
+    mini: false,
+    fullScreen: false,
+    /** the last 20 paths reported prepared, oldest first */
+    prepared: [] as string[],
+    /** page-local: Videos category, select mode, picks */
+    videoCategory: 'All',
+    selecting: false,
+    picked: new Set<string>() as ReadonlySet<string>,
+  };
+}
+
+export type PageState = ReturnType<typeof initialState>;
+/** The page state as every file but this one sees it: read only, changed through `update`. */
+export type PageView = { readonly [K in keyof PageState]: K extends 'state' ? Readonly<StoreState> : PageState[K] };
+
+const pageState: PageState = initialState();
+export const ps: PageView = pageState;
+
+/**
+ * What a change redraws: the page (the main area, from the render table), or nothing, when
+ * the change shows nowhere yet or the screen that made it redraws its own part.
+ */
+export type Redraw = 'page' | 'none';
+
+/** The drawing of the page, which the app's entry hands over at start. */
+const drawing = { page: (): void => undefined };
+
+export function drawPageWith(draw: () => void): void {
+  drawing.page = draw;
+}
+
+/** Redraws the main area from the page state. */
+export function redraw(): void {
+  drawing.page();
+}
+
+/** The one way the page state changes: the change is applied, then the page redrawn once. */
+export function update(change: Partial<PageState>, then: Redraw = 'page'): void {
+  const hiddenBefore = pageState.state.privateShows;
+  Object.assign(pageState, change);
+  if ('fullLibrary' in change || pageState.state.privateShows !== hiddenBefore) applyPrivate();
+  if (then === 'page') redraw();
+}
+
+/** A change to the copy of the store's state the page holds (settings, bookmarks, tags…). */
+export function updateStore(change: Partial<StoreState>, then: Redraw = 'page'): void {
+  update({ state: { ...pageState.state, ...change } }, then);
+}
+
+/** Back to the state of a page that has loaded nothing (after the library is cleared). */
+export function resetState(): void {
+  const fresh = initialState();
+  update({
+    fullLibrary: fresh.fullLibrary, sources: fresh.sources, duplicates: fresh.duplicates, groupInfo: fresh.groupInfo,
+    state: fresh.state, page: 'home', selected: null,
+  }, 'none');
+}
+
+/** Picks a title in select mode, or unpicks it. */
+export function togglePick(id: string): void {
+  const picked = new Set(pageState.picked);
+  if (picked.has(id)) picked.delete(id); else picked.add(id);
+  update({ picked });
+}
+
+/** Select mode on or off, with no title picked. */
+export function setSelecting(on: boolean, then: Redraw = 'page'): void {
+  update({ selecting: on, picked: new Set() }, then);
+}
+
+/**
+ * A position the player saved, in the page's copy at once. A first position is a new record,
+ * so what was worked out from the old one is made again; a later one changes the entry in place.
+ */
+export function putPosition(id: string, entry: Progress): void {
+  const progress = pageState.state.progress;
+  if (Object.hasOwn(progress, id)) progress[id] = entry;
+  else updateStore({ progress: { ...progress, [id]: entry } }, 'none');
+}
+
+/** The player's subtitle choice for a video, as the next state answer will say. */
+export function putSubtitlePref(id: string, pref: SubtitlePref): void {
+  updateStore({ subtitlePrefs: { ...pageState.state.subtitlePrefs, [id]: pref } }, 'none');
+}
+
+/** A video found to end early at `at` seconds, as the next state answer will say. */
+export function putEndsEarly(id: string, at: number): void {
+  const probes = pageState.state.mediaProbe && typeof pageState.state.mediaProbe === 'object' ? pageState.state.mediaProbe : {};
+  const entry = Object.hasOwn(probes, id) && probes[id] && typeof probes[id] === 'object' ? probes[id] : {};
+  updateStore({ mediaProbe: { ...probes, [id]: { ...entry, endsAt: at } } }, 'none');
+}
+
+/** A setting changes in the page's copy at once and is sent afterwards (see `saveSetting`). */
+export function putSetting(key: string, value: unknown): void {
+  updateStore({ settings: { ...pageState.state.settings, [key]: value } }, 'none');
+}
 
 export const ACCENTS = Object.freeze(['#4d2d35', '#344656', '#654a30', '#3d354d', '#4c4030', '#253f3b']);
 export const accentAt = (i: number) => ACCENTS[((i % 6) + 6) % 6];
@@ -241,9 +329,9 @@ export function allCategories(): string[] {
 export const isPrivate = (show: Show) => ps.state.privateShows.includes(show.id);
 
 /** Builds `library` from `fullLibrary`: private titles live only in the Private tab. */
-export function applyPrivate(): void {
-  const hidden = new Set(ps.state.privateShows);
-  ps.library = hidden.size ? ps.fullLibrary.filter((s) => !hidden.has(s.id)) : ps.fullLibrary;
+function applyPrivate(): void {
+  const hidden = new Set(pageState.state.privateShows);
+  pageState.library = hidden.size ? pageState.fullLibrary.filter((s) => !hidden.has(s.id)) : pageState.fullLibrary;
 }
 
 export function showById(id: string): Show | undefined {

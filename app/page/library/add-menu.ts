@@ -1,12 +1,11 @@
 // The three ways to add videos: in the "＋ Add" menu and on the empty library screen.
+import { ask } from '../frame/intents';
 import { bridge, messageOf } from '../frame/cinema';
 import { button, el } from '../frame/dom';
 import { closeModal } from '../frame/modal';
-import { goPage } from '../frame/render';
+import { goPage } from '../frame/navigate';
 import { plural } from '../frame/text';
 import { toast } from '../frame/toast';
-import { fullLoad } from '../frame/reload';
-import { openOutsideFile } from '../frame/outside';
 
 const WAYS = [
   { title: 'Folder of shows or movies', text: 'Series with episodes, or films. Season folders and episode names are recognised.', run: addFolder },
@@ -19,7 +18,7 @@ async function addFolder(): Promise<void> {
     const folder = await bridge().chooseFolder();
     if (!folder) return;
     closeModal();
-    await fullLoad();
+    await ask.reload();
   } catch (err) { toast(messageOf(err, 'The folder could not be added.')); }
 }
 
@@ -28,7 +27,7 @@ async function addMixed(): Promise<void> {
     const folder = await bridge().chooseMixedFolder();
     if (!folder) return;
     closeModal();
-    await fullLoad();
+    await ask.reload();
     goPage('videos');
     toast('Sorting your folder. Categories fill in as each video is read.');
   } catch (err) { toast(messageOf(err, 'The folder could not be added.')); }
@@ -39,8 +38,8 @@ async function addFiles(): Promise<void> {
     const files = await bridge().chooseFiles();
     if (!Array.isArray(files) || !files.length) return;
     closeModal();
-    if (files.length === 1) { openOutsideFile(files[0]); return; }
-    await fullLoad();
+    if (files.length === 1) { ask.openOutsideFile(files[0]); return; }
+    await ask.reload();
     toast(`${plural(files.length, 'video')} added to your library.`);
   } catch (err) { toast(messageOf(err, 'The videos could not be added.')); }
 }

@@ -1,15 +1,14 @@
 // Bookmarks and notes: the cards of the Watch later page, the detail's list and text exports.
+import { ask } from '../frame/intents';
 import { bridge } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
-import { render } from '../frame/render';
-import { accentAt, allEpisodes, codeOf, ps } from '../frame/state';
+import { accentAt, allEpisodes, codeOf, ps, updateStore } from '../frame/state';
 import { clock, collator } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
-import { play } from '../player/play';
-import { fillRow, pressable } from './cards';
+import { fillRow, pressable } from './rows';
 import { titleMatches } from './search';
 
 export interface MarkEntry { mark: Bookmark; show: Show; ep: Episode }
@@ -43,7 +42,7 @@ export function bookmarkEntries(term: string): MarkEntry[] {
   return out.sort((a, b) => b.mark.createdAt - a.mark.createdAt);
 }
 
-const playMark = (show: Show, ep: Episode, t: number) => { ps.selected = show; play(ep, { at: Math.max(0, t - 1) }); };
+const playMark = (show: Show, ep: Episode, t: number) => ask.play(show, ep, { at: Math.max(0, t - 1) });
 
 export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
   const { mark, show, ep } = entry;
@@ -67,8 +66,7 @@ export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
       toast('The bookmark could not be deleted.');
       return;
     }
-    ps.state.bookmarks = ps.state.bookmarks.filter((b) => b.id !== mark.id);
-    render();
+    updateStore({ bookmarks: ps.state.bookmarks.filter((b) => b.id !== mark.id) });
   }, { title: 'Delete this bookmark', 'aria-label': `Delete bookmark at ${clock(mark.t)} in ${show.title}` });
   x.addEventListener('keydown', (e) => e.stopPropagation());
   card.append(x);

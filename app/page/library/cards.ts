@@ -1,15 +1,16 @@
 // Title cards, the rails that hold them, and the Home billboard.
+import { ask } from '../frame/intents';
 import { button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import {
   accentAt, allEpisodes, catOf, codeOf, episodeTotal, firstEpisode, isCourse, isWatched, progressFor, ps,
-  resumeOf, seasonList, upNextOf,
+  resumeOf, seasonList, togglePick, upNextOf,
 } from '../frame/state';
 import { cut, minutes, plural } from '../frame/text';
 import type { Show } from '../frame/types';
-import { clearShowHistory, openCardMenu, openShow } from './detail';
+import { clearShowHistory, openCardMenu } from './detail';
+import { bar, fillRow, pressable, sectionHead } from './rows';
 import { resumeShow, runText, watchStatus } from './show-values';
-import { render } from '../frame/render';
 
 export interface RailOptions {
   /** Keep watching: a click resumes */
@@ -24,25 +25,6 @@ export interface RailOptions {
   times?: boolean;
 }
 
-/** Turns any element into a focusable button that Enter and Space press. */
-export function pressable(node: HTMLElement, label: string, action: () => void): void {
-  node.tabIndex = 0;
-  node.setAttribute('role', 'button');
-  node.setAttribute('aria-label', label);
-  node.addEventListener('click', action);
-  node.addEventListener('keydown', (e) => {
-    if (e.target !== node) return;
-    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); action(); }
-  });
-}
-
-export function sectionHead(title: string, seeAll?: () => void): HTMLElement {
-  const head = el('div', 'rail-head');
-  head.append(el('h2', 'rail-title', title));
-  if (seeAll) head.append(button('See all ›', 'link see-all', seeAll));
-  return head;
-}
-
 export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLElement | null {
   if (!shows.length) return null;
   const section = el('section', `rail ${o.className ?? ''}`.trim());
@@ -51,53 +33,6 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
   fillRow(row, shows.length, (i) => showCard(shows[i], i, o), (o.className ?? '').includes('grid'));
   section.append(row);
   return section;
-}
-
-// Long rows draw their first cards at once and the rest as they scroll near, so a library of
-// thousands of titles redraws as fast as a small one.
-const FIRST_IN_LINE = 12;
-const FIRST_IN_GRID = 30;
-const MORE_CARDS = 30;
-const watchers = new Set<IntersectionObserver>();
-
-/** Stops the observers of rows no longer on screen; called before every redraw. */
-export function stopRowWatchers(): void {
-  for (const w of watchers) w.disconnect();
-  watchers.clear();
-}
-
-export function fillRow(row: HTMLElement, count: number, make: (i: number) => HTMLElement, grid: boolean): void {
-  let next = 0;
-  const sentinel = el('div', 'rail-more');
-  sentinel.setAttribute('aria-hidden', 'true');
-  const more = (n: number) => {
-    const end = Math.min(count, next + n);
-    const batch = document.createDocumentFragment();
-    for (; next < end; next++) batch.append(make(next));
-    row.insertBefore(batch, sentinel);
-  };
-  row.append(sentinel);
-  more(grid ? FIRST_IN_GRID : FIRST_IN_LINE);
-  if (next >= count) { sentinel.remove(); return; }
-  const watcher = new IntersectionObserver((entries) => {
-    if (!entries.some((e) => e.isIntersecting)) return;
-    more(MORE_CARDS);
-    if (next < count) return;
-    watcher.disconnect();
-    watchers.delete(watcher);
-    sentinel.remove();
-  }, grid ? { rootMargin: '900px 0px' } : { root: row, rootMargin: '0px 900px' });
-  watcher.observe(sentinel);
-  watchers.add(watcher);
-}
-
-/** A progress bar of `share` (0 to 1). */
-export function bar(share: number, className = 'bar'): HTMLElement {
-  const outer = el('div', className);
-  const inner = el('div', 'bar-fill');
-  inner.style.width = `${Math.min(100, Math.max(0, share * 100))}%`;
-  outer.append(inner);
-  return outer;
 }
 
 function cardLine(show: Show, bare: boolean, times: boolean): { line: string; label: string; share: number | null } {
@@ -147,13 +82,12 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
   if (picking && ps.picked.has(show.id)) { card.classList.add('picked'); art.append(el('span', 'pick-mark', '✓')); }
   pressable(card, label, () => {
     if (ps.selecting && ps.page === 'videos') {
-      if (ps.picked.has(show.id)) ps.picked.delete(show.id); else ps.picked.add(show.id);
-      render();
+      togglePick(show.id);
       const again = document.querySelector<HTMLElement>(`[data-show="${CSS.escape(show.id)}"]`);
       again?.focus();
       return;
     }
-    if (o.direct) resumeShow(show); else openShow(show);
+    if (o.direct) resumeShow(show); else ask.openShow(show);
   });
   if (picking) card.setAttribute('aria-pressed', String(ps.picked.has(show.id)));
   card.dataset.show = show.id;
@@ -197,7 +131,7 @@ export function heroFor(show: Show | null, onAdd: (b: HTMLElement) => void): HTM
   }
   const row = el('div', 'hero-actions');
   row.append(button(resume ? '▶  Resume' : '▶  Play next', 'btn primary', () => resumeShow(show)),
-    button(show.isMovie ? 'Details' : isCourse(show) ? 'Lessons' : 'Episodes', 'btn secondary', () => openShow(show)));
+    button(show.isMovie ? 'Details' : isCourse(show) ? 'Lessons' : 'Episodes', 'btn secondary', () => ask.openShow(show)));
   text.append(row);
   hero.append(art, text);
   return hero;

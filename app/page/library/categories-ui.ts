@@ -1,13 +1,12 @@
 // Choosing a title's category: the chooser, the detail's Category row, moving titles and the
 // Videos tab's select bar.
 import { bridge, messageOf } from '../frame/cinema';
+import { ask } from '../frame/intents';
 import { button, el } from '../frame/dom';
-import { render } from '../frame/render';
-import { allCategories, catOf, ps } from '../frame/state';
+import { allCategories, catOf, ps, redraw, setSelecting, updateStore } from '../frame/state';
 import { plural } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Show } from '../frame/types';
-import { openShow } from './detail';
 
 const NEW = '\u0000new';
 
@@ -54,7 +53,7 @@ export async function moveToCategory(shows: Show[], name: string): Promise<boole
   for (const show of shows) {
     try {
       const answer = await bridge().setCategory(show.catKey ?? show.id, name || null);
-      if (answer && typeof answer === 'object') ps.state.categories = answer;
+      if (answer && typeof answer === 'object') updateStore({ categories: answer }, 'none');
     } catch (err) {
       toast(messageOf(err, 'Could not move it.'));
       return false;
@@ -70,8 +69,8 @@ export function categoryPicker(show: Show): HTMLElement {
   const chosen = show.catKey ? ps.state.categories[show.catKey] : undefined;
   const select = categorySelect(chosen ? catOf(show) : '', `Automatic: ${automatic(show) || catOf(show)}`, async (name) => {
     if (!(await moveToCategory([show], name))) return;
-    render();
-    openShow(show);
+    redraw();
+    ask.openShow(show);
     toast(name ? `"${show.title}" moved to ${name}.` : `"${show.title}" is sorted automatically again (${catOf(show)}).`);
   });
   row.append(select);
@@ -88,12 +87,10 @@ export function selectBar(): HTMLElement {
     bar.append(el('span', 'meta-label', 'Move to'), categorySelect('', 'Choose a category…', async (name) => {
       if (!name) return;
       const ok = await moveToCategory(picked, name);
-      ps.picked.clear();
-      ps.selecting = false;
-      render();
+      setSelecting(false);
       if (ok) toast(`${plural(picked.length, 'title')} moved to ${name}.`);
     }));
   }
-  bar.append(button('Cancel', 'btn secondary', () => { ps.selecting = false; ps.picked.clear(); render(); }));
+  bar.append(button('Cancel', 'btn secondary', () => setSelecting(false)));
   return bar;
 }

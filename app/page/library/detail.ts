@@ -1,28 +1,24 @@
 // The show detail in the modal layer: head, actions, category and tags, seasons with their
 // rows, and bookmarks. Also the card menu and clearing a title's history.
+import { ask, type PlayOptions } from '../frame/intents';
 import { bridge, messageOf } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
-import { fullLoad } from '../frame/reload';
-import { render } from '../frame/render';
 import {
-  accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched,
-  isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf,
+  accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched, isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf, redraw, update,
 } from '../frame/state';
 import { posterFor } from '../frame/posters';
 import { minutes, plural } from '../frame/text';
 import { normalizeState } from '../frame/normalize';
 import { toast } from '../frame/toast';
 import type { Episode, Show } from '../frame/types';
-import { play } from '../player/play';
-import { bar, pressable } from './cards';
+import { bar, pressable } from './rows';
 import { categoryPicker } from './categories-ui';
 import { tagEditor } from './tags';
 import { inLater, toggleLater } from './later';
 import { markRows } from './bookmarks';
 import { runText } from './show-values';
-import { togglePrivate } from '../settings/pin';
 import { GONE } from './folders';
 import { systemWords } from '../frame/system-words';
 
@@ -99,9 +95,8 @@ function laterLabel(show: Show, target: Episode): string {
   return inLater(target) ? `✓ ${code ? `${code} ` : ''}in Watch later` : `＋ Watch later${code ? ` ${code}` : ''}`;
 }
 
-function startEpisode(show: Show, ep: Episode, options: { fromStart?: boolean; at?: number } = {}): void {
-  ps.selected = show;
-  play(ep, options);
+function startEpisode(show: Show, ep: Episode, options: PlayOptions = {}): void {
+  ask.play(show, ep, options);
 }
 
 function actionRow(show: Show, repaintRows: () => void): HTMLElement {
@@ -125,15 +120,15 @@ function actionRow(show: Show, repaintRows: () => void): HTMLElement {
       if (!(await toggleLater(show, target))) return;
       later.textContent = laterLabel(show, target);
       repaintRows();
-      render();
+      redraw();
     });
     row.append(later);
   }
   if (isPrivate(show)) {
-    row.append(button('↩ Move back to library', 'btn secondary', () => void togglePrivate(show),
+    row.append(button('↩ Move back to library', 'btn secondary', () => void ask.togglePrivate(show),
       { title: 'Take it out of the Private tab and back into Home, TV Shows and Movies' }));
   } else {
-    row.append(button('🔒 Make private', 'btn secondary', () => void togglePrivate(show), { title: 'Move it to the Private tab, behind your PIN' }));
+    row.append(button('🔒 Make private', 'btn secondary', () => void ask.togglePrivate(show), { title: 'Move it to the Private tab, behind your PIN' }));
   }
   return row;
 }
@@ -160,7 +155,7 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
       if (!(await toggleLater(show, ep))) return;
       paintMark();
       relabel();
-      render();
+      redraw();
     });
     const paintMark = () => {
       const on = inLater(ep);
@@ -181,7 +176,7 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
 }
 
 export function openShow(show: Show): void {
-  ps.selected = show;
+  update({ selected: show }, 'none');
   const box = openModal(show.title, 'detail');
   const head = el('div', 'detail-head');
   head.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
@@ -272,7 +267,7 @@ export function showRenameForm(show: Show, box: HTMLElement): void {
       return;
     }
     openShow(show);
-    render();
+    redraw();
   };
   form.addEventListener('submit', (e) => { e.preventDefault(); void save(); });
   input.addEventListener('keydown', (e) => {
@@ -286,9 +281,9 @@ export function showRenameForm(show: Show, box: HTMLElement): void {
       toast(messageOf(err, 'The title could not be renamed.'));
       return;
     }
-    await fullLoad();
+    await ask.reload();
     const again = ps.fullLibrary.find((s) => s.id === show.id);
-    if (again) openShow(again); else render();
+    if (again) openShow(again); else redraw();
   }, { title: 'Forget the custom name and go back to the name read from the folder' });
   const saveBtn = el('button', 'btn primary', 'Save');
   saveBtn.type = 'submit';
@@ -332,9 +327,9 @@ export async function clearShowHistory(show: Show): Promise<void> {
   const c = bridge();
   try {
     await c.clearHistory(show.id, allEpisodes(show).map((e) => e.id));
-    ps.state = normalizeState(await c.state());
+    update({ state: normalizeState(await c.state()) }, 'none');
   } catch (err) {
     toast(messageOf(err, 'The watch history could not be removed.'));
   }
-  render();
+  redraw();
 }

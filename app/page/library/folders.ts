@@ -1,10 +1,10 @@
 // The sources list (in the folders window and on the empty library screen), missing folders,
 // duplicates and merged series.
+import { ask } from '../frame/intents';
 import { bridge, messageOf } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
 import { button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
-import { fullLoad } from '../frame/reload';
 import { allEpisodes, ps } from '../frame/state';
 import { baseName, plural } from '../frame/text';
 import { toast } from '../frame/toast';
@@ -87,7 +87,7 @@ async function removeSource(src: Source): Promise<void> {
     toast(messageOf(err, 'The folder could not be removed.'));
     return;
   }
-  await fullLoad();
+  await ask.reload();
   if (wasOpen) openFolders();
 }
 

@@ -1,12 +1,13 @@
 // Home: the billboard, Keep watching, Watch later, the shelves and the category tiles.
 import { el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
-import { goPage } from '../frame/render';
+import { goPage } from '../frame/navigate';
 import { accentAt, catOf, compareCategories, continueOf, endsEarly, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
 import { plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { openAddMenu } from './add-menu';
-import { allWatched, heroFor, pressable, rail, sectionHead } from './cards';
+import { allWatched, heroFor, rail } from './cards';
+import { pressable, sectionHead } from './rows';
 import { laterEntries, laterRail } from './later';
 import { titleMatches } from './search';
 import { addedOf, runSeconds } from './show-values';
@@ -61,7 +62,7 @@ function categoryTiles(videos: Show[]): HTMLElement {
     groups.get(c)!.push(s);
   }
   const section = el('section', 'rail tiles');
-  section.append(sectionHead('Your videos', () => { ps.videoCategory = 'All'; goPage('videos'); }));
+  section.append(sectionHead('Your videos', () => goPage('videos', { videoCategory: 'All' })));
   const row = el('div', 'rail-row');
   [...groups.keys()].sort(compareCategories).forEach((name, i) => {
     const shows = groups.get(name)!;
@@ -78,7 +79,7 @@ function categoryTiles(videos: Show[]): HTMLElement {
     text.append(el('div', 'tile-title', name), el('div', 'tile-line', plural(shows.length, 'title')));
     tile.append(text);
     const count = shows.reduce((n, s) => n + Object.values(s.seasons).reduce((m, l) => m + l.length, 0), 0);
-    pressable(tile, `${name}, ${plural(count, 'video')}`, () => { ps.videoCategory = name; goPage('videos'); });
+    pressable(tile, `${name}, ${plural(count, 'video')}`, () => goPage('videos', { videoCategory: name }));
     row.append(tile);
   });
   section.append(row);

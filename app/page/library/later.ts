@@ -1,13 +1,12 @@
 // Watch later: the list shared by the show detail, the Home rail and the Watch later page.
+import { ask } from '../frame/intents';
 import { bridge } from '../frame/cinema';
 import { button, el, empty } from '../frame/dom';
 import { posterFor } from '../frame/posters';
-import { render } from '../frame/render';
-import { accentAt, catOf, codeOf, isWatched, progressFor, ps } from '../frame/state';
+import { accentAt, catOf, codeOf, isWatched, progressFor, ps, redraw, updateStore } from '../frame/state';
 import { cut, minutes } from '../frame/text';
 import type { Episode, Show } from '../frame/types';
-import { play } from '../player/play';
-import { bar, fillRow, pressable, sectionHead } from './cards';
+import { bar, fillRow, pressable, sectionHead } from './rows';
 import { bookmarkEntries, bookmarkRail } from './bookmarks';
 import { titleMatches } from './search';
 
@@ -19,7 +18,7 @@ export const inLater = (ep: Episode) => ps.state.watchLater.some((w) => w.id ===
 export async function toggleLater(show: Show, ep: Episode): Promise<boolean> {
   try {
     const list = await bridge().toggleWatchLater(ep.id, show.id);
-    if (Array.isArray(list)) ps.state.watchLater = list;
+    if (Array.isArray(list)) updateStore({ watchLater: list }, 'none');
     return true;
   } catch {
     return false;
@@ -58,10 +57,10 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
   card.append(art, body);
-  pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => { ps.selected = show; play(ep); });
+  pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => ask.play(show, ep));
   const x = button('✕', 'card-x', async (e) => {
     e.stopPropagation();
-    if (await toggleLater(show, ep)) render();
+    if (await toggleLater(show, ep)) redraw();
   }, { title: 'Remove from Watch later', 'aria-label': `Remove ${show.title} from Watch later` });
   x.addEventListener('keydown', (e) => e.stopPropagation());
   card.append(x);

@@ -8,7 +8,7 @@ import * as progressRules from '../../common/progress';
 const { parseCode, titleMatches } = await import('./search');
 const { exportText } = await import('./bookmarks');
 const { statDuration } = await import('./stats');
-const { ps } = await import('../frame/state');
+const { ps, putPosition, update } = await import('../frame/state');
 const { normalizeLibrary, normalizeLibraryInTurns, normalizeState } = await import('../frame/normalize');
 const { hasAnyProgress, indexLibrary } = await import('../frame/state');
 
@@ -36,7 +36,7 @@ test('episode codes are read from search text', () => {
 test('titles match by folded title, category and tag prefixes, codes and episode titles', () => {
   const harbor = show('h', 'Harbor Lights', { 1: [ep('a', 1, 1, 'Pilot')], 6: [ep('b', 6, 2, 'Beacon')] });
   const kids = show('k', "Peppa's Day", { 1: [ep('c', 1, 1, 'Mud')] }, { category: 'Kids', kind: 'video' });
-  ps.state = normalizeState({ tags: { h: ['Sea stories'] } });
+  update({ state: normalizeState({ tags: { h: ['Sea stories'] } }) }, 'none');
   const cases: [typeof harbor, string, boolean][] = [
     [harbor, '', true], [harbor, 'harbor', true], [harbor, 'lights', true], [harbor, 's6e2', true],
     [harbor, 'harbor s6e2', true], [harbor, 'night s6e2', false], [harbor, 's6e3', false], [harbor, 'season 6', true],
@@ -48,10 +48,10 @@ test('titles match by folded title, category and tag prefixes, codes and episode
 
 test('a film with marks at 12 s and 1 h 2 min 5 s exports as text', () => {
   const film = show('f', 'Heat (1995)', { 1: [ep('m', 1, 1, 'Heat')] }, { isMovie: true });
-  ps.state = normalizeState({ bookmarks: [
+  update({ state: normalizeState({ bookmarks: [
     { id: '2', ep: 'm', showId: 'f', t: 3725, note: '', createdAt: 2 },
     { id: '1', ep: 'm', showId: 'f', t: 12, note: ' Coffee scene ', createdAt: 1 },
-  ] });
+  ] }) }, 'none');
   const lines = exportText(film as any).split('\n');
   assert.deepEqual(lines.slice(0, 2), ['Tavolin: bookmarks and notes', 'Heat (1995)']);
   assert.match(lines[2], /^Exported /);
@@ -101,18 +101,18 @@ test('a title has progress as soon as the page learns of a position, from the st
   try {
     for (const where of ['in the library', 'in the library, indexed in turns', 'opened from outside'] as const) {
       const inLibrary = where !== 'opened from outside';
-      ps.fullLibrary = inLibrary ? [held, other] : [];
+      update({ fullLibrary: inLibrary ? [held, other] : [] }, 'none');
       if (where === 'in the library, indexed in turns') await indexLibrary(async () => undefined);
-      ps.state = normalizeState({ progress: {} });
+      update({ state: normalizeState({ progress: {} }) }, 'none');
       assert.equal(hasAnyProgress(held), false, where);
-      ps.state = normalizeState({ progress: { b: { time: 5, duration: 10 } } });
+      update({ state: normalizeState({ progress: { b: { time: 5, duration: 10 } } }) }, 'none');
       assert.deepEqual([hasAnyProgress(held), hasAnyProgress(other)], [true, true], `${where}: a video two titles hold`);
-      ps.state = normalizeState({ progress: { c: { time: 5, duration: 10 } } });
+      update({ state: normalizeState({ progress: { c: { time: 5, duration: 10 } } }) }, 'none');
       assert.deepEqual([hasAnyProgress(held), hasAnyProgress(other)], [false, true], `${where}: a new store answer`);
-      ps.state.progress = { ...ps.state.progress, a: { time: 1, duration: 10, updatedAt: 1 } as never };
+      putPosition('a', { time: 1, duration: 10, updatedAt: 1 } as never);
       assert.equal(hasAnyProgress(held), true, `${where}: a first position from the player`);
-      ps.fullLibrary = inLibrary ? [other] : [];
+      update({ fullLibrary: inLibrary ? [other] : [] }, 'none');
       assert.equal(hasAnyProgress(other), true, `${where}: a new library answer`);
     }
-  } finally { ps.state = before.state; ps.fullLibrary = before.full; }
+  } finally { update({ state: before.state, fullLibrary: before.full }, 'none'); }
 });

@@ -1,8 +1,7 @@
 // The Private tab: set a PIN, unlock, or the private titles behind it.
 import { button, el, empty } from '../frame/dom';
-import { render } from '../frame/render';
-import { catOf, continueOf, lastActivity, ps } from '../frame/state';
-import { createPin, lockPrivate, unlockPrivate } from '../settings/pin';
+import { ask } from '../frame/intents';
+import { catOf, continueOf, lastActivity, ps, redraw } from '../frame/state';
 import { rail } from './cards';
 import { titleMatches } from './search';
 
@@ -17,19 +16,19 @@ export function privatePage(main: HTMLElement, term: string): void {
   if (!st.hasPin) {
     main.append(intro('🔓 Private',
       'Titles you make private move here and leave Home, TV Shows, Movies, Watch later and search. Open any title and press "🔒 Make private" (you choose a PIN the first time), or set the PIN now. This hides titles in this app. It does not encrypt or move the video files.',
-      button('Set a PIN…', 'btn primary', async () => { if (await createPin()) render(); })));
+      button('Set a PIN…', 'btn primary', async () => { if (await ask.createPin()) redraw(); })));
     return;
   }
   if (!st.privateUnlocked) {
     main.append(intro('🔒 Private', 'This tab is locked. Enter your PIN to open it.',
-      button('Enter PIN…', 'btn primary', () => void unlockPrivate())));
+      button('Enter PIN…', 'btn primary', () => void ask.unlockPrivate())));
     return;
   }
   const hidden = new Set(st.privateShows);
   const mine = ps.fullLibrary.filter((s) => hidden.has(s.id));
   main.append(intro(`🔓 Private · ${mine.length} ${mine.length === 1 ? 'title' : 'titles'}`,
     'Only titles you made private are here, and only here. Open one and press "↩ Move back to library" to return it. Lock the tab when you are done; it also locks when the app closes.',
-    button('🔒 Lock the Private tab', 'btn secondary', () => void lockPrivate())));
+    button('🔒 Lock the Private tab', 'btn secondary', () => void ask.lockPrivate())));
   if (!mine.length) {
     main.append(empty('Nothing is private yet.', 'Open any title and press "🔒 Make private". It moves here.'));
     return;

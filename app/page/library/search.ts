@@ -1,16 +1,15 @@
 // The search box: title matching for every page, episode codes, and the suggestion list with
 // categories, tags, titles, episodes and lines of dialogue.
+import { ask } from '../frame/intents';
 import { cinema, messageOf } from '../frame/cinema';
 import { el } from '../frame/dom';
 import { header } from '../frame/header';
 import { modalOpen } from '../frame/modal';
-import { goPage } from '../frame/render';
+import { goPage } from '../frame/navigate';
 import { allEpisodes, catOf, codeOf, episodeTotal, isCourse, ps, seasonList, tagsOf } from '../frame/state';
 import { saveSetting } from '../frame/settings-save';
 import { clock, fold, plural } from '../frame/text';
 import type { Episode, Show, SubtitleAnswer } from '../frame/types';
-import { play } from '../player/play';
-import { openShow } from './detail';
 
 export interface Code {
   season: number;
@@ -183,7 +182,7 @@ export function renderSuggest(): void {
         clearBox();
         if (name === 'TV Shows') goPage('shows');
         else if (name === 'Movies') goPage('movies');
-        else { ps.videoCategory = name; goPage('videos'); }
+        else goPage('videos', { videoCategory: name });
       }));
     }
     const tagNames = new Set<string>();
@@ -205,12 +204,12 @@ export function renderSuggest(): void {
     if (shown >= 4 || titleRows >= 8) break;
     if (!titleMatches(show, term)) continue;
     shown++;
-    rows.push(row(show.title, titleLine(show), () => openShow(show)));
+    rows.push(row(show.title, titleLine(show), () => ask.openShow(show)));
     titleRows++;
     if (show.isMovie) continue;
     for (const ep of topEps(show, term, 2)) {
       if (titleRows >= 8) break;
-      rows.push(row(`S${ep.season}:E${ep.episode} · ${ep.title}`, show.title, () => { ps.selected = show; play(ep); }, 'suggest-row ep'));
+      rows.push(row(`S${ep.season}:E${ep.episode} · ${ep.title}`, show.title, () => ask.play(show, ep), 'suggest-row ep'));
       titleRows++;
     }
   }
@@ -262,7 +261,7 @@ function fillDialogue(answer: SubtitleAnswer, q: string, place: HTMLElement, has
       const text = String(h.text ?? '');
       const line = text.length > 90 ? `${text.slice(0, 88)}…` : text;
       const sub = `${show.title}${show.isMovie ? '' : ` · ${codeOf(show, ep)}`} · ${clock(h.t)}`;
-      rows.push(row(`“${line}”`, sub, () => { ps.selected = show; play(ep, { at: Math.max(0, (Number(h.t) || 0) - 2) }); }, 'suggest-row line'));
+      rows.push(row(`“${line}”`, sub, () => ask.play(show, ep, { at: Math.max(0, (Number(h.t) || 0) - 2) }), 'suggest-row line'));
     }
     if (pending > 0) rows.push(el('div', 'suggest-note', `Still reading subtitles: ${done} of ${total} videos`));
   } else if (!hasRows) {

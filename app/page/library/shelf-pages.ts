@@ -1,7 +1,6 @@
 // The TV Shows, Movies and Learn pages: sort, filter and collection chips, and the title rail.
 import { button, el, empty } from '../frame/dom';
-import { render } from '../frame/render';
-import { allTags, isCourse, lastActivity, setting, tagsOf } from '../frame/state';
+import { allTags, isCourse, lastActivity, setting, tagsOf, redraw } from '../frame/state';
 import { collator, plural } from '../frame/text';
 import type { Show } from '../frame/types';
 import { saveSetting } from '../frame/settings-save';
@@ -35,7 +34,7 @@ function chipGroup(label: string, options: readonly (readonly [string, string])[
   return group;
 }
 
-const pick = (key: string) => (value: string) => { saveSetting(key, value); render(); };
+const pick = (key: string) => (value: string) => { saveSetting(key, value); redraw(); };
 
 export function libraryPage(main: HTMLElement, term: string, page: ShelfPage): void {
   const f = filtered(term);

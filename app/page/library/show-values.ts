@@ -1,9 +1,8 @@
 // Values of one title that the pages sort, filter and label by, and the ways to start it.
-import { allEpisodes, continueOf, isWatched, progressFor, ps } from '../frame/state';
+import { ask } from '../frame/intents';
+import { allEpisodes, continueOf, isWatched, progressFor } from '../frame/state';
 import { runningTime } from '../frame/text';
 import type { Show } from '../frame/types';
-import { play } from '../player/play';
-import { openShow } from './detail';
 
 export function addedOf(show: Show): number {
   let best = 0;
@@ -39,7 +38,6 @@ export function watchStatus(show: Show): WatchStatus {
 /** Plays the show's continue target, or opens its detail when there is none. */
 export function resumeShow(show: Show): void {
   const target = continueOf(show);
-  if (!target) { openShow(show); return; }
-  ps.selected = show;
-  play(target);
+  if (!target) { ask.openShow(show); return; }
+  ask.play(show, target);
 }

@@ -1,7 +1,7 @@
 // The status line of the background sort of mixed folders, repainted as progress arrives.
 import { el } from '../frame/dom';
 import { ps } from '../frame/state';
-import { bar } from './cards';
+import { bar } from './rows';
 
 export function sortStatus(): HTMLElement | null {
   const { pending, total } = ps.sortState;

@@ -4,7 +4,7 @@ import { cinema } from '../frame/cinema';
 import { button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
 import { normalizeState } from '../frame/normalize';
-import { allEpisodes, catOf, isWatched, ps } from '../frame/state';
+import { allEpisodes, catOf, isWatched, ps, updateStore } from '../frame/state';
 import type { Stats } from '../frame/types';
 
 export function statDuration(seconds: number): string {
@@ -105,7 +105,7 @@ export async function openStats(): Promise<void> {
   draw(box, ps.state.stats);
   try {
     const fresh = normalizeState(await cinema!.state());
-    ps.state.stats = fresh.stats;
+    updateStore({ stats: fresh.stats }, 'none');
     if (box.isConnected) draw(box, fresh.stats);
   } catch { /* the page's copy stays on screen */ }
 }

@@ -1,8 +1,7 @@
 // A title's tags: chips with a remove button and a box that adds one.
 import { bridge, messageOf } from '../frame/cinema';
 import { button, el } from '../frame/dom';
-import { render } from '../frame/render';
-import { allTags, ps, tagsOf } from '../frame/state';
+import { allTags, redraw, tagsOf, updateStore } from '../frame/state';
 import { toast } from '../frame/toast';
 import type { Show } from '../frame/types';
 
@@ -41,12 +40,12 @@ export function tagEditor(show: Show): HTMLElement {
   const saveTags = async (tags: string[], keepFocus: boolean) => {
     try {
       const answer = await bridge().setTags(show.id, tags);
-      ps.state.tags = answer && typeof answer === 'object' ? answer : ps.state.tags;
+      if (answer && typeof answer === 'object') updateStore({ tags: answer }, 'none');
     } catch (err) {
       toast(messageOf(err, 'Could not save the tags.'));
       return;
     }
-    render();
+    redraw();
     draw(keepFocus);
   };
   draw(false);

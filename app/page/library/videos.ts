@@ -1,7 +1,6 @@
 // The Videos tab: category chips, a rail per category, and select mode for moving titles.
 import { button, el, empty } from '../frame/dom';
-import { render } from '../frame/render';
-import { catOf, compareCategories, ps } from '../frame/state';
+import { catOf, compareCategories, ps, setSelecting, update } from '../frame/state';
 import type { Show } from '../frame/types';
 import { rail } from './cards';
 import { selectBar } from './categories-ui';
@@ -26,21 +25,19 @@ export function videosPage(main: HTMLElement, term: string): void {
     groups.get(c)!.push(s);
   }
   const names = [...groups.keys()].sort(compareCategories);
-  if (ps.videoCategory !== 'All' && !groups.has(ps.videoCategory)) ps.videoCategory = 'All';
+  if (ps.videoCategory !== 'All' && !groups.has(ps.videoCategory)) update({ videoCategory: 'All' }, 'none');
   const head = el('div', 'page-head');
   head.append(el('h1', 'page-title', 'Videos'));
   main.append(head);
   const chips = el('div', 'tools video-chips');
   chips.setAttribute('role', 'group');
   chips.setAttribute('aria-label', 'Category');
-  const choose = (name: string) => () => { ps.videoCategory = name; render(); };
+  const choose = (name: string) => () => update({ videoCategory: name });
   chips.append(chip('All', videos.length, ps.videoCategory === 'All', choose('All')));
   for (const name of names) chips.append(chip(name, groups.get(name)!.length, ps.videoCategory === name, choose(name)));
   if (videos.length) {
     chips.append(chip(ps.selecting ? 'Done' : 'Select', null, ps.selecting, () => {
-      ps.selecting = !ps.selecting;
-      ps.picked.clear();
-      render();
+      setSelecting(!ps.selecting);
     }));
   }
   main.append(chips);

@@ -1,7 +1,7 @@
 // What the player needs from the rest of the page and from the main process. The page hands
 // this over once at start (`setPlayerHost`); the player reaches nothing else of the page.
 import type { Cinema } from '../../common/bridge-contract';
-import type { StoreState } from '../../common/library-types';
+import type { StoreState, SubtitlePref } from '../../common/library-types';
 import type { PlayerHooks } from '../frame/state';
 import type { Episode, ProgressEntry, Show } from './types';
 
@@ -18,8 +18,14 @@ export type PlayerStoreState = Pick<StoreState, 'progress' | 'subtitlePrefs' | '
 
 export interface PlayerHost {
   bridge: PlayerBridge;
-  /** the page's copy of the store state */
-  state(): PlayerStoreState;
+  /** the page's copy of the store state, read only: the page learns a change through the three below */
+  state(): Readonly<PlayerStoreState>;
+  /** a position saved (or a video counted finished), in the page's copy at once */
+  rememberPosition(episodeId: string, entry: ProgressEntry): void;
+  /** the subtitle and audio choice for a video */
+  rememberSubtitlePref(episodeId: string, pref: SubtitlePref): void;
+  /** a video found to end early, at `at` seconds */
+  rememberEndsEarly(episodeId: string, at: number): void;
   selected(): Show | null;
   select(show: Show | null): void;
   /** the progress entry of an episode within a show, or none */

@@ -139,12 +139,8 @@ function damaged(p: Player, screen: EventScreen, at: number): void {
 
 /** The page's copy of the store learns it too, as the next state answer will say. */
 function markDamaged(p: Player, at: number): void {
-  const state = p.host.state();
-  if (!state) return;
-  const probes = state.mediaProbe && typeof state.mediaProbe === 'object' ? state.mediaProbe : {};
-  const id = p.episode.id;
-  const entry = Object.hasOwn(probes, id) && probes[id] && typeof probes[id] === 'object' ? probes[id] : {};
-  state.mediaProbe = { ...probes, [id]: { ...entry, endsAt: at } };
+  if (!p.host.state()) return;
+  p.host.rememberEndsEarly(p.episode.id, at);
 }
 
 /**

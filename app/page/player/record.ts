@@ -194,14 +194,14 @@ export function every(p: Player, name: string, ms: number, fn: () => void): void
   stopTimer(p, name);
   if (p.closed) return;
   const id = setInterval(() => { if (!p.closed) fn(); }, ms);
-  p.timers.set(name, id as unknown as ReturnType<typeof setTimeout>);
+  p.timers.set(name, id);
 }
 
 export function stopTimer(p: Player, name: string): void {
   const id = p.timers.get(name);
   if (id === undefined) return;
   clearTimeout(id);
-  clearInterval(id as unknown as ReturnType<typeof setInterval>);
+  clearInterval(id);
   p.timers.delete(name);
 }
 

@@ -42,6 +42,8 @@ function fake(first: Partial<Route> = {}, loaded: [number, number][] = [[0, 60]]
       reportEvent: (kind: string, detail: string) => { events.push(`${kind} ${detail}`); },
     },
     state: () => ({ progress: {} }),
+    rememberPosition: () => undefined,
+    rememberEndsEarly: () => undefined,
   } as unknown as PlayerHost;
   const show: Show = { id: 's', folder: 'Show', title: 'Show', root: '/v', seasons: { 1: [] }, poster: null, isMovie: false };
   const episode: Episode = { id: 'c', path: '/v/a.mkv', title: 'A', season: 1, episode: 1, ext: '.mkv', size: 0, mtimeMs: 0, added: 0 };

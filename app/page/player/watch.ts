@@ -37,12 +37,8 @@ export function persist(p: Player, force = false, now = Date.now()): void {
   if (!Number.isFinite(time) || !Number.isFinite(duration)) return;
   const value = { time, duration, title: p.show.title, showId: p.show.id, showTitle: p.show.title };
   try { quiet(p.host.bridge.saveProgress(p.episode.id, value)); } catch { /* the next save tries again */ }
-  const state = p.host.state();
-  if (!state?.progress) return;
-  const entry = { ...value, updatedAt: now };
-  // a first position is a new record, so what was worked out from the old one is made again
-  if (Object.hasOwn(state.progress, p.episode.id)) state.progress[p.episode.id] = entry;
-  else state.progress = { ...state.progress, [p.episode.id]: entry };
+  if (!p.host.state()?.progress) return;
+  p.host.rememberPosition(p.episode.id, { ...value, updatedAt: now });
 }
 
 /** The end of the video: a forced save, and the page's copy counts it finished at once. */
@@ -51,7 +47,7 @@ export function persistEnded(p: Player): void {
   if (p.endsAt !== null) return;
   const d = fileDuration(p);
   const entry = p.host.state()?.progress?.[p.episode.id];
-  if (entry && Number.isFinite(d) && d > 0) { entry.time = d; entry.duration = d; }
+  if (entry && Number.isFinite(d) && d > 0) p.host.rememberPosition(p.episode.id, { ...entry, time: d, duration: d });
 }
 
 function playingNow(p: Player): boolean {

@@ -1,10 +1,10 @@
 // The data tools of the settings: backup, restore, the support file and the factory reset.
-import { bridge, messageOf } from '../frame/cinema';
+import { bridge } from '../frame/cinema';
 import { header } from '../frame/header';
-import { load } from '../frame/load';
+import { ask } from '../frame/intents';
 import { closeModal } from '../frame/modal';
 import { forgetPosters } from '../frame/posters';
-import { EMPTY_STATE, ps } from '../frame/state';
+import { resetState } from '../frame/state';
 import { plural } from '../frame/text';
 import { toast } from '../frame/toast';
 
@@ -21,7 +21,7 @@ export async function restore(): Promise<void> {
   if (done !== true) return;
   closeModal();
   forgetPosters();
-  await load();
+  await ask.reload();
   toast('Backup restored.');
 }
 
@@ -37,19 +37,12 @@ export async function resetEverything(): Promise<void> {
   // The window refuses the browser's alert boxes, so the failure is told as a notice.
   try { done = await bridge().resetAll(); } catch { toast('Reset failed. Nothing was changed.'); return; }
   if (done !== true) return;
-  ps.fullLibrary = [];
-  ps.library = [];
-  ps.sources = [];
-  ps.duplicates = [];
-  ps.groupInfo = { merged: 0 };
-  ps.state = EMPTY_STATE();
+  resetState();
   forgetPosters();
-  ps.page = 'home';
-  ps.selected = null;
   const h = header();
   h.search.value = '';
   h.suggestions.hidden = true;
   closeModal();
   window.scrollTo(0, 0);
-  await load();
+  await ask.reload();
 }

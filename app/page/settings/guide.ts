@@ -1,10 +1,10 @@
 // The welcome guide: shown once to a new user, and again from "How it works" and the settings.
 import { button, el } from '../frame/dom';
+import { ask } from '../frame/intents';
 import { openModal } from '../frame/modal';
 import { saveSetting } from '../frame/settings-save';
 import { closeModal } from '../frame/modal';
 import { ps } from '../frame/state';
-import { openAddMenu } from '../library/add-menu';
 
 const STEPS = [
   ['1', 'Add what you have', 'Press ＋ Add: a folder of shows or movies, a mixed folder such as Downloads, or a single video. Everything stays on this computer: no account, nothing uploaded.'],
@@ -29,7 +29,7 @@ export function openGuide(): void {
   const actions = el('div', 'dialog-actions');
   const add = button(ps.sources.length ? '＋ Add more' : '＋ Add videos', 'btn primary', () => {
     void saveSetting('onboarded', true);
-    openAddMenu(add);
+    ask.openAddMenu(add);
   });
   const gotIt = button('Got it', 'btn secondary', () => {
     void saveSetting('onboarded', true);

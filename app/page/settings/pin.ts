@@ -5,8 +5,7 @@ import { button, el } from '../frame/dom';
 import { header } from '../frame/header';
 import { closeModal, openModal } from '../frame/modal';
 import { normalizeState } from '../frame/normalize';
-import { render } from '../frame/render';
-import { applyPrivate, isPrivate, ps } from '../frame/state';
+import { isPrivate, ps, redraw, update, updateStore } from '../frame/state';
 import { toast } from '../frame/toast';
 import type { Show } from '../frame/types';
 
@@ -81,11 +80,11 @@ export function pinDialog(o: PinDialog): Promise<string[] | null> {
   });
 }
 
-async function refreshState(): Promise<void> {
+/** The page's copy of the store's state, asked again (after a PIN change, which the page cannot see). */
+export async function refreshState(): Promise<void> {
   try {
-    ps.state = normalizeState(await bridge().state());
+    update({ state: normalizeState(await bridge().state()) }, 'none');
   } catch { /* the page's copy stays */ }
-  applyPrivate();
 }
 
 const DIGITS = /^\d{4,8}$/;
@@ -126,9 +125,9 @@ export async function unlockPrivate(): Promise<boolean> {
       }
     },
   });
-  if (!values) { await refreshState(); render(); return false; }
+  if (!values) { await refreshState(); redraw(); return false; }
   await refreshState();
-  render();
+  redraw();
   return true;
 }
 
@@ -136,7 +135,7 @@ export async function lockPrivate(): Promise<void> {
   await bridge().pinLock().catch(() => undefined);
   await refreshState();
   closeModal();
-  render();
+  redraw();
   toast('Private tab locked.');
 }
 
@@ -146,14 +145,13 @@ export async function togglePrivate(show: Show): Promise<void> {
   const on = !isPrivate(show);
   try {
     const list = await bridge().setPrivate(show.id, on);
-    if (Array.isArray(list)) ps.state.privateShows = list.filter((x): x is string => typeof x === 'string');
+    if (Array.isArray(list)) updateStore({ privateShows: list.filter((x): x is string => typeof x === 'string') }, 'none');
   } catch (err) {
     toast(messageOf(err, 'Could not change it.'));
     return;
   }
-  applyPrivate();
   closeModal();
-  render();
+  redraw();
   toast(`"${show.title}" ${on ? 'moved to the Private tab.' : 'is back in your library.'}`);
 }
 

@@ -3,15 +3,20 @@
 import { bridge, messageOf } from '../frame/cinema';
 import { button, el } from '../frame/dom';
 import { openModal } from '../frame/modal';
-import { portableHooks } from '../frame/events';
-import { openSettings } from './settings-dialog';
 import { systemWords } from '../frame/system-words';
 
 const quiet = (_p: unknown): void => undefined;
+/** the open dialog's receiver of the copy's progress; quiet while none is open */
+const receiver = { progress: quiet };
 
-export function openPortable(): void {
-  const box = openModal('Make a portable copy', 'portable', null, () => { portableHooks.progress = quiet; });
-  const back = () => openSettings('data');
+/** The main process's progress report of a portable copy, for the dialog if it is open. */
+export function portableProgress(p: unknown): void {
+  receiver.progress(p);
+}
+
+/** `back` returns to the settings, at the data section. */
+export function openPortable(back: () => void): void {
+  const box = openModal('Make a portable copy', 'portable', null, () => { receiver.progress = quiet; });
   const head = el('div', 'dialog-head');
   const x = button('×', 'icon-btn close', back, { 'aria-label': 'Close' });
   head.append(el('h2', '', 'Portable copy'), x);
@@ -37,7 +42,7 @@ export function openPortable(): void {
     bar, status, actions);
 
   let copying = false;
-  portableHooks.progress = (p) => {
+  receiver.progress = (p) => {
     if (!copying || !box.isConnected) return;
     const done = Number((p as { done?: unknown } | null)?.done);
     const total = Number((p as { total?: unknown } | null)?.total);

@@ -5,18 +5,16 @@ import { ACCENT_COLOURS, applyAccent, currentAccent } from '../frame/accent';
 import { bridge, messageOf } from '../frame/cinema';
 import { button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
-import { normalizeState } from '../frame/normalize';
 import { forgetPosters } from '../frame/posters';
-import { goPage, render } from '../frame/render';
+import { ask } from '../frame/intents';
+import { goPage } from '../frame/navigate';
 import { saveSetting } from '../frame/settings-save';
-import { applyPrivate, ps, setting } from '../frame/state';
+import { ps, redraw, setting } from '../frame/state';
 import { toast } from '../frame/toast';
-import { openFolders } from '../library/folders';
-import { openStats } from '../library/stats';
 import { choiceList, settingRow, toggleSwitch } from './controls';
 import { backUp, resetEverything, restore, saveSupportFile } from './data-tools';
 import { openGuide } from './guide';
-import { createPin, lockPrivate, pinDialog, unlockPrivate } from './pin';
+import { createPin, lockPrivate, pinDialog, refreshState, unlockPrivate } from './pin';
 import { openPortable } from './portable';
 import { showDiagnostics } from './support-info';
 import { paintSubtitle } from './subtitle-look';
@@ -149,11 +147,6 @@ function appearance(): HTMLElement {
   return s;
 }
 
-async function refreshState(): Promise<void> {
-  try { ps.state = normalizeState(await bridge().state()); } catch { /* keep the page's copy */ }
-  applyPrivate();
-}
-
 async function changePin(): Promise<void> {
   const done = await pinDialog({
     title: 'Change PIN',
@@ -186,7 +179,7 @@ async function removePin(): Promise<void> {
   });
   if (done) {
     await refreshState();
-    render();
+    redraw();
     toast('PIN removed. Private titles are back in your library.');
   }
   openSettings('private');
@@ -216,7 +209,7 @@ function privateSection(): HTMLElement {
 function viewing(): HTMLElement {
   const s = section('Your viewing');
   const row = el('div', 'settings-actions');
-  row.append(button('Watch statistics', 'btn secondary', () => void openStats()));
+  row.append(button('Watch statistics', 'btn secondary', () => ask.openStats()));
   s.append(row);
   return s;
 }
@@ -225,12 +218,12 @@ function librarySection(): HTMLElement {
   const s = section('Library');
   s.append(
     settingRow('Folders and videos', 'The folders and single videos you added. Remove one, or add more.',
-      button('📁 Folders…', 'btn secondary', () => openFolders())),
+      button('📁 Folders…', 'btn secondary', () => ask.openFolders())),
     settingRow('Show poster pictures', 'Taken from your own videos, made on this computer.',
       toggleSwitch('Show poster pictures', setting('thumbnails', true) !== false, (on) => {
         void saveSetting('thumbnails', on).then(() => {
           if (!on) forgetPosters();
-          render();
+          redraw();
         });
       })),
   );
@@ -261,7 +254,7 @@ function dataSection(footer: HTMLElement): HTMLElement {
       s.append(el('p', 'setting-hint', 'This is a portable copy: everything it remembers is kept in the "Tavolin data" folder next to the program, not on this computer.'));
     }
     if (info?.canCopy === true) {
-      third.append(button('Make a portable copy…', 'btn secondary', () => openPortable(), { title: 'Copy the app to a USB stick to use on other computers' }));
+      third.append(button('Make a portable copy…', 'btn secondary', () => openPortable(() => openSettings('data')), { title: 'Copy the app to a USB stick to use on other computers' }));
     }
     if (typeof info?.version === 'string' && info.version) footer.textContent = `Tavolin ${info.version} beta · plays locally`;
   }, () => undefined);

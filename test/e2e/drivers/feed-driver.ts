@@ -35,6 +35,8 @@ function start(url: string, offset: number, duration: number): void {
       reportEvent: (kind: string, detail: string) => { events.push(`${kind} ${detail}`); },
     },
     state: () => ({ progress: {} }),
+    rememberPosition: () => undefined,
+    rememberEndsEarly: () => undefined,
   } as unknown as PlayerHost;
   const show: Show = { id: 's', folder: 'Feed', title: 'Feed', root: '/', seasons: {}, poster: null, isMovie: true };
   const episode: Episode = { id: 'c', path: '/feed.mkv', title: 'Feed', season: 1, episode: 1, ext: '.mkv', size: 0, mtimeMs: 0, added: 0 };

@@ -3,7 +3,7 @@
 // direct files that play silent, and the compatible copy made beside the file.
 import type { AudioTrack } from '../../../common/library-types';
 import { extrasHost } from '../extras-host';
-import { every, fileTime, later, listen, stopTimer, type Player, type PlayerAddOn } from '../record';
+import { fileTime, later, listen, stopTimer, type Player, type PlayerAddOn } from '../record';
 import { reload } from '../seek';
 import { cleanup, play } from '../play';
 import { wake } from '../view';

@@ -375,11 +375,7 @@ function savePref(p: Player): void {
       offset: s.offset, label: s.trackLabel, added: [...s.addedPaths], offsets: { ...s.subOffsets }, audio: p.currentAudio,
     };
     if (s.currentKey) pref.active = s.currentKey;
-    const state = p.host.state();
-    if (state) {
-      state.subtitlePrefs = state.subtitlePrefs ?? {};
-      state.subtitlePrefs[p.episode.id] = { ...pref, updatedAt: Date.now() };
-    }
+    if (p.host.state()) p.host.rememberSubtitlePref(p.episode.id, { ...pref, updatedAt: Date.now() });
     extrasHost()?.bridge.saveSubtitlePref(p.episode.id, pref).catch(() => undefined);
   }
 }

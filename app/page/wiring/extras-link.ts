@@ -2,15 +2,15 @@
 // and the extras joined to every playback in their order (subtitles, sound, controls).
 import type { Cinema } from '../../common/bridge-contract';
 import type { Bookmark } from '../../common/library-types';
-import { codeOf, isCourse, isWatched, ps, setting } from '../frame/state';
+import { codeOf, isCourse, isWatched, ps, setting, update, updateStore } from '../frame/state';
 import { saveSetting } from '../frame/settings-save';
 import { toast } from '../frame/toast';
 import { exportMarks, marksFor } from '../library/bookmarks';
-import { setExtrasHost, type ExtrasPageState } from './extras-host';
-import { addPlayerAddOn } from './play';
-import { subtitlesAddOn } from './subtitles/subtitles';
-import { soundAddOn } from './sound/sound';
-import { controlsAddOn } from './controls/controls';
+import { setExtrasHost, type ExtrasPageState } from '../player/extras-host';
+import { addPlayerAddOn } from '../player/play';
+import { subtitlesAddOn } from '../player/subtitles/subtitles';
+import { soundAddOn } from '../player/sound/sound';
+import { controlsAddOn } from '../player/controls/controls';
 
 const page: ExtrasPageState = { sessionSpeed: 1, speedTitle: null, sleepAt: 0, stopAfterId: null, sharedAudioCtx: null };
 
@@ -21,14 +21,14 @@ export function linkExtras(cinema: Cinema): void {
     saveSetting,
     page,
     marksFor: (ep) => marksFor(ep),
-    addMark(mark: Bookmark) { ps.state.bookmarks = [...ps.state.bookmarks.filter((b) => b.id !== mark.id), mark]; },
-    removeMark(id) { ps.state.bookmarks = ps.state.bookmarks.filter((b) => b.id !== id); },
+    addMark(mark: Bookmark) { updateStore({ bookmarks: [...ps.state.bookmarks.filter((b) => b.id !== mark.id), mark] }, 'none'); },
+    removeMark(id) { updateStore({ bookmarks: ps.state.bookmarks.filter((b) => b.id !== id) }, 'none'); },
     exportNotes: (show) => { void exportMarks(show); },
     codeOf,
     isCourse,
     isWatched,
     toast,
-    setEventHooks(hooks) { Object.assign(ps.player, hooks); },
+    setEventHooks(hooks) { update({ player: { ...ps.player, ...hooks } }, 'none'); },
   });
   addPlayerAddOn(subtitlesAddOn);
   addPlayerAddOn(soundAddOn);

@@ -1,39 +1,35 @@
 // Full loads (with retries and the problem screen) and quiet reloads that redraw only when
 // the library's signature changed.
-import { bridge } from './cinema';
-import { normalizeLibraryInTurns, normalizeState } from './normalize';
+import { bridge } from '../frame/cinema';
+import { normalizeLibraryInTurns, normalizeState } from '../frame/normalize';
 import { eachInTurns, pageTurn } from '../../common/page-turn';
-import { render } from './render';
-import { applyPrivate, episodeTotal, indexLibrary, ps } from './state';
-import { plural } from './text';
-import { toast } from './toast';
-import { modalOpen } from './modal';
-import { applyAccent } from './accent';
+import { episodeTotal, indexLibrary, ps, redraw, update } from '../frame/state';
+import { plural } from '../frame/text';
+import { toast } from '../frame/toast';
+import { modalOpen } from '../frame/modal';
+import { applyAccent } from '../frame/accent';
 import { warmSearch } from '../library/search';
+import { openExternalFile } from '../player/outside';
+import { openGuide } from '../settings/guide';
 
 const RETRY_MS = 2000;
 const RETRIES = 5;
 
-/** Hooks the start-up fills in: opening a desktop file, the welcome guide. */
-export const loadHooks = {
-  openFile: (_path: string): void => undefined,
-  firstRun: (): void => undefined,
-};
+/**
+ * Where the loading stands: whether the last full load gave up, and for the quiet reloads,
+ * whether one is running, another is wanted after it, or one waits for the player to close.
+ */
+const status = { failed: false, running: false, again: false, deferred: false };
 
-export let loadFailed = false;
+/** Whether the last full load gave up (the problem screen shows). */
+export const loadFailed = () => status.failed;
 
 /** `walkAll`: every folder is walked again (the Refresh button), not only the changed ones. */
 async function fetchAll(walkAll = false): Promise<void> {
   const c = bridge();
   const lib = await normalizeLibraryInTurns(await c.library(walkAll ? { walkAll: true } : {}), pageTurn);
   const state = normalizeState(await c.state());
-  ps.fullLibrary = lib.shows;
-  ps.sources = lib.sources;
-  ps.duplicates = lib.duplicates;
-  ps.groupInfo = lib.grouping;
-  ps.sortState = lib.sorting;
-  ps.state = state;
-  applyPrivate();
+  update({ fullLibrary: lib.shows, sources: lib.sources, duplicates: lib.duplicates, groupInfo: lib.grouping, sortState: lib.sorting, state }, 'none');
   warmSearch(ps.fullLibrary);
   await indexLibrary(pageTurn);
 }
@@ -41,9 +37,8 @@ async function fetchAll(walkAll = false): Promise<void> {
 export async function load(options: { quiet?: boolean; walkAll?: boolean } = {}): Promise<void> {
   if (options.quiet) return quietLoad();
   if (ps.playerOpen) return;
-  ps.scanning = true;
-  loadFailed = false;
-  render();
+  status.failed = false;
+  update({ scanning: true });
   for (let attempt = 0; ; attempt++) {
     try {
       await fetchAll(options.walkAll === true);
@@ -51,23 +46,21 @@ export async function load(options: { quiet?: boolean; walkAll?: boolean } = {})
       break;
     } catch {
       if (attempt >= RETRIES) {
-        ps.scanning = false;
-        loadFailed = true;
-        render();
+        status.failed = true;
+        update({ scanning: false });
         return;
       }
       await new Promise((r) => setTimeout(r, RETRY_MS));
     }
   }
-  ps.scanning = false;
-  render();
+  update({ scanning: false });
   if (ps.pendingOpen) {
     const path = ps.pendingOpen;
-    ps.pendingOpen = null;
-    loadHooks.openFile(path);
+    update({ pendingOpen: null }, 'none');
+    void openExternalFile(path);
     return;
   }
-  if (!ps.sources.length && ps.state.settings.onboarded !== true && !modalOpen()) loadHooks.firstRun();
+  if (!ps.sources.length && ps.state.settings.onboarded !== true && !modalOpen()) openGuide();
 }
 
 /**
@@ -92,10 +85,10 @@ function videoCount(): number {
 }
 
 async function quietLoad(): Promise<void> {
-  if (ps.playerOpen) { ps.quiet.deferred = true; return; }
+  if (ps.playerOpen) { status.deferred = true; return; }
   if (ps.scanning) return;
-  if (ps.quiet.running) { ps.quiet.again = true; return; }
-  ps.quiet.running = true;
+  if (status.running) { status.again = true; return; }
+  status.running = true;
   try {
     const before = await librarySignature();
     const count = videoCount();
@@ -105,16 +98,26 @@ async function quietLoad(): Promise<void> {
       return;
     }
     if ((await librarySignature()) !== before && !ps.playerOpen) {
-      render();
+      redraw();
       const diff = videoCount() - count;
       if (diff > 0) toast(`${plural(diff, 'new video')} added to your library.`);
       else if (diff < 0) toast(`${plural(-diff, 'video')} no longer in your folders, taken out of the library.`);
     }
   } finally {
-    ps.quiet.running = false;
-    if (ps.quiet.again) {
-      ps.quiet.again = false;
+    status.running = false;
+    if (status.again) {
+      status.again = false;
       void quietLoad();
     }
   }
+}
+
+/** ms after the player closes before a library reload that waited for it starts */
+const RELOAD_AFTER_MS = 300;
+
+/** A quiet reload asked for while the player was open runs once it has closed. */
+export function playerClosed(): void {
+  if (!status.deferred) return;
+  status.deferred = false;
+  setTimeout(() => { void quietLoad(); }, RELOAD_AFTER_MS);
 }

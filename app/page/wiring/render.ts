@@ -1,22 +1,21 @@
 // `render` rebuilds the main area from the page state: one drawing function per tab.
-import { button, el, empty } from './dom';
-import { header } from './header';
-import { loadFailed } from './load';
-import { closeModal } from './modal';
-import { catOf, inVideosTab, ps, type PageName } from './state';
-import { plural } from './text';
+import { button, el, empty } from '../frame/dom';
+import { header } from '../frame/header';
+import { catOf, inVideosTab, ps, type PageName } from '../frame/state';
+import { plural } from '../frame/text';
+import { load, loadFailed } from './load';
 import { homePage } from '../library/home';
 import { libraryPage } from '../library/shelf-pages';
 import { videosPage } from '../library/videos';
 import { laterPage } from '../library/later';
 import { privatePage } from '../library/private-page';
 import { addWays, openAddMenu } from '../library/add-menu';
-import { stopRowWatchers } from '../library/cards';
+import { stopRowWatchers } from '../library/rows';
 import { missingSources, openFolders, sourceSection, listedSources } from '../library/folders';
 import { renderSuggest, searchTerm } from '../library/search';
 import { refreshPrivateTab } from '../settings/pin';
-import { openSettings } from './settings-entry';
-import { startGuide } from './settings-entry';
+import { openGuide } from '../settings/guide';
+import { openSettings } from '../settings/settings-dialog';
 
 const PAGES: Readonly<Record<PageName, (main: HTMLElement, term: string) => void>> = Object.freeze({
   home: homePage,
@@ -28,8 +27,8 @@ const PAGES: Readonly<Record<PageName, (main: HTMLElement, term: string) => void
   private: privatePage,
 });
 
-/** Hooks the start-up fills in. */
-export const renderHooks = { fullLoad: (): void => undefined };
+// the Refresh buttons: every folder walked again, whatever its watches say
+const refreshAll = () => void load({ walkAll: true });
 
 const mainArea = () => document.getElementById('main') as HTMLElement;
 
@@ -43,7 +42,7 @@ export function scanningScreen(): HTMLElement {
 function problemScreen(): HTMLElement {
   const box = empty('Library scan had a problem.',
     'Your files were not changed. Press Refresh to try again. Missing drives can be reconnected first.');
-  box.append(button('Refresh library', 'btn primary', () => renderHooks.fullLoad()));
+  box.append(button('Refresh library', 'btn primary', refreshAll));
   return box;
 }
 
@@ -65,7 +64,7 @@ function emptyLibrary(main: HTMLElement): void {
   const box = el('section', 'welcome');
   box.append(el('h1', '', 'Your library is ready.'), el('p', 'lead', 'Choose what to add. Your videos stay on this computer.'));
   box.append(addWays(() => undefined));
-  const how = button('How it works', 'link', () => startGuide());
+  const how = button('How it works', 'link', () => openGuide());
   box.append(how);
   main.append(box);
   if (ps.sources.length) main.append(sourceSection());
@@ -76,8 +75,8 @@ function footer(): HTMLElement {
   const add = button('＋ Add', 'btn secondary', () => openAddMenu(add));
   const count = listedSources().length;
   const folders = button(count ? `📁 Folders · ${count}` : '📁 Folders', 'btn secondary', () => openFolders());
-  const refresh = button(ps.scanning ? 'Scanning…' : '↻ Refresh', 'btn secondary', () => renderHooks.fullLoad());
-  const settings = button('⚙ Settings', 'btn secondary', () => openSettings());
+  const refresh = button(ps.scanning ? 'Scanning…' : '↻ Refresh', 'btn secondary', refreshAll);
+  const settings = button('⚙ Settings', 'btn secondary', () => { if (!ps.playerOpen) openSettings(); });
   row.append(add, folders, refresh, settings);
   return row;
 }
@@ -98,7 +97,7 @@ export function render(): void {
   main.replaceChildren();
   updateTabs();
   if (ps.scanning) { main.append(scanningScreen()); renderSuggest(); return; }
-  if (loadFailed) { main.append(problemScreen()); return; }
+  if (loadFailed()) { main.append(problemScreen()); return; }
   const term = searchTerm();
   if (!ps.fullLibrary.length && ps.page !== 'private') {
     emptyLibrary(main);
@@ -110,18 +109,4 @@ export function render(): void {
   if (warn) main.append(warn);
   main.append(footer());
   renderSuggest();
-}
-
-/** Closes the modal, sets the page, marks its tab and redraws. */
-export function goPage(page: PageName): void {
-  closeModal();
-  ps.page = page;
-  header().suggestions.hidden = true;
-  render();
-}
-
-export function goHome(): void {
-  ps.selected = null;
-  goPage('home');
-  window.scrollTo(0, 0);
 }

@@ -1,12 +1,12 @@
 // The main process's events, wired to the page state and to whatever is on screen.
-import type { Cinema } from './cinema';
-import { quietReload } from './reload';
-import { posterReady } from './posters';
-import { render, goHome } from './render';
-import { ps } from './state';
-import { setting } from './state';
+import type { Cinema } from '../frame/cinema';
+import { goHome } from '../frame/navigate';
+import { posterReady } from '../frame/posters';
+import { ps, redraw, setting, update } from '../frame/state';
 import { repaintSortStatus } from '../library/sort-status';
-import { openOutsideFile } from './outside';
+import { openExternalFile } from '../player/outside';
+import { portableProgress } from '../settings/portable';
+import { load } from './load';
 
 const PREPARED_KEPT = 20;
 const DURATION_REDRAW_MS = 400;
@@ -26,18 +26,14 @@ function setDurations(map: unknown): void {
   const sortedPage = ps.page === 'shows' || ps.page === 'movies' || ps.page === 'learning';
   if (!sortedPage || setting('librarySort', 'az') !== 'longest' || ps.playerOpen) return;
   if (durationTimer) clearTimeout(durationTimer);
-  durationTimer = setTimeout(() => { durationTimer = null; if (!ps.playerOpen) render(); }, DURATION_REDRAW_MS);
+  durationTimer = setTimeout(() => { durationTimer = null; if (!ps.playerOpen) redraw(); }, DURATION_REDRAW_MS);
 }
 
-/** Whether a prepared copy of this path was reported in this run (among the last 20). */
-export const wasPrepared = (path: string) => ps.prepared.includes(path);
-
-export const portableHooks = { progress: (_p: unknown): void => undefined };
 
 export function wireEvents(c: Cinema): void {
-  c.onLibraryChanged(() => void quietReload());
+  c.onLibraryChanged(() => void load({ quiet: true }));
   c.onSortProgress((p) => {
-    ps.sortState = { pending: Number(p?.pending) || 0, total: Number(p?.total) || 0 };
+    update({ sortState: { pending: Number(p?.pending) || 0, total: Number(p?.total) || 0 } }, 'none');
     repaintSortStatus();
   });
   c.onDurations(setDurations);
@@ -45,18 +41,18 @@ export function wireEvents(c: Cinema): void {
   c.onOpenFile((p) => {
     const path = typeof p === 'string' ? p : typeof (p as { path?: unknown })?.path === 'string' ? (p as { path: string }).path : '';
     if (!path) return;
-    if (ps.scanning) { ps.pendingOpen = path; return; }
-    openOutsideFile(path);
+    if (ps.scanning) { update({ pendingOpen: path }, 'none'); return; }
+    void openExternalFile(path);
   });
-  c.onMiniChange((on) => { ps.mini = on === true; document.body.classList.toggle('mini', ps.mini); ps.player.onMini?.(ps.mini); });
-  c.onFullScreenChange((on) => { ps.fullScreen = on === true; ps.player.onFullScreen?.(ps.fullScreen); });
+  c.onMiniChange((on) => { update({ mini: on === true }, 'none'); document.body.classList.toggle('mini', ps.mini); ps.player.onMini?.(ps.mini); });
+  c.onFullScreenChange((on) => { update({ fullScreen: on === true }, 'none'); ps.player.onFullScreen?.(ps.fullScreen); });
   c.onIntroReady((info) => ps.player.onIntro?.(info));
   c.onPlayerCommand((cmd) => ps.player.onCommand?.(String(cmd)));
   c.onSeekPreviewReady((info) => ps.player.onSeekPreview?.(info));
   c.onPrepared((p) => {
     const path = typeof p === 'string' ? p : (p as { path?: unknown })?.path;
     if (typeof path !== 'string') return;
-    ps.prepared = [...ps.prepared.filter((x) => x !== path), path].slice(-PREPARED_KEPT);
+    update({ prepared: [...ps.prepared.filter((x) => x !== path), path].slice(-PREPARED_KEPT) }, 'none');
     ps.player.onPrepared?.(path);
   });
   c.onClosePlayer(() => {
@@ -65,5 +61,5 @@ export function wireEvents(c: Cinema): void {
     for (const child of Array.from(document.body.children)) if (child.hasAttribute('data-player')) child.remove();
     goHome();
   });
-  c.onPortableProgress((p) => portableHooks.progress(p));
+  c.onPortableProgress(portableProgress);
 }

@@ -1,28 +1,25 @@
 // The link between the page and the player: the host the player reads the page through. The
 // page's event wiring reaches the open player through the hooks it registers here.
 import type { Cinema } from '../../common/bridge-contract';
-import { loadHooks, load } from '../frame/load';
-import { outsideHooks } from '../frame/outside';
-import { quietReload } from '../frame/reload';
-import { goHome } from '../frame/render';
 import { closeModal } from '../frame/modal';
-import { progressFor, ps } from '../frame/state';
+import { goHome } from '../frame/navigate';
+import { progressFor, ps, putEndsEarly, putPosition, putSubtitlePref, update } from '../frame/state';
 import { toast } from '../frame/toast';
 import { openShow } from '../library/detail';
+import { setPlayerHost, type PlayerHost } from '../player/host';
 import { unlockPrivate } from '../settings/pin';
-import { setPlayerHost, type PlayerHost } from './host';
 import { linkExtras } from './extras-link';
-import { openExternalFile } from './outside';
-
-/** ms after the player closes before a library reload that waited for it starts */
-const RELOAD_AFTER_MS = 300;
+import { load, playerClosed } from './load';
 
 export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHost {
   const host: PlayerHost = {
     bridge: cinema,
     state: () => ps.state,
+    rememberPosition: putPosition,
+    rememberSubtitlePref: putSubtitlePref,
+    rememberEndsEarly: putEndsEarly,
     selected: () => ps.selected,
-    select: (show) => { ps.selected = show; },
+    select: (show) => update({ selected: show }, 'none'),
     progressFor: (episode, show) => progressFor(episode, show),
     showDetail(show) {
       const known = show && ps.fullLibrary.find((s) => s.id === show.id);
@@ -33,9 +30,9 @@ export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHo
     capsSent: () => capsSent,
     preparedPaths: () => ps.prepared,
     libraryLoading: () => ps.scanning,
-    holdOpen: (path) => { ps.pendingOpen = path; },
-    registerPlayer(hooks) { ps.player = hooks ?? {}; },
-    setPlayerOpen(open) { ps.playerOpen = open; },
+    holdOpen: (path) => update({ pendingOpen: path }, 'none'),
+    registerPlayer: (hooks) => update({ player: hooks ?? {} }, 'none'),
+    setPlayerOpen: (open) => update({ playerOpen: open }, 'none'),
     allShows() {
       const hidden = new Set(ps.state.privateShows);
       return ps.fullLibrary.map((s) => (hidden.has(s.id) ? { ...s, private: true } : s));
@@ -43,17 +40,11 @@ export function linkPlayer(cinema: Cinema, capsSent: Promise<unknown>): PlayerHo
     reloadLibrary: () => load(),
     privateLocked: () => ps.state.privateUnlocked !== true,
     unlockPrivate: () => unlockPrivate(),
-    playerClosed() {
-      if (!ps.quiet.deferred) return;
-      ps.quiet.deferred = false;
-      setTimeout(() => { void quietReload(); }, RELOAD_AFTER_MS);
-    },
+    playerClosed,
     fullScreen: () => ps.fullScreen,
     miniOn: () => ps.mini,
   };
   setPlayerHost(host);
   linkExtras(cinema);
-  outsideHooks.open = (path) => { void openExternalFile(path); };
-  loadHooks.openFile = (path) => { void openExternalFile(path); };
   return host;
 }
