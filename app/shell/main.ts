@@ -61,11 +61,6 @@ async function main(): Promise<void> {
     process.exit(await selfCheck(folder, ffmpegFile(folder), report) ? 0 : 1);
   }
 
-  // Windows: the native helper's job object ends every child with the app, however the app
-  // ends, and its taskbar serves the window's thumbnail buttons.
-  const helper = process.platform === 'win32' ? await startWindowsHelper(join(folder, 'app', 'native', HELPER_NAME)) : null;
-  useWindowsHelper(helper);
-
   const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
     if (secondStarts.length > 10) secondStarts.shift();
@@ -76,6 +71,11 @@ async function main(): Promise<void> {
     })();
   });
   if (!lock.primary) return;
+
+  // Windows: the native helper's job object ends every child with the app, however the app
+  // ends, and its taskbar serves the window's thumbnail buttons.
+  const helper = process.platform === 'win32' ? await startWindowsHelper(join(folder, 'app', 'native', HELPER_NAME)) : null;
+  useWindowsHelper(helper);
 
   // The window's own origin: the page, every file it loads and the live conversion.
   const dist = join(folder, 'dist');
