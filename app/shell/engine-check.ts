@@ -96,14 +96,15 @@ export function engineSteps(engine: MediaServer, video: string, folder: string):
         await new Promise((r) => setTimeout(r, 100));
       }
     }],
-    ['live conversion', async () => {
-      const start = await engine.startTranscode({ source: video, offset: 0.5, mode: 'full', burn: null, audio: 0 });
+    // the sound alone converted (the picture copied), and picture and sound
+    ...(['transcode', 'full'] as const).map((mode): EngineStep => [mode === 'full' ? 'live conversion' : 'live sound conversion', async () => {
+      const start = await engine.startTranscode({ source: video, offset: 0.5, mode, burn: null, audio: 0 });
       const origin = await engine.origin();
       // through node:http: Node's own fetch cannot connect to a loopback port under Wine 8
       const { bytes, fragment } = await readStream(start.url, `${origin.cookie.name}=${origin.cookie.value}`);
       engine.stopTranscode();
       if (!fragment) throw new Error(`no fragment in ${bytes} bytes`);
       return `${bytes} bytes`;
-    }],
+    }]),
   ];
 }

@@ -30,8 +30,8 @@ function registryLines(script: string, section: string): Reg[] {
   });
 }
 
-test('the uninstaller removes exactly the registry entries the installer writes', () => {
-  const script = installerScript({ version: '1.2.3', extensions: VIDEO_EXTENSIONS, files: ['Tavolin.exe', 'dist/page/index.html'], source: '/x', outFile: '/o/Setup.exe' });
+/** Every registry entry the install section writes goes in the uninstall section, and nothing else does. */
+function assertUninstallMirrors(script: string): { writes: Reg[]; removes: Reg[] } {
   const writes = registryLines(script, 'Tavolin');
   const removes = registryLines(script, 'Uninstall');
   assert.ok(writes.length >= 10 && writes.every((w) => w.op === 'WriteRegStr' || w.op === 'WriteRegDWORD'));
@@ -43,6 +43,12 @@ test('the uninstaller removes exactly the registry entries the installer writes'
     if (r.op === 'DeleteRegKey') assert.ok(writes.some((w) => w.key === r.key || w.key.startsWith(`${r.key}\\`)), `${r.key} was never written`);
     if (r.op === 'DeleteRegValue') assert.ok(writes.some((w) => w.key === r.key && w.name === r.name), `${r.key} ${r.name} was never written`);
   }
+  return { writes, removes };
+}
+
+test('the uninstaller removes exactly the registry entries the installer writes', () => {
+  const script = installerScript({ version: '1.2.3', extensions: VIDEO_EXTENSIONS, files: ['Tavolin.exe', 'dist/page/index.html'], source: '/x', outFile: '/o/Setup.exe' });
+  const { writes, removes } = assertUninstallMirrors(script);
   const shared = writes.filter((w) => /\\OpenWithProgids$|RegisteredApplications$/.test(w.key));
   assert.equal(shared.length, VIDEO_EXTENSIONS.length + 1, 'an "Open with" entry for every video type, and the registered application');
   assert.ok(removes.every((r) => r.op !== 'DeleteRegKey' || !shared.some((w) => w.key === r.key)), 'keys other programs share never go whole');
@@ -146,6 +152,10 @@ test('the package step writes the program folder, the portable zip and the insta
   const listing = execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).split('\n');
   for (const f of ['Tavolin/Tavolin.exe', 'Tavolin/portable.txt', 'Tavolin/app/ffmpeg/ffmpeg.exe']) assert.ok(listing.includes(f), `${f} is in the zip`);
   assert.equal(readSubsystem(readFileSync(join(work, 'out', 'Tavolin Setup.exe'))), SUBSYSTEM.gui);
+  // the script the installer was made from, with every file of the folder
+  const script = readFileSync(join(work, 'out', 'installer.nsi'), 'utf8');
+  assertUninstallMirrors(script);
+  for (const f of ['Tavolin.exe', 'app\\ffmpeg\\ffmpeg.exe', 'dist\\page\\index.html']) assert.ok(script.includes(`Delete "$INSTDIR\\${f}"`), `${f} is removed`);
 });
 
 test('Tavolin.exe is a windowed program: its PE header names the Windows GUI subsystem', { skip: noPackage }, () => {
@@ -165,7 +175,7 @@ test('under Wine, Tavolin.exe --self-check passes every step', { skip: noWine },
     'ok scan through the case rule', 'ok probe',
     // every FFmpeg job of the engine, with its own argument lists, against the FFmpeg 4.1 the package carries
     'ok encoder choice', 'ok header and sort information', 'ok running time', 'ok poster', 'ok seek previews', 'ok sound read',
-    'ok frame grab', 'ok text subtitle', 'ok prepared copy', 'ok compatible copy', 'ok live conversion',
+    'ok frame grab', 'ok text subtitle', 'ok prepared copy', 'ok compatible copy', 'ok live sound conversion', 'ok live conversion',
     'ok support file', 'ok quit', 'self-check passed',
   ], lines.join('\n'));
   assert.match(lines[0], /AppData\\Roaming\\Tavolin$/);
