@@ -85,7 +85,8 @@ let wineFailed: string | false = false;
  * from starting under Wine 8.)
  */
 const wineEnv = () => ({
-  ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=',
+  // a data folder named for this system's runs has no meaning inside Windows
+  ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAVOLIN_'))), WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=',
   HOME: join(work, 'home'), XDG_DATA_HOME: join(work, 'home', '.local', 'share'), XDG_CONFIG_HOME: join(work, 'home', '.config'),
 });
 
@@ -164,6 +165,7 @@ test('Tavolin.exe is a windowed program: its PE header names the Windows GUI sub
   assert.equal(readSubsystem(exe), SUBSYSTEM.gui);
   assert.ok(exe.includes('NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2:1'), 'the single-executable fuse is blown');
   assert.ok(exe.includes(Buffer.from('Tavolin.exe', 'utf16le')), 'its version resource names it');
+  assert.ok(exe.includes(readFileSync(join(root, 'app', 'build', 'icon.png'))), 'its icon is the app\'s');
 });
 
 test('under Wine, Tavolin.exe --self-check passes every step', { skip: noWine }, (t) => {
@@ -180,6 +182,18 @@ test('under Wine, Tavolin.exe --self-check passes every step', { skip: noWine },
   ], lines.join('\n'));
   assert.match(lines[0], /AppData\\Roaming\\Tavolin$/);
   assert.match(lines[4], /as stored$/, 'the scan met the file through the name stored in other letter case');
+});
+
+test('under Wine, the portable zip keeps its data beside the program', { skip: noWine }, (t) => {
+  if (wineFailed) { t.skip(wineFailed); return; }
+  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const stick = join(work, 'stick');
+  execFileSync('unzip', ['-q', join(work, 'out', `Tavolin-${version}-portable.zip`), '-d', stick]);
+  assert.equal(underWine([join(stick, 'Tavolin', 'Tavolin.exe'), '--self-check', 'C:\\portable-check.txt'], 180_000), 0, readIf(c('portable-check.txt')));
+  const lines = readFileSync(c('portable-check.txt'), 'utf8').trim().split('\r\n');
+  assert.match(lines[0], /^ok data folder: .*\\stick\\Tavolin\\Tavolin data$/i);
+  assert.equal(lines.at(-1), 'self-check passed', lines.join('\n'));
+  assert.ok(existsSync(join(stick, 'Tavolin', 'Tavolin data', 'library.json')), 'the library is written on the stick');
 });
 
 test('under Wine, the installer installs silently and the uninstaller removes its files and keys', { skip: noWine }, (t) => {
