@@ -84,17 +84,20 @@ let wineFailed: string | false = false;
  * there as desktop entries. (Turning its menu builder off instead stops Node's child processes
  * from starting under Wine 8.)
  */
-const wineEnv = () => ({
-  // a data folder named for this system's runs has no meaning inside Windows
-  ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAVOLIN_'))), WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=',
+const wineEnv = (display = false) => ({
+  // a data folder named for this system's runs has no meaning inside Windows; a display only
+  // for the test that shows a window (with one, Wine 8 now and then never starts a console
+  // program from a windowed one)
+  ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAVOLIN_') && (display || k !== 'DISPLAY'))),
+  WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=',
   HOME: join(work, 'home'), XDG_DATA_HOME: join(work, 'home', '.local', 'share'), XDG_CONFIG_HOME: join(work, 'home', '.config'),
 });
 
 /** A Windows program under the test's own Wine prefix; its output goes to a file (a pipe gives EBADF). */
-function underWine(args: string[], timeoutMs = 120_000): number | null {
+function underWine(args: string[], timeoutMs = 120_000, display = false): number | null {
   const log = openSync(join(work, 'wine.log'), 'a');
   try {
-    const r = spawnSync(wine!, args, { env: wineEnv(), stdio: ['ignore', log, log], timeout: timeoutMs });
+    const r = spawnSync(wine!, args, { env: wineEnv(display), stdio: ['ignore', log, log], timeout: timeoutMs });
     return r.status;
   } finally { closeSync(log); }
 }
@@ -239,6 +242,27 @@ test('under Wine, the app\'s helper client and the native helper speak, and its 
   assert.equal(r.afterAdopt, 'pong');
   assert.equal(r.childEnded, true, 'the adopted FFmpeg ended with the helper');
   assert.notEqual(r.timedOut, true);
+});
+
+test('under Wine, a thumbnail button pressed on a window reaches its handler through the hook', { skip: noWine || (!process.env.DISPLAY && 'Wine shows a window only on a display (npm test starts Xvfb)') }, async (t) => {
+  if (wineFailed) { t.skip(wineFailed); return; }
+  const { windowsNode } = await import('../../scripts/package-windows.mjs');
+  const client = join(work, 'helper-client.cjs');
+  await build({ entryPoints: [join(root, 'test', 'windows', 'helper-client.ts')], outfile: client, bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning' });
+  const press = join(work, 'send-press.exe');
+  execFileSync('x86_64-w64-mingw32-gcc', ['-municode', '-O2', '-o', press, join(root, 'test', 'windows', 'send-press.c')]);
+  // the prefix's programs started without a display end first: Wine's server then starts afresh with it
+  settle();
+  underWine([windowsNode(), client, join(out, 'app', 'native', 'tavolin-taskbar.exe'), join(out, 'app', 'ffmpeg', 'ffmpeg.exe'), 'C:\\press.json', press], 120_000, true);
+  settle();
+  const r = JSON.parse(readIf(c('press.json')));
+  assert.ok(r.offers?.includes('taskbar'), `offers ${r.offers}`);
+  assert.equal(r.windowFound, true);
+  // Wine's taskbar takes the buttons and the progress without showing them
+  assert.equal(r.buttons, true);
+  assert.equal(r.progress, 'progress ok');
+  assert.equal(r.pressExit, 0);
+  assert.equal(r.pressed, 'toggle', 'the second button\'s press came back to its own handler');
 });
 
 function readIf(path: string): string {
