@@ -12,7 +12,8 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { IntroRecord, IntroTimes } from '../app/common/bridge-contract';
 import { createIntroJobs } from '../app/analysis/intro-jobs';
 import { createMediaServer } from '../app/engine/media-server';
-import { setStoreFolder } from '../app/store/store-file';
+import { stateAnswer } from '../app/store/edits';
+import { setStoreFolder, storeSnapshot } from '../app/store/store-file';
 import { fixtureFfmpeg } from '../test/fixtures/media';
 import { speechSeason, type SeasonPlan, type SpeechEpisode } from '../test/fixtures/speech-season';
 
@@ -87,11 +88,24 @@ async function stalls(eps: SpeechEpisode[]): Promise<void> {
   const list = Array.from({ length: 60 }, (_, k) => ({ id: `stall-${k}`, path: eps[k % eps.length].path }));
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
+  // the page's `state` request every 100 ms, timed from when it was due to its answer: the
+  // wait for the main thread plus the store's own answer, as a bridge call meets them
+  const answers: number[] = [];
+  let asked = performance.now();
+  const asking = setInterval(() => {
+    stateAnswer(storeSnapshot(), false);
+    const now = performance.now();
+    answers.push(Math.max(0, now - asked - 100));
+    asked = now;
+  }, 100);
   const t = performance.now();
   jobs.introInfo(list);
   await jobs.idle();
+  clearInterval(asking);
   delay.disable();
-  console.log(`\nseason of 60 episodes analysed in ${((performance.now() - t) / 1000).toFixed(1)} s; the main thread's longest stall ${(delay.max / 1e6).toFixed(1)} ms, 99th percentile ${(delay.percentile(99) / 1e6).toFixed(1)} ms (goal: state within 50 ms)`);
+  const sorted = [...answers].sort((a, b) => a - b);
+  console.log(`\nseason of 60 episodes analysed in ${((performance.now() - t) / 1000).toFixed(1)} s; the main thread's longest stall ${(delay.max / 1e6).toFixed(1)} ms, 99th percentile ${(delay.percentile(99) / 1e6).toFixed(1)} ms`);
+  console.log(`state asked ${answers.length} times during it: answered at most ${sorted[sorted.length - 1].toFixed(1)} ms after it was due, median ${sorted[sorted.length >> 1].toFixed(1)} ms (goal: within 50 ms)`);
   jobs.stop();
 }
 

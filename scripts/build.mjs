@@ -27,6 +27,12 @@ const jobs = [
     platform: 'browser', format: 'iife', target: 'chrome120', sourcemap: false }),
   build({ ...common, entryPoints: [at('app/page/wiring/app.ts')], outfile: join(out, 'page', 'page.js'),
     platform: 'browser', format: 'iife', target: 'chrome120' }),
+  // the subtitle renderers, fetched by the page only when a styled or picture subtitle shows,
+  // and jassub's worker; their WebAssembly, libpgs's worker and the fallback font are copied below
+  build({ ...common, entryPoints: [at('app/page/player/subtitles/renderers.ts')], outfile: join(out, 'page', 'renderers.js'),
+    platform: 'browser', format: 'esm', target: 'chrome120' }),
+  build({ ...common, entryPoints: [at('node_modules/jassub/dist/worker/worker.js')], outfile: join(out, 'page', 'jassub', 'worker.js'),
+    platform: 'browser', format: 'esm', target: 'chrome120', sourcemap: false }),
 ];
 if (existsSync(at('app/common/progress.ts'))) {
   jobs.push(build({ ...common, entryPoints: [at('app/common/progress.ts')], outfile: join(out, 'page', 'progress.js'),
@@ -40,3 +46,17 @@ for (const name of readdirSync(at('app/page'))) {
 }
 // The window takes its icon from the page's icon link.
 if (existsSync(at('app/build/icon.png'))) cpSync(at('app/build/icon.png'), join(out, 'page', 'icon.png'));
+
+// What the renderers load from the page's origin.
+mkdirSync(join(out, 'page', 'jassub'), { recursive: true });
+for (const name of ['jassub-worker.wasm', 'jassub-worker-modern.wasm']) cpSync(at(`node_modules/jassub/dist/wasm/${name}`), join(out, 'page', 'jassub', name));
+mkdirSync(join(out, 'page', 'libpgs'), { recursive: true });
+cpSync(at('node_modules/libpgs/dist/libpgs.worker.js'), join(out, 'page', 'libpgs', 'worker.js'));
+// The fallback typeface of styled subtitles (Latin, Cyrillic and CJK): Debian's Noto Sans CJK,
+// which setup installs; a build without it falls back to the renderer's own Latin font.
+const FALLBACK_FONT = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc']
+  .find((f) => existsSync(f));
+if (FALLBACK_FONT) {
+  mkdirSync(join(out, 'page', 'fonts'), { recursive: true });
+  cpSync(FALLBACK_FONT, join(out, 'page', 'fonts', 'NotoSansCJK-Regular.ttc'));
+}

@@ -1,6 +1,7 @@
 // Who may import whom. Each folder of app/ names the folders it may import; the list runs from
 // the ground up and a folder names only folders before it, so no two folders can import each
-// other. Only platform/ starts programs; page/ and common/ import no packages.
+// other. Only platform/ starts programs; page/ and common/ import no packages but the subtitle
+// renderers in page/player/.
 // Inside page/, the same holds floor by floor (see `pageFloorFaults`).
 // `node scripts/check-layers.mjs [app folder]` prints every fault and exits 1 when there is one;
 // `--page` checks only the floors inside page/.
@@ -26,6 +27,11 @@ const LAYERS = [
 export const ALLOWED = Object.fromEntries(LAYERS.map(([name, below]) => [name, [name, ...below]]));
 /** folders of app/ that hold no code of ours */
 const NOT_CODE = new Set(['ffmpeg', 'build', 'brand']);
+// The page's only packages: the subtitle renderers, drawn by the player and loaded by nothing else
+// ("jassub", "libpgs", or a file inside one of them).
+const PAGE_PACKAGES = Object.freeze([{ folder: join('page', 'player'), packages: ['jassub', 'libpgs'] }]);
+const pagePackageAllowed = (file, spec) => PAGE_PACKAGES.some((a) => file.startsWith(a.folder + sep)
+  && a.packages.some((name) => spec === name || spec.startsWith(`${name}/`)));
 // modules that reach the browser, the protocol or a dialog program
 const PLATFORM_ONLY = /['"](?:node:child_process|child_process)['"]/;
 
@@ -54,7 +60,9 @@ export function layerFaults(app) {
     for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
       const spec = m[1] ?? m[2];
       if (!spec.startsWith('.')) {
-        if ((layer === 'page' || layer === 'common') && !spec.startsWith('data:')) faults.push(`${relative(root, file)}: ${layer}/ may not import the package "${spec}"`);
+        if ((layer === 'page' || layer === 'common') && !spec.startsWith('data:') && !pagePackageAllowed(relative(app, file), spec)) {
+          faults.push(`${relative(root, file)}: ${layer}/ may not import the package "${spec}"`);
+        }
         continue;
       }
       const target = relative(app, resolve(dirname(file), spec)).split(sep)[0];

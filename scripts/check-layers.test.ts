@@ -47,6 +47,25 @@ test('a folder outside the layers, a package in common/ and a program started ou
   assert.match(run.stderr, /names\/n\.ts: only platform\/ starts programs/);
 });
 
+test('the subtitle renderers may be imported in the page\'s player and nowhere else', (t) => {
+  const root = tree({
+    'page/player/subtitles/draw.ts': "import JASSUB from 'jassub';\nimport { PgsRenderer } from 'libpgs';\nexport const r = [JASSUB, PgsRenderer];\n",
+    'page/player/worker.ts': "export { default } from 'jassub/dist/worker/worker.js';\n",
+    'page/library/home.ts': "import JASSUB from 'jassub';\nexport const h = JASSUB;\n",
+    'page/player/other.ts': "import { x } from 'jassub-fork';\nexport const o = x;\n",
+    'common/c.ts': "import { PgsRenderer } from 'libpgs';\nexport const c = PgsRenderer;\n",
+    'engine/e.ts': "export const e = 1;\n",
+  });
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const run = check(join(root, 'app'));
+  assert.equal(run.status, 1);
+  assert.deepEqual(run.stderr.trim().split('\n').sort(), [
+    'app/common/c.ts: common/ may not import the package "libpgs"',
+    'app/page/library/home.ts: page/ may not import the package "jassub"',
+    'app/page/player/other.ts: page/ may not import the package "jassub-fork"',
+  ]);
+});
+
 test('the real tree passes', () => {
   const run = check();
   assert.equal(run.stderr, '');

@@ -43,7 +43,7 @@ export function compare(a, b) {
 const args = process.argv.slice(2);
 const diffAt = args.indexOf('--diff');
 const diffDir = diffAt >= 0 ? args[diffAt + 1] : null;
-const [before, after] = args.filter((a, i) => !a.startsWith('--') && i !== diffAt + 1);
+const [before, after] = args.filter((a, i) => !a.startsWith('--') && !(diffAt >= 0 && i === diffAt + 1));
 if (!before || !after) { console.error('Name the two folders to compare.'); process.exit(2); }
 if (diffDir) mkdirSync(diffDir, { recursive: true });
 

@@ -3,7 +3,7 @@
 // every event with its payload. The bridge script builds `cinema` from MEMBERS and EVENTS, the
 // bridge host checks handlers against them, and the page types its calls with `Cinema`.
 import type {
-  AddedSubtitle, Bookmark, ConvertStatus, EmbeddedSubtitle, EngineCaps, LibraryAnswer, OpenOptions, PlaybackRoute, ProgressEntry,
+  AddedSubtitle, Bookmark, ConvertStatus, EmbeddedSubtitle, EngineCaps, LibraryAnswer, MediaFacts, OpenOptions, PictureSubtitle, PlaybackRoute, ProgressEntry,
   SidecarSubtitle, SortProgress, StoreState, SubtitlePref, WatchLaterItem,
 } from './library-types';
 
@@ -122,6 +122,11 @@ export interface Requests {
   embeddedSubtitle: [[path: string, index: number], EmbeddedSubtitle];
   chooseSubtitle: [[], PickedSubtitle | null];
   readSubtitle: [[path: string], PickedSubtitle];
+  /** the fonts attached to the file (a font over the limits is left out), as addresses on the page's origin */
+  subtitleFonts: [[path: string], string[]];
+  pictureSubtitle: [[path: string, index: number], PictureSubtitle];
+  /** running time, picture, sound and subtitle tracks, size and folder of a video, from its cached probe */
+  mediaFacts: [[path: string], MediaFacts];
   // background analysis
   thumbnails: [[paths: string[]], Record<string, string>];
   /** each episode's picture for its row in a season's list: a spot of its own, outside its intro and credits */
@@ -229,7 +234,7 @@ export const MEMBERS: Readonly<Record<MemberName, MemberSpec>> = Object.freeze({
   engineCaps: r(1, ([caps]) => [isObject(caps) ? { hevc: exactlyTrue(caps.hevc), hevc10: exactlyTrue(caps.hevc10) } : {}]),
   prepareAhead: r(1, ([list]) => [Array.isArray(list) ? list.filter((p) => typeof p === 'string').slice(0, 2) : []]),
   startConvert: r(1), convertStatus: r(1), sidecarSubtitles: r(1), embeddedSubtitle: r(2), chooseSubtitle: r(0),
-  readSubtitle: r(1),
+  readSubtitle: r(1), subtitleFonts: r(1), pictureSubtitle: r(2), mediaFacts: r(1),
   // background analysis
   thumbnails: r(1), rowPictures: r(1), posterData: r(1), seekPreview: r(1), introInfo: r(1), searchSubtitles: r(1),
   // window and desktop

@@ -189,6 +189,26 @@ export type SubtitleKind = 'text' | 'image';
 
 export type Channels = '' | 'mono' | 'stereo' | '2.1' | '4.0' | '5.1' | '6.1' | '7.1';
 
+/** What a person checks before pressing play: the answer of `mediaFacts`. */
+export interface MediaFacts {
+  /** seconds of running time, one decimal; 0 when unknown */
+  duration: number;
+  /** "1080p · HEVC 10-bit · HDR"; empty without a picture */
+  picture: string;
+  /** one per sound track in the file's order: "English 5.1" */
+  sound: string[];
+  /** the built-in subtitle tracks that can be shown: "English", "French (forced)" */
+  subtitles: string[];
+  /** the subtitle files beside the video; `label` is the language its name gives, or empty */
+  subtitleFiles: { name: string; label: string }[];
+  /** bytes */
+  size: number;
+  /** the folder that holds the file, in full */
+  folder: string;
+  /** the year the file's or its folder's name gives; 0 when none */
+  year: number;
+}
+
 export interface AudioTrack {
   /** position among the sound streams only: the N of "0:a:N" */
   index: number;
@@ -284,8 +304,16 @@ export interface SidecarSubtitle {
 export interface EmbeddedSubtitle {
   /** "Built-in: " and the track's language name */
   name: string;
-  /** WebVTT text */
+  /** WebVTT text, or the ASS text as authored for a styled track */
   content: string;
+  index: number;
+  /** "ass" for a styled track; WebVTT otherwise */
+  format?: 'webvtt' | 'ass';
+}
+
+/** A built-in picture track the page draws itself: its .sup file on the page's origin. */
+export interface PictureSubtitle {
+  url: string;
   index: number;
 }
 

@@ -1,6 +1,6 @@
 // One-shot FFmpeg jobs other parts rely on: subtitles as WebVTT, poster frames, headers and
 // running times, seek-bar preview sheets, sound samples and single frames.
-import { rmSync, statSync } from 'node:fs';
+import { renameSync, rmSync, statSync } from 'node:fs';
 import type { Priority } from '../platform/process';
 import { UserError } from '../platform/errors';
 import { SUBTITLE_MESSAGES } from '../common/messages';
@@ -42,10 +42,19 @@ async function writesFile(program: Program, source: MediaSource, args: string[],
   return sizeOf(output) > 0;
 }
 
+/** How a text track is written out: WebVTT for the page's own cues, ASS as authored for the styled renderer. */
+const TEXT_FORMATS = Object.freeze({
+  webvtt: { args: ['-f', 'webvtt'], mark: 'WEBVTT' },
+  // copied, not converted: positions, fonts, colours and karaoke stay as they are
+  ass: { args: ['-c:s', 'copy', '-f', 'ass'], mark: '[Events]' },
+});
+export type TextFormat = keyof typeof TEXT_FORMATS;
+
 /** The whole file is read: subtitle packets are spread over the whole length of a Matroska file. */
-export async function extractTextSubtitle(program: Program, source: MediaSource, index: unknown, timeoutMs = 180_000, background = false): Promise<string> {
+export async function extractTextSubtitle(program: Program, source: MediaSource, index: unknown, timeoutMs = 180_000, background = false, format: TextFormat = 'webvtt'): Promise<string> {
   if (!Number.isInteger(index) || (index as number) < 0) throw new UserError(SUBTITLE_MESSAGES.invalid);
-  const args = [...QUIET, '-i', inputArg(source), '-map', `0:s:${index}`, '-f', 'webvtt', 'pipe:1'];
+  const form = TEXT_FORMATS[format];
+  const args = [...QUIET, '-i', inputArg(source), '-map', `0:s:${index}`, ...form.args, 'pipe:1'];
   const child = launch(program, args, { stdio: ['ignore', 'pipe', 'pipe'], priority: background ? 'idle' : 'normal', input: source });
   if (child instanceof Error) throw child;
   child.stderr?.resume();
@@ -64,8 +73,35 @@ export async function extractTextSubtitle(program: Program, source: MediaSource,
   if (timedOut()) throw new UserError(SUBTITLE_MESSAGES.timedOut);
   if (end.error) throw end.error;
   const text = Buffer.concat(pieces).toString('utf8');
-  if (end.code !== 0 || !text.includes('WEBVTT')) throw new UserError(SUBTITLE_MESSAGES.unreadable);
+  if (end.code !== 0 || !text.includes(form.mark)) throw new UserError(SUBTITLE_MESSAGES.unreadable);
   return text;
+}
+
+/**
+ * A picture track copied as it is into a .sup file (written under a temporary name and renamed
+ * into place); false when FFmpeg wrote nothing.
+ */
+export async function extractPictureSubtitle(program: Program, source: MediaSource, index: number, output: string, timeoutMs = 180_000): Promise<boolean> {
+  const part = `${output}.part`;
+  const args = [...QUIET, '-i', inputArg(source), '-map', `0:s:${index}`, '-c:s', 'copy', '-f', 'sup', '-y', fileArg(part)];
+  const ok = await writesFile(program, source, args, part, timeoutMs, 'normal');
+  if (!ok) { removeQuietly(part); return false; }
+  try { renameSync(part, output); return true; } catch { removeQuietly(part); return false; }
+}
+
+/**
+ * Writes attachments of the file, each by its position among the attachments, into the given
+ * files. FFmpeg writes them while it opens the input and then stops, as no output is named.
+ */
+export async function dumpAttachments(program: Program, source: MediaSource, wanted: readonly { index: number; output: string }[], timeoutMs = 60_000): Promise<void> {
+  if (!wanted.length) return;
+  const dumps = wanted.flatMap((w) => [`-dump_attachment:t:${w.index}`, fileArg(w.output)]);
+  const child = launch(program, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...dumps, '-i', inputArg(source)],
+    { stdio: ['ignore', 'ignore', 'pipe'], priority: 'normal', input: source });
+  if (child instanceof Error) return;
+  child.stderr?.resume();
+  limitTime(child, timeoutMs);
+  await whenEnded(child);
 }
 
 /**

@@ -14,7 +14,7 @@ import type { MediaSource } from './checked-file';
 import { convertArgs, prepareArgs, streamArgs } from './ffmpeg-args';
 import { LANG_ALIASES, LANG_NAMES, sameLang } from './languages';
 import {
-  extractTextSubtitle, grabFrame, makePreviewSheet, makeThumbnail, probeDuration, probeHeader, readAudioPcm, sheetTiles,
+  dumpAttachments, extractPictureSubtitle, extractTextSubtitle, grabFrame, makePreviewSheet, makeThumbnail, probeDuration, probeHeader, readAudioPcm, sheetTiles,
 } from './media-jobs';
 import { classify, pickSubtitle, type PlaybackMode } from './playback-mode';
 import { hevcPlaysAsIs, needsVideoTranscode, planPrepare, videoBitrate, type CopyPlan } from './plans';
@@ -111,6 +111,10 @@ export function createMediaServer(ffmpegPath: FfmpegPathFn, deps: MediaServerDep
     // one-shot jobs
     prepareCopy: (source: MediaSource, out: string, plan: CopyPlan, timeoutMs?: number): PrepareHandle => prepareCopy(program(), source, out, plan, timeoutMs),
     extractTextSubtitle: (source: MediaSource, index: unknown, timeoutMs?: number, background?: boolean) => extractTextSubtitle(program(), source, index, timeoutMs, background),
+    /** a styled track as authored, for the page's own renderer */
+    extractAssSubtitle: (source: MediaSource, index: unknown, timeoutMs?: number) => extractTextSubtitle(program(), source, index, timeoutMs, false, 'ass'),
+    extractPictureSubtitle: (source: MediaSource, index: number, out: string, timeoutMs?: number) => extractPictureSubtitle(program(), source, index, out, timeoutMs),
+    dumpAttachments: (source: MediaSource, wanted: readonly { index: number; output: string }[], timeoutMs?: number) => dumpAttachments(program(), source, wanted, timeoutMs),
     makeThumbnail: (source: MediaSource, out: string, timeoutMs?: number, times?: readonly number[]) => makeThumbnail(program(), source, out, timeoutMs, times),
     probeHeader: (source: MediaSource, timeoutMs?: number) => probeHeader(program(), source, timeoutMs),
     probeDuration: (source: MediaSource, timeoutMs?: number) => probeDuration(program(), source, timeoutMs),

@@ -10,7 +10,9 @@ import type { MediaServer } from './media-server';
 import { planPrepare } from './plans';
 import { createPreparedCopies, preparedKey } from './prepared-copies';
 import { createPlaybackRoutes, type RouteGate } from './playback-routes';
+import { createStyledSubtitles } from './styled-subtitles';
 import { createSubtitleServing, sidecarsFor } from './subtitle-serving';
+import { mediaFacts } from './media-facts';
 
 export const PREPARE_AHEAD_MAX = 2;
 
@@ -24,12 +26,18 @@ export interface EnginePlaybackDeps {
   /** opened from the desktop in this run, or itself a single-file source */
   standsAlone(path: string): boolean;
   dialogs: Pick<Dialogs, 'openFiles'>;
+  /** the year the file's or its folder's name gives, or 0 */
+  yearOf?(path: string): number;
   readChosen(): unknown;
   editChosen(edit: (list: string[]) => string[]): void;
   send: SendEvent;
   log: LogEvent;
   /** the prepared-copies folder */
   copyDir(): string;
+  /** the folder the fonts and picture tracks the page draws are extracted to, inside the data folder */
+  styledDir(): string;
+  /** the setting "Draw picture subtitles into the video (slower)" */
+  drawsPicturesIn(): boolean;
   /** bytes free for the user on the copy folder's drive; tests give their own */
   freeSpace?(dir: string): number;
   /** ms since 1970; tests give their own */
@@ -62,7 +70,12 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
   const routes = createPlaybackRoutes({
     engine, gate, copies, log: deps.log,
     contentId: deps.contentId,
-    sidecarCount: (path) => sidecarsFor(path, sidecarDeps).length,
+    sidecarCount: (path) => sidecarsFor(path, sidecarDeps, true).length,
+    drawsPicturesIn: deps.drawsPicturesIn,
+  });
+  const styled = createStyledSubtitles({
+    engine, gate, contentId: deps.contentId, dir: deps.styledDir, log: deps.log,
+    fileUrl: (path) => engine.fileUrl(path, 'data'), drawsPicturesIn: deps.drawsPicturesIn,
   });
   const subtitles = createSubtitleServing({ ...deps, ...sidecarDeps });
   const compatible = createCompatibleCopies({ engine, gate });
@@ -107,6 +120,9 @@ export function enginePlaybackParts(deps: EnginePlaybackDeps): EnginePlaybackPar
     request('sidecarSubtitles', ([path]) => subtitles.sidecarSubtitles(path)),
     request('chooseSubtitle', () => subtitles.chooseSubtitle()),
     request('readSubtitle', ([path]) => subtitles.readSubtitle(path)),
+    request('subtitleFonts', ([path]) => styled.subtitleFonts(path)),
+    request('pictureSubtitle', ([path, index]) => styled.pictureSubtitle(path, index)),
+    request('mediaFacts', ([path]) => mediaFacts(path, { gate, ...sidecarDeps, yearOf: deps.yearOf ?? (() => 0) })),
   ];
 
   return {

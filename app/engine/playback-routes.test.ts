@@ -12,6 +12,8 @@ import { GATE_MESSAGES } from './media-gate';
 interface Row {
   file: FixtureName;
   options?: Record<string, unknown>;
+  /** the setting "Draw picture subtitles into the video (slower)" is on */
+  picturesIn?: boolean;
   /** the route with HEVC reported as playable, and without */
   withHevc: Want;
   without?: Want;
@@ -30,7 +32,9 @@ const rows: [label: string, row: Row][] = [
   ['HEVC in MKV', { file: 'mkvHevc', withHevc: { mode: 'stream', copy: true }, without: { mode: 'stream', copy: false } }],
   ['10-bit H.264', { file: 'mkvH264Hi10', withHevc: { mode: 'stream', copy: false } }],
   ['MPEG-2 in VOB', { file: 'vobMpeg2', withHevc: { mode: 'stream', copy: false } }],
-  ['a picture subtitle drawn', { file: 'mkvPgs', options: { burn: 0 }, withHevc: { mode: 'stream', copy: false, burn: 0 } }],
+  ['a picture subtitle drawn', { file: 'mkvPgs', options: { burn: 0 }, picturesIn: true, withHevc: { mode: 'stream', copy: false, burn: 0 } }],
+  ['a PGS subtitle the page draws itself', { file: 'mkvPgs', options: { burn: 0 }, withHevc: { mode: 'direct', copy: true, burn: null } }],
+  ['a PGS subtitle chosen automatically, drawn by the page', { file: 'mkvPgs', options: { autoSubs: true }, withHevc: { mode: 'direct', copy: true, burn: null } }],
   ['a text track named to be drawn draws nothing', { file: 'mkvSrtChapters', options: { burn: 0 }, withHevc: { mode: 'direct', copy: true, burn: null } }],
   ['the second sound track', { file: 'mkvAacDual', options: { audio: 1 }, withHevc: { mode: 'stream', copy: true, audioIdx: 1 } }],
   ['a sound track by language', { file: 'mkvAacDual', options: { audioLang: 'es' }, withHevc: { mode: 'stream', copy: true, audioIdx: 1 } }],
@@ -47,6 +51,7 @@ test('the route of each typical file under both capability settings', { timeout:
     for (const [label, row] of rows) {
       const want = hevc ? row.withHevc : row.without ?? row.withHevc;
       const file = await kit.put(row.file);
+      kit.pictures.drawnIn = row.picturesIn === true;
       const route = await kit.call<PlaybackRoute>('resolveMedia', file, 0, row.options ?? {});
       const name = `${label} (hevc ${hevc})`;
       assert.equal(route.mode, want.mode, name);

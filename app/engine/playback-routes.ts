@@ -5,6 +5,7 @@ import type { Stats } from 'node:fs';
 import { extname } from 'node:path';
 import type { Chapter, OpenOptions, PlaybackRoute, SubtitleTrack } from '../common/library-types';
 import { ROUTE_MESSAGES, TRANSCODE_FAILED } from '../common/messages';
+import { drawnForm } from '../common/subtitle-forms';
 import type { LogEvent } from '../platform/bridge-types';
 import { UserError } from '../platform/errors';
 import { normCodec } from './codecs';
@@ -40,6 +41,8 @@ export interface PlaybackRoutesDeps {
   copies: PreparedCopies;
   /** how many subtitle files lie beside the video; a failure counts as none */
   sidecarCount(path: string): number;
+  /** the setting that draws Blu-ray picture subtitles into a conversion as well; off: the page draws them */
+  drawsPicturesIn?(): boolean;
   log: LogEvent;
 }
 
@@ -76,7 +79,7 @@ interface Tracks {
 }
 
 /** The default subtitle, the sound track that plays and the picture subtitle drawn, from the page's choices. */
-function chooseTracks(probe: ProbeResult | null, options: OpenOptions, sidecars: () => number): Tracks {
+function chooseTracks(probe: ProbeResult | null, options: OpenOptions, sidecars: () => number, picturesIn: boolean): Tracks {
   const subs = (probe?.subs ?? []).filter((s) => !!s.kind);
   const pick = pickSubtitle(subs, langOf(options.subLang) ?? 'eng');
   const audios = probe?.audios ?? [];
@@ -85,12 +88,14 @@ function chooseTracks(probe: ProbeResult | null, options: OpenOptions, sidecars:
   if (isWhole(options.audio) && audios.some((a) => a.index === options.audio)) audioIdx = options.audio;
   else if (audioLang) audioIdx = audios.find((a) => sameLang(a.lang, audioLang))?.index ?? 0;
 
+  // a PGS track is drawn by the page over the picture, unless the setting asks for the old way
+  const drawnIn = (t: SubtitleTrack | null | undefined) => t?.kind === 'image' && (picturesIn || drawnForm(t.codec) !== 'pgs');
   let burn: number | null = null;
   if (Number.isInteger(options.burn)) {
     // a text track or an unknown index draws nothing
     const chosen = subs.find((s) => s.index === options.burn);
-    burn = chosen?.kind === 'image' ? chosen.index : null;
-  } else if (options.autoSubs === true && pick?.kind === 'image') {
+    burn = chosen && drawnIn(chosen) ? chosen.index : null;
+  } else if (options.autoSubs === true && pick && drawnIn(pick)) {
     let beside = 0;
     try { beside = sidecars(); } catch { beside = 0; }
     if (beside === 0) burn = pick.index;
@@ -188,7 +193,7 @@ export function createPlaybackRoutes(deps: PlaybackRoutesDeps) {
     if (probe && normCodec(probe.video) === 'hevc') await waitForCaps();
 
     const options: OpenOptions = isRecord(optionsIn) ? optionsIn : {};
-    const tracks = chooseTracks(probe, options, () => deps.sidecarCount(file));
+    const tracks = chooseTracks(probe, options, () => deps.sidecarCount(file), deps.drawsPicturesIn?.() === true);
     const ffmpeg = engine.hasFfmpeg();
     const fallback = options.convert === true;
     mode = adjustMode(mode, { probe, ext, caps, tracks, ffmpeg, fallback });

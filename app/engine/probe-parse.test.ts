@@ -133,3 +133,18 @@ test('a language code that names an object member is only a code', () => {
   assert.deepEqual(r.audios.map((a) => [a.lang, a.langName]), [['constructor', 'CONSTRUCTOR'], ['__proto__', '__PROTO__']]);
   assert.deepEqual(r.subs.map((s) => [s.lang, s.langName, s.kind]), [['constructor', 'CONSTRUCTOR', 'text'], ['__proto__', '__PROTO__', null]]);
 });
+
+// [the picture line's colour part, the transfer it gives]
+const TRANSFERS: [colour: string, hdr: 'pq' | 'hlg' | undefined][] = [
+  ['yuv420p10le(tv, bt2020nc/bt2020/smpte2084, progressive)', 'pq'],
+  ['yuv420p10le(tv, bt2020nc/bt2020/arib-std-b67)', 'hlg'],
+  ['yuv420p10le(tv, bt2020nc/bt2020/bt2020-10)', undefined],
+  ['yuv420p(tv, bt709, progressive)', undefined],
+];
+for (const [colour, hdr] of TRANSFERS) {
+  test(`a picture in ${colour} reads as ${hdr ?? 'not HDR'}`, () => {
+    const r = parseProbe(`  Stream #0:0: Video: hevc (Main 10), ${colour}, 3840x2160 [SAR 1:1 DAR 16:9], 24 fps\n  Stream #0:1: Audio: eac3, 48000 Hz, 5.1(side), fltp\n`);
+    assert.equal(r.hdr, hdr);
+    assert.equal(r.height, 2160);
+  });
+}

@@ -20,6 +20,8 @@ export interface ProbeResult {
   video10?: true;
   /** lower case, empty when not recognised; absent without a picture */
   videoPix?: string;
+  /** the picture's transfer is high dynamic range: PQ (HDR10, Dolby Vision's base) or HLG */
+  hdr?: 'pq' | 'hlg';
   audio: CodecKey | null;
   audios: AudioTrack[];
   subs: SubtitleTrack[];
@@ -53,6 +55,8 @@ const PATTERNS = Object.freeze({
   // ", yuv420p(tv, bt709)", ", yuvj420p", ", nv12", ", gray10le"
   pix: /,\s*(yuvj?4\d\dp(?:1[0-6](?:le|be))?|nv12|p010le|gray[a-z0-9]*)/i,
   forced: /\(forced\)/i,
+  // "yuv420p10le(tv, bt2020nc/bt2020/smpte2084, progressive)": the colour transfer after the primaries
+  hdr: /\/(smpte2084|arib-std-b67)\b/,
 });
 const CHANNEL_PATTERNS = CHANNEL_WORDS.map((w) => [w, new RegExp(`\\b${w.replace('.', '\\.')}\\b`)] as const);
 
@@ -73,6 +77,8 @@ function readVideoLine(result: ProbeResult, line: string, key: CodecKey): void {
   if (key === 'h264' && PATTERNS.deep.test(line)) result.video10 = true;
   const pix = PATTERNS.pix.exec(line);
   result.videoPix = pix ? pix[1].toLowerCase() : '';
+  const hdr = PATTERNS.hdr.exec(line);
+  if (hdr) result.hdr = hdr[1] === 'smpte2084' ? 'pq' : 'hlg';
 }
 
 function channelsOf(line: string): Channels {

@@ -168,9 +168,12 @@ test('a stop ends the conversion; a response already running keeps its own proce
   const engine = await engineOf(fixtureFfmpeg);
   try {
     const start = await engine.startTranscode({ source: noisy40, offset: 30, mode: 'transcode', burn: null, audio: 0, kbps: 0 });
-    // the reader gives up after a while, as the page's stall watchdog would
-    const reading = get(start.url, 'GET', 0, 0, undefined, { Cookie: cookie }, 4000);
-    await sleep(300);
+    // the reader gives up after a while, as the page's stall watchdog would; the stop comes
+    // once its bytes flow, however long a loaded machine takes to get there
+    let flowing!: () => void;
+    const started = new Promise<void>((resolve) => { flowing = resolve; });
+    const reading = get(start.url, 'GET', 1, 1, async () => flowing(), { Cookie: cookie }, 4000);
+    await started;
     engine.stopTranscode();
     assert.equal((await get(start.url)).status, 404);
     const reply = await reading;

@@ -40,6 +40,8 @@ test('sidecar files: which belong to the video, ten at most, no links, no empty 
 test('a picture default subtitle is drawn automatically only when no file lies beside the video', async (t) => {
   const kit = await playbackKit({ freeBytes: 0 });
   t.after(() => kit.dispose());
+  // drawn into the conversion, as the setting asks
+  kit.pictures.drawnIn = true;
   await kit.call('engineCaps', {});
   const pgs = await kit.put('mkvPgs', 'Movie.mkv');
   const drawn = await kit.call('resolveMedia', pgs, 0, { autoSubs: true });

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AddedSubtitle, EmbeddedSubtitle, SidecarSubtitle } from '../common/library-types';
+import { drawnForm } from '../common/subtitle-forms';
 import type { Dialogs } from '../platform/dialogs';
 import { readCheckedSmall } from './checked-file';
 import { UserError } from '../platform/errors';
@@ -17,6 +18,8 @@ export const EMBEDDED_INDEX_MAX = 99;
 export const CHOSEN_SUBTITLES_MAX = 300;
 export const CHOOSE_SUBTITLE_TITLE = 'Choose a subtitle file';
 const SUBTITLE_EXT: ReadonlySet<string> = new Set(['.srt', '.vtt']);
+/** files the player's styled renderer draws as authored */
+const STYLED_EXT: ReadonlySet<string> = new Set(['.ass', '.ssa']);
 
 export const SUBTITLE_SERVING_MESSAGES = Object.freeze({
   unavailable: 'Media file is unavailable.',
@@ -28,7 +31,7 @@ export const SUBTITLE_SERVING_MESSAGES = Object.freeze({
 });
 
 export interface SubtitleServingDeps {
-  engine: Pick<MediaServer, 'extractTextSubtitle'>;
+  engine: Pick<MediaServer, 'extractTextSubtitle' | 'extractAssSubtitle'>;
   gate: RouteGate;
   /** inside an approved library folder, or a file opened from the desktop since start */
   isApproved(path: string): boolean;
@@ -50,31 +53,48 @@ export const refusedOrNull = (err: unknown): null => {
 const cut = (text: string) => (text.length > MAX_SUBTITLE_BYTES ? text.slice(0, MAX_SUBTITLE_BYTES) : text);
 const fitsLimit = (s: Stats) => s.isFile() && s.size > 0 && s.size <= MAX_SUBTITLE_BYTES;
 
-/** The subtitle files that belong to a video, at most 10, in listing order. */
-export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>): SidecarSubtitle[] {
+/** A subtitle file beside a video, as listed: its name and the path it lies at. */
+export interface SidecarEntry { name: string; path: string }
+
+/**
+ * The subtitle files that belong to a video, at most 10, in listing order, with the test a read
+ * of one must pass: the file opened, never a link swapped in after the listing. `styled`:
+ * ASS/SSA files count too (the player draws them; the search index reads only SubRip and WebVTT).
+ */
+export function sidecarFiles(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>, styled = false): { files: SidecarEntry[]; approved: (real: string) => boolean } {
   if (typeof video !== 'string' || !video || !deps.isApproved(video)) throw new UserError(SUBTITLE_SERVING_MESSAGES.unavailable);
+  const none = { files: [], approved: () => false };
   const dir = dirname(resolve(video));
   let entries;
-  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return []; }
+  try { entries = readdirSync(dir, { withFileTypes: true }); } catch { return none; }
   // Movie.srt, Movie.en.srt and movie.ENG.vtt belong to Movie.mkv; Movie2.srt and Movie-en.srt do not
   const base = basename(video, extname(video)).toLowerCase();
   const loose = deps.standsAlone(video);
-  // what is read must be what was checked: the file opened, never a link swapped in after the listing
   let realDir: string | null = null;
-  try { realDir = realpathSync(dir); } catch { return []; }
+  try { realDir = realpathSync(dir); } catch { return none; }
   const approved = loose ? (real: string) => dirname(real) === realDir : deps.isApproved;
-  const found: SidecarSubtitle[] = [];
+  const files: SidecarEntry[] = [];
   for (const entry of entries) {
-    if (found.length >= SIDECARS_MAX) break;
+    if (files.length >= SIDECARS_MAX) break;
     if (!entry.isFile() || entry.isSymbolicLink()) continue;
     const ext = extname(entry.name).toLowerCase();
-    if (!SUBTITLE_EXT.has(ext)) continue;
+    if (!SUBTITLE_EXT.has(ext) && !(styled && STYLED_EXT.has(ext))) continue;
     const stem = entry.name.slice(0, entry.name.length - ext.length).toLowerCase();
     if (stem !== base && !stem.startsWith(`${base}.`)) continue;
     const path = join(dir, entry.name);
     if (!loose && !deps.isApproved(path)) continue;
+    files.push({ name: entry.name, path });
+  }
+  return { files, approved };
+}
+
+/** The subtitle files that belong to a video with their text, at most 10, in listing order; `styled` as above. */
+export function sidecarsFor(video: unknown, deps: Pick<SubtitleServingDeps, 'isApproved' | 'standsAlone'>, styled = false): SidecarSubtitle[] {
+  const { files, approved } = sidecarFiles(video, deps, styled);
+  const found: SidecarSubtitle[] = [];
+  for (const { name, path } of files) {
     const bytes = readCheckedSmall(path, MAX_SUBTITLE_BYTES, approved);
-    if (bytes) found.push({ name: entry.name, content: cut(bytes.toString('utf8')) });
+    if (bytes) found.push({ name, content: cut(bytes.toString('utf8')) });
   }
   return found;
 }
@@ -103,10 +123,13 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
     const probe = await deps.gate.probeCached(file, stat).catch(refusedOrNull);
     const track = probe?.subs.find((s) => s.index === index);
     if (!track || track.kind !== 'text') throw new UserError(SUBTITLE_SERVING_MESSAGES.notText);
+    // a styled track goes to the page as authored; the cache key's track fixes the form
+    const styled = drawnForm(track.codec) === 'ass';
     const key = `${file}|${stat.size}|${stat.mtimeMs}|${index}`;
     let pending = embedded.get(key);
     if (!pending) {
-      const started = deps.engine.extractTextSubtitle({ path: file, stat }, index);
+      const source = { path: file, stat };
+      const started = styled ? deps.engine.extractAssSubtitle(source, index) : deps.engine.extractTextSubtitle(source, index);
       pending = started;
       embedded.set(key, started);
       // a failure leaves no entry, so a later request tries again
@@ -114,7 +137,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
       while (embedded.size > EMBEDDED_CACHE_MAX) embedded.delete(embedded.keys().next().value as string);
     }
     const content = await pending;
-    return { name: `Built-in: ${track.langName || 'Subtitles'}`, content, index };
+    return { name: `Built-in: ${track.langName || 'Subtitles'}`, content, index, format: styled ? 'ass' : 'webvtt' };
   }
 
   async function chooseSubtitle(): Promise<AddedSubtitle | null> {
@@ -148,7 +171,7 @@ export function createSubtitleServing(deps: SubtitleServingDeps) {
 
   return {
     embeddedSubtitle,
-    sidecarSubtitles: (path: unknown) => sidecarsFor(path, deps),
+    sidecarSubtitles: (path: unknown) => sidecarsFor(path, deps, true),
     chooseSubtitle,
     readSubtitle,
   };

@@ -1,4 +1,5 @@
 // What a folder's name says to the scan: skip it, a film folder, extras, a category, a year.
+import { findDate } from './name-dates';
 import { CATEGORY_FOLDER_NAMES, SKIPPED_FOLDER_NAMES } from './name-tables';
 
 const SKIPPED: ReadonlySet<string> = new Set(SKIPPED_FOLDER_NAMES);
@@ -15,6 +16,7 @@ const EXTRAS_FOLDER = /^(?:extras?|featurettes?|specials?|bonus|behind the scene
 const TV_FOLDER = /^tv[ ._-]?(?:shows?|series)$/i;
 // "Night Ferry (1995).mkv", "Quiet.Harbor.2011.1080p.mkv"
 const YEAR_IN_NAME = /(?:^|[\s._([-])(?:19[2-9]\d|20[0-4]\d)(?=[\s._)\]-]|$)/;
+const YEARS_IN_NAME = /(?:^|[\s._([-])(19[2-9]\d|20[0-4]\d)(?=[\s._)\]-]|$)/g;
 
 // "Heat (1995)-trailer", "Heat (1995)-behindthescenes": a film's extra lies beside it with a suffix
 const EXTRA_SUFFIX = /-(trailer|featurette|behindthescenes|deleted|deletedscene|interview)$/i;
@@ -65,4 +67,15 @@ export function isCategoryFolder(name: string): boolean {
 /** A year from 1920 to 2049 standing as its own word (the date rule is applied by the caller). */
 export function hasYearWord(fileName: string): boolean {
   return YEAR_IN_NAME.test(fileName);
+}
+
+/**
+ * The year a film's name gives: the last year standing as its own word ("2001 A Space Odyssey
+ * (1968)" is 1968), or 0; a name holding a date ("Video 2023-05-15") gives none.
+ */
+export function yearInName(name: string): number {
+  if (findDate(name)) return 0;
+  let year = 0;
+  for (const m of name.matchAll(YEARS_IN_NAME)) year = Number(m[1]);
+  return year;
 }

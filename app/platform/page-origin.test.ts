@@ -46,7 +46,10 @@ test('the page and its files are served only with the run\'s secret and to this 
     assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(page.headers['content-security-policy'], "default-src 'self'");
     assert.equal((await get(origin, '/')).body, page.body, 'the root is the entry');
-    assert.equal((await get(origin, '/page.js')).headers['content-type'], 'text/javascript; charset=utf-8');
+    const script = await get(origin, '/page.js');
+    assert.equal(script.headers['content-type'], 'text/javascript; charset=utf-8');
+    // a worker started from a script keeps the same rules as the page
+    assert.equal(script.headers['content-security-policy'], "default-src 'self'");
     const refused: [string, Record<string, string>][] = [
       ['no cookie', { Cookie: '' }],
       ['a wrong secret', { Cookie: `${origin.cookie.name}=${origin.cookie.value.slice(1)}` }],

@@ -215,7 +215,8 @@ export async function openPageOrigin(o: PageOriginOptions): Promise<PageOrigin> 
     const opened = openFile(full);
     if (!opened) { refuse(res, 404, 'gone'); return; }
     const extra: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-    if (full.endsWith('.html') && o.contentRules) extra['Content-Security-Policy'] = o.contentRules;
+    // a worker takes its rules from its own script's answer, not from the page that starts it
+    if (/\.(?:html|js)$/.test(full) && o.contentRules) extra['Content-Security-Policy'] = o.contentRules;
     sendOpened(req, res, opened.fd, opened.stat.size, typeOf(full), extra);
   }
 

@@ -35,7 +35,9 @@ const FIRST_W = 1420;
 const FIRST_H = 900;
 const BACKGROUND = '#080808';
 /** The page's content rules, sent with its document as well as stated in it: its own origin only. */
-const CONTENT_RULES = "default-src 'self' blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
+// 'wasm-unsafe-eval': the subtitle renderers compile their WebAssembly (the page tests for it,
+// the worker runs it); nothing else may be evaluated
+const CONTENT_RULES = "default-src 'self' blob:; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
   + "media-src 'self' blob:; connect-src 'self'; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-src 'none'; form-action 'none'";
 
 /** The FFmpeg program beside the application's own scripts. */

@@ -15,7 +15,9 @@ import { runBeforeReplace, runResetHooks } from './store-hooks';
  * has not registered, so a reset is complete whatever is running.
  */
 export const RESET_FILES = Object.freeze(['scan-cache.json', 'sortinfo.json', 'durations.json']);
-export const RESET_FOLDERS = Object.freeze(['thumbs', 'intros', 'previews', 'subindex']);
+/** the fonts and picture tracks extracted for the player's own subtitle renderers */
+export const SUBTITLE_FILES_FOLDER = 'subtitle-files';
+export const RESET_FOLDERS = Object.freeze(['thumbs', 'intros', 'previews', 'subindex', SUBTITLE_FILES_FOLDER]);
 
 function deleteDerivedData(): void {
   for (const name of [...RESET_FILES, ...RESET_FOLDERS]) {

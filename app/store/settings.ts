@@ -30,6 +30,8 @@ export const SETTINGS: Readonly<Record<string, SettingRule>> = Object.freeze({
   volume: { rule: numberIn(0, 2), fallback: 1 },
   muted: { rule: flag, fallback: false },
   subtitlesOff: { rule: flag, fallback: false },
+  /** Blu-ray picture subtitles drawn into a conversion, as before the page drew them itself */
+  drawPictureSubs: { rule: flag, fallback: false },
   /** seconds */
   subtitleStep: { rule: numberIn(0.1, 300, tenth), fallback: 0.5 },
   autoNext: { rule: flag, fallback: true },

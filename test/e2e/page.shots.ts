@@ -33,8 +33,9 @@ async function viewport(app: RunningApp, width: number, height: number): Promise
   await pause(400);
 }
 
-/** Waits until the page stops changing (posters arriving, counts settling), then shoots. */
+/** Waits until the page stops changing (posters arriving, counts settling, notices gone), then shoots. */
 async function shoot(app: RunningApp, name: string): Promise<void> {
+  await app.waitFor('!document.querySelector(".toast")', 20000).catch(() => undefined);
   await app.eval(`(() => { window.__changed = Date.now(); window.__settle?.disconnect();
     window.__settle = new MutationObserver(() => { window.__changed = Date.now(); });
     window.__settle.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); return true; })()`);

@@ -79,6 +79,8 @@ before(async () => {
     JSON.stringify({ v: INTRO_VERSION, eps: { [ids[2]]: { start: 20, end: 50 } }, credits: {}, madeAt: Date.now() }));
   writeFileSync(join(data, 'library.json'), JSON.stringify({
     sources: [lib], progress: { [id2]: { time: 25, duration: 40, title: 'Harbor', updatedAt: Date.now() } },
+    // episode 6's Blu-ray pictures drawn into the conversion, the way the setting keeps
+    settings: { drawPictureSubs: true },
   }));
   if (canType) screen = await privateDisplay();
   app = await startWith();

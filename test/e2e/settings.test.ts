@@ -76,6 +76,7 @@ const loaded = (app: RunningApp) => app.waitFor('!!document.querySelector(".welc
 const DEFAULTS = {
   'Play the next episode automatically': 'On/true',
   'Skip intro': 'Show a "Skip intro" button',
+  'Show the next episode when the credits start': 'On/true',
   'When resuming, go back': '5 seconds',
   'Preferred audio language': 'The video’s own default',
   'Show subtitles': 'On/true',
@@ -84,6 +85,7 @@ const DEFAULTS = {
   Background: 'Outline only',
   Colour: 'White',
   Position: 'At the bottom',
+  'Draw picture subtitles into the video (slower)': 'Off/false',
   'Accent colour': 'Red',
   'Folders and videos': '📁 Folders…',
   'Show poster pictures': 'On/true',
@@ -93,6 +95,7 @@ const DEFAULTS = {
 const CHANGES: { label: string; change: (app: RunningApp) => Promise<void>; shows: string; key: string; value: unknown }[] = [
   { label: 'Play the next episode automatically', change: (a) => a.eval(`${rowControl('Play the next episode automatically')}.querySelector('.switch').click(), true`), shows: 'Off/false', key: 'autoNext', value: false },
   { label: 'Skip intro', change: (a) => choose(a, 'Skip intro', 'auto'), shows: 'Skip intros automatically', key: 'introSkip', value: 'auto' },
+  { label: 'Show the next episode when the credits start', change: (a) => a.eval(`${rowControl('Show the next episode when the credits start')}.querySelector('.switch').click(), true`), shows: 'Off/false', key: 'creditsNext', value: false },
   { label: 'When resuming, go back', change: (a) => choose(a, 'When resuming, go back', '30'), shows: '30 seconds', key: 'resumeRewind', value: 30 },
   { label: 'Preferred audio language', change: (a) => choose(a, 'Preferred audio language', 'jpn'), shows: 'Japanese', key: 'audioLang', value: 'jpn' },
   { label: 'Show subtitles', change: (a) => a.eval(`${rowControl('Show subtitles')}.querySelector('.switch').click(), true`), shows: 'Off/false', key: 'subtitlesOff', value: true },
@@ -102,6 +105,7 @@ const CHANGES: { label: string; change: (app: RunningApp) => Promise<void>; show
   { label: 'Colour', change: (a) => choose(a, 'Colour', 'yellow'), shows: 'Yellow', key: 'subColor', value: 'yellow' },
   { label: 'Position', change: (a) => a.eval(`(() => { const r = ${rowControl('Position')}.querySelector('input'); r.value = '35';
       r.dispatchEvent(new Event('input')); r.dispatchEvent(new Event('change')); return true; })()`), shows: '35% higher', key: 'subPos', value: 35 },
+  { label: 'Draw picture subtitles into the video (slower)', change: (a) => a.eval(`${rowControl('Draw picture subtitles into the video (slower)')}.querySelector('.switch').click(), true`), shows: 'On/true', key: 'drawPictureSubs', value: true },
   { label: 'Accent colour', change: (a) => a.eval(`document.querySelector('.swatch[data-accent=teal]').click(), true`), shows: 'Teal', key: 'accent', value: 'teal' },
   { label: 'Show poster pictures', change: (a) => a.eval(`${rowControl('Show poster pictures')}.querySelector('.switch').click(), true`), shows: 'Off/false', key: 'thumbnails', value: false },
 ];

@@ -54,8 +54,14 @@ export function buildHeader(top: HTMLElement, onTab: (page: PageName) => void, o
   search.autocomplete = 'off';
   search.spellcheck = false;
   search.setAttribute('aria-label', 'Search shows, movies, episodes');
+  // the box owns the suggestion list below it, as a combo box does
+  search.setAttribute('role', 'combobox');
+  search.setAttribute('aria-autocomplete', 'list');
+  search.setAttribute('aria-controls', 'search-suggestions');
   const suggestions = el('div', 'suggest');
+  suggestions.id = 'search-suggestions';
   suggestions.setAttribute('role', 'listbox');
+  suggestions.setAttribute('aria-label', 'Suggestions');
   suggestions.hidden = true;
   searchBox.append(search, suggestions);
 

@@ -2,10 +2,15 @@
 import { el } from './dom';
 
 const layer = () => document.getElementById('modal') as HTMLElement;
-let backdropAction: (() => void) | null = null;
-let onClosed: (() => void) | null = null;
-/** where the keyboard was before the first dialog opened, to go back there on close */
-let returnTo: { node: HTMLElement; show?: string } | null = null;
+/**
+ * The open box's backdrop click and close callback, and where the keyboard was before the first
+ * dialog opened, to go back there on close.
+ */
+const boxState = {
+  backdropAction: null as (() => void) | null,
+  onClosed: null as (() => void) | null,
+  returnTo: null as { node: HTMLElement; show?: string } | null,
+};
 
 export function modalOpen(): boolean {
   return !layer().hidden && layer().childElementCount > 0;
@@ -15,10 +20,10 @@ export function modalOpen(): boolean {
 export function openModal(label: string, className = '', onBackdrop: (() => void) | null = closeModal, closed?: () => void): HTMLElement {
   const l = layer();
   if (l.hidden && document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
-    returnTo = { node: document.activeElement, show: document.activeElement.dataset.show };
+    boxState.returnTo = { node: document.activeElement, show: document.activeElement.dataset.show };
   }
-  const before = onClosed;
-  onClosed = null;
+  const before = boxState.onClosed;
+  boxState.onClosed = null;
   before?.();
   l.replaceChildren();
   const box = el('div', `dialog ${className}`.trim());
@@ -29,8 +34,8 @@ export function openModal(label: string, className = '', onBackdrop: (() => void
   l.hidden = false;
   // a new dialog starts at its top, whatever the one before it was scrolled to
   l.scrollTop = 0;
-  backdropAction = onBackdrop;
-  onClosed = closed ?? null;
+  boxState.backdropAction = onBackdrop;
+  boxState.onClosed = closed ?? null;
   document.body.classList.add('modal-on');
   return box;
 }
@@ -39,13 +44,13 @@ export function closeModal(): void {
   const l = layer();
   l.hidden = true;
   l.replaceChildren();
-  backdropAction = null;
+  boxState.backdropAction = null;
   document.body.classList.remove('modal-on');
-  const after = onClosed;
-  onClosed = null;
+  const after = boxState.onClosed;
+  boxState.onClosed = null;
   after?.();
-  const back = returnTo;
-  returnTo = null;
+  const back = boxState.returnTo;
+  boxState.returnTo = null;
   if (!back) return;
   // The page may have been redrawn meanwhile: the same title's new card takes the focus.
   const target = back.node.isConnected ? back.node
@@ -55,7 +60,7 @@ export function closeModal(): void {
 
 export function initModal(): void {
   layer().addEventListener('mousedown', (e) => {
-    if (e.target === layer() && backdropAction) backdropAction();
+    if (e.target === layer() && boxState.backdropAction) boxState.backdropAction();
   });
 }
 

@@ -1,4 +1,6 @@
-// The page state every screen reads, and the per-show rules built on it.
+// The page state every screen reads, the store that alone changes it (`update` and its named
+// actions, each followed by one redraw unless it says otherwise), and the per-show rules built
+// on it.
 import { CATEGORIES } from '../../common/categories';
 import type { PositionLike } from '../../common/progress';
 import { episodeCount, episodesOf, seasonNumbers } from '../../common/shows';
@@ -109,10 +111,10 @@ export function resetState(): void {
 }
 
 /** Picks a title in select mode, or unpicks it. */
-export function togglePick(id: string): void {
+export function togglePick(id: string, then: Redraw = 'page'): void {
   const picked = new Set(pageState.picked);
   if (picked.has(id)) picked.delete(id); else picked.add(id);
-  update({ picked });
+  update({ picked }, then);
 }
 
 /** Select mode on or off, with no title picked. */

@@ -22,9 +22,59 @@ export function fold(text: string): string {
     .trim();
 }
 
-/** "1 video", "3 videos". */
+/** A count in the person's own form: "1,234" or "1.234". `locale` is for tests. */
+export function numberText(n: number, locale?: string): string {
+  return new Intl.NumberFormat(locale).format(n);
+}
+
+/** "1 video", "3 videos", "1,204 videos". */
 export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
+  return `${numberText(count)} ${word}${count === 1 ? '' : 's'}`;
+}
+
+const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/** A file's size as the file manager shows it: "812 MB", "4.2 GB" (1024 to a step). `locale` is for tests. */
+export function sizeText(bytes: number, locale?: string): string {
+  let value = Math.max(0, Number(bytes) || 0);
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) { value /= 1024; unit++; }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: digits }).format(value)} ${SIZE_UNITS[unit]}`;
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A day as every screen writes it, day, month, year ("5 Jan 2027"), as the titles made from
+ * file names are; the month in the person's language ("5 janv. 2027"). `locale` is for tests.
+ */
+export function dateText(ms: number, locale?: string): string {
+  const key = locale ?? '';
+  let format = dayFormats.get(key);
+  if (!format) dayFormats.set(key, format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }));
+  const parts = format.formatToParts(new Date(ms));
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')}`;
+}
+
+/** A day and its time: "5 Jan 2027, 09:30", the hours in the person's own clock. */
+export function dateTimeText(ms: number, locale?: string): string {
+  const time = new Date(ms).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  return `${dateText(ms, locale)}, ${time}`;
+}
+
+/**
+ * A title cut to `max` characters from its middle, so its end, which tells "Video, 15 May 2023,
+ * 09:30" from "Video, 15 May 2023, 18:05", stays: "Video, 15 May…, 09:30".
+ */
+export function cutMiddle(text: string, max: number): string {
+  const chars = Array.from(String(text ?? ''));
+  if (chars.length <= max) return chars.join('');
+  if (max < 2) return '…';
+  const tail = Math.floor((max - 1) * 0.45);
+  const head = max - 1 - tail;
+  return `${chars.slice(0, head).join('').trimEnd()}…${chars.slice(chars.length - tail).join('').trimStart()}`;
 }
 
 /** seconds → whole minutes, never below 0 */
@@ -60,6 +110,11 @@ export function baseName(path: string): string {
 /** S1:E3 */
 export function episodeCode(season: number, episode: number): string {
   return `S${season}:E${episode}`;
+}
+
+/** The first letter or digit of a title, drawn large on a card that has no poster yet. */
+export function monogram(title: string): string {
+  return /[\p{L}\p{N}]/u.exec(String(title ?? ''))?.[0].toLocaleUpperCase() ?? '';
 }
 
 /** Cuts a text to `n` characters. */

@@ -3,7 +3,8 @@ import { button, el } from './dom';
 
 let holder: HTMLElement | null = null;
 
-export function toast(message: string, action?: { label: string; run: () => void }): void {
+/** Answers a way to take the toast down before its time. */
+export function toast(message: string, action?: { label: string; run: () => void }): () => void {
   if (!holder) {
     holder = el('div', 'toasts');
     holder.setAttribute('role', 'status');
@@ -18,9 +19,7 @@ export function toast(message: string, action?: { label: string; run: () => void
   holder.append(box);
   const fadeAt = action ? 5500 : 3500;
   const goneAt = action ? 6200 : 4200;
-  setTimeout(() => box.classList.add('fading'), fadeAt);
-  setTimeout(() => box.remove(), goneAt);
+  const fading = setTimeout(() => box.classList.add('fading'), fadeAt);
+  const gone = setTimeout(() => box.remove(), goneAt);
+  return () => { clearTimeout(fading); clearTimeout(gone); box.remove(); };
 }
-
-/** The toast every action shows while its part of the app is not built yet. */
-export const notAvailable = () => toast('This feature is not available yet.');

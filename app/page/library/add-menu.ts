@@ -79,6 +79,7 @@ export function openAddMenu(opener: HTMLElement): void {
   const node = el('div', 'popup add-menu');
   node.setAttribute('role', 'menu');
   node.append(addWays(() => closeAddMenu()));
+  for (const way of node.querySelectorAll('button')) way.setAttribute('role', 'menuitem');
   document.body.append(node);
   const r = opener.getBoundingClientRect();
   const m = node.getBoundingClientRect();

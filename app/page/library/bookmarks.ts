@@ -2,10 +2,10 @@
 import { ask } from '../frame/intents';
 import { bridge } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
-import { button, el } from '../frame/dom';
+import { artMark, button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { accentAt, allEpisodes, codeOf, ps, updateStore } from '../frame/state';
-import { clock, collator } from '../frame/text';
+import { clock, collator, dateTimeText } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Bookmark, Episode, Show } from '../frame/types';
 import { fillRow, pressable } from './rows';
@@ -49,14 +49,14 @@ export function bookmarkCard(entry: MarkEntry, i: number): HTMLElement {
   const card = el('div', 'card mark-card');
   const art = el('div', 'card-art');
   art.style.backgroundColor = accentAt(i);
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, ep.path);
   art.append(el('span', 'mark-badge', `🔖 ${clock(mark.t)}`));
   const note = mark.note.trim() || 'No note';
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', `${show.isMovie ? '' : `${codeOf(show, ep)} · `}${note}`));
   card.append(art, body);
-  pressable(card, `${show.title}${show.isMovie ? '' : `, ${codeOf(show, ep)}`}, play from ${clock(mark.t)}`, () => playMark(show, ep, mark.t));
+  pressable(card, null, () => playMark(show, ep, mark.t));
   const x = button('✕', 'card-x', async (e) => {
     e.stopPropagation();
     if (mark.note.trim() && !(await confirmAsk('Delete this bookmark and its note?', 'Delete', 'Cancel'))) return;
@@ -99,7 +99,7 @@ function exportBody(show: Show): string[] {
   return lines;
 }
 
-const stamp = () => new Date().toLocaleString();
+const stamp = () => dateTimeText(Date.now());
 
 export function exportText(show: Show): string {
   return [`Tavolin: bookmarks and notes`, show.title, `Exported ${stamp()}`, '', ...exportBody(show)].join('\n');

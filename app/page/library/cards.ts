@@ -1,6 +1,6 @@
 // Title cards, the rails that hold them, and the Home billboard.
 import { ask } from '../frame/intents';
-import { button, el } from '../frame/dom';
+import { artMark, button, el } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import {
   accentAt, allEpisodes, catOf, codeOf, episodeTotal, firstEpisode, isCourse, isWatched, progressFor, ps,
@@ -8,6 +8,7 @@ import {
 } from '../frame/state';
 import { cut, minutes, plural } from '../frame/text';
 import type { Show } from '../frame/types';
+import { selectBar } from './categories-ui';
 import { clearShowHistory, openCardMenu } from './detail';
 import { bar, fillRow, pressable, sectionHead } from './rows';
 import { resumeShow, runText, watchStatus } from './show-values';
@@ -35,15 +36,12 @@ export function rail(title: string, shows: Show[], o: RailOptions = {}): HTMLEle
   return section;
 }
 
-function cardLine(show: Show, bare: boolean, times: boolean): { line: string; label: string; share: number | null } {
+function cardLine(show: Show, bare: boolean, times: boolean): { line: string; share: number | null } {
   const resume = bare ? null : resumeOf(show);
   const next = bare || resume ? null : upNextOf(show);
   const entry = resume ? progressFor(resume, show) : null;
   const left = entry ? minutes(entry.duration - entry.time) : 0;
   let line = '';
-  let label = show.title;
-  if (resume) label += ', resume';
-  else if (next) label += ', up next';
   const status = bare && show.kind !== 'video' ? 'unwatched' : watchStatus(show);
   if (show.kind === 'video') {
     if (resume) line = `${left} min left`;
@@ -52,7 +50,8 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; la
     if (resume) line = `Resume ${cut(resume.title, 34)} · ${left} min left`;
     else line = [plural(episodeTotal(show), 'video'), runText(show)].filter(Boolean).join(' · ');
   } else if (show.isMovie) {
-    line = resume ? `Movie · ${left} min left` : `Movie${!bare && status === 'done' ? ' · Watched ✓' : ''}`;
+    // a film's running time, as a loose video's, once the background has read it
+    line = resume ? `Movie · ${left} min left` : ['Movie', runText(show), !bare && status === 'done' ? 'Watched ✓' : ''].filter(Boolean).join(' · ');
   } else if (resume) {
     line = `Resume ${codeOf(show, resume)} · ${cut(resume.title, 34)} · ${left} min left`;
   } else if (next) {
@@ -62,17 +61,17 @@ function cardLine(show: Show, bare: boolean, times: boolean): { line: string; la
       : `${plural(seasonList(show).length, 'season')} · ${plural(episodeTotal(show), 'episode')}`;
     if (!bare && status === 'done') line += ' · Watched ✓';
   }
-  if (times && !show.kind && runText(show)) line += ` · ${runText(show)}`;
+  if (times && !show.kind && runText(show) && !(show.isMovie && !resume)) line += ` · ${runText(show)}`;
   const share = resume && entry && !isWatched(resume, show) ? entry.time / Math.max(1, entry.duration) : null;
-  return { line, label, share };
+  return { line, share };
 }
 
 export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElement {
   const card = el('div', show.isMovie ? 'card film' : 'card');
-  const { line, label, share } = cardLine(show, !!o.bare, !!o.times);
+  const { line, share } = cardLine(show, !!o.bare, !!o.times);
   const art = el('div', 'card-art');
   art.style.backgroundColor = accentAt(i);
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, firstEpisode(show)?.path);
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
@@ -80,11 +79,15 @@ export function showCard(show: Show, i: number, o: RailOptions = {}): HTMLElemen
   if (share !== null) art.append(bar(share, 'bar card-bar'));
   const picking = ps.selecting && ps.page === 'videos';
   if (picking && ps.picked.has(show.id)) { card.classList.add('picked'); art.append(el('span', 'pick-mark', '✓')); }
-  pressable(card, label, () => {
+  // named by what it shows: its title, then the line that says resume, up next or what it holds
+  pressable(card, null, () => {
     if (ps.selecting && ps.page === 'videos') {
-      togglePick(show.id);
-      const again = document.querySelector<HTMLElement>(`[data-show="${CSS.escape(show.id)}"]`);
-      again?.focus();
+      // only this card and the selection's count change
+      togglePick(show.id, 'none');
+      const again = showCard(show, i, o);
+      card.replaceWith(again);
+      document.querySelector('.select-bar')?.replaceWith(selectBar());
+      again.focus();
       return;
     }
     if (o.direct) resumeShow(show); else ask.openShow(show);

@@ -3,13 +3,13 @@
 import { ask, type PlayOptions } from '../frame/intents';
 import { bridge, messageOf } from '../frame/cinema';
 import { confirmAsk } from '../frame/confirm';
-import { button, el } from '../frame/dom';
+import { artMark, button, el } from '../frame/dom';
 import { closeModal, openModal } from '../frame/modal';
 import {
   accentAt, allEpisodes, catOf, detailCode, firstEpisode, inVideosTab, isCourse, isPartWatched, isPrivate, isWatched, progressFor, ps, resumeOf, seasonList, tagsOf, upNextOf, redraw, update,
 } from '../frame/state';
-import { posterFor } from '../frame/posters';
-import { minutes, plural } from '../frame/text';
+import { posterFor, rowPictureFor } from '../frame/posters';
+import { minutes, plural, runningTime } from '../frame/text';
 import { normalizeState } from '../frame/normalize';
 import { toast } from '../frame/toast';
 import type { Episode, Show } from '../frame/types';
@@ -20,6 +20,7 @@ import { inLater, toggleLater } from './later';
 import { markRows } from './bookmarks';
 import { runText } from './show-values';
 import { GONE } from './folders';
+import { factsList } from './facts';
 import { systemWords } from '../frame/system-words';
 
 interface Location { path: string; label: string }
@@ -137,16 +138,30 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
   const watched = isWatched(ep, show);
   const row = el('div', watched ? 'ep-row watched' : 'ep-row');
   const pic = el('div', 'ep-pic');
-  posterFor(pic, ep.path);
-  pic.append(el('span', 'ep-num', String(ep.episode).padStart(2, '0')));
+  rowPictureFor(pic, ep.path);
+  // the row's name says the number in its line; the picture's large one is only drawn (by the style sheet)
+  const num = el('span', 'ep-num');
+  num.dataset.num = String(ep.episode).padStart(2, '0');
+  num.setAttribute('aria-hidden', 'true');
+  pic.append(num);
   const entry = progressFor(ep, show);
   if (entry && entry.duration > 0 && !watched) pic.append(bar(entry.time / Math.max(1, entry.duration), 'bar ep-bar'));
+  // its running time in the picture's corner, drawn by the style sheet and read from the row's name
+  const seconds = Number(ep.duration) > 0 ? Number(ep.duration) : entry && entry.duration > 0 ? entry.duration : 0;
+  const length = seconds > 0 ? runningTime(seconds) : '';
+  if (length) {
+    const badge = el('span', 'ep-len');
+    badge.dataset.len = length;
+    badge.setAttribute('aria-hidden', 'true');
+    pic.append(badge);
+  }
   const text = el('div', 'ep-text');
   const kind = isCourse(show) ? detailCode(show, ep) : show.kind === 'collection' ? `Video ${ep.episode}` : `Episode ${ep.episode}`;
   let line = kind;
   if (ep.ext) line += ` · ${ep.ext.replace(/^\./, '').toUpperCase()}`;
   if (entry && isPartWatched(ep, show)) line += ` · ${minutes(entry.time)} min watched`;
-  text.append(el('div', 'ep-title', `${ep.title}${watched ? ' ✓' : ''}`), el('div', 'ep-line', line));
+  // the space keeps the two lines two words apart in the row's text
+  text.append(el('div', 'ep-title', `${ep.title}${watched ? ' ✓' : ''}`), ' ', el('div', 'ep-line', line));
   row.append(pic, text);
   const tools = el('div', 'ep-tools');
   if (!watched && !isPrivate(show)) {
@@ -171,7 +186,8 @@ function episodeRow(show: Show, ep: Episode, relabel: () => void): HTMLElement {
     { title: 'Show file in its folder', 'aria-label': `Show file in its folder: ${ep.title}` }));
   for (const b of tools.querySelectorAll('button')) b.addEventListener('keydown', (e) => e.stopPropagation());
   row.append(tools);
-  pressable(row, `${detailCode(show, ep)}, ${ep.title}, play`, () => startEpisode(show, ep));
+  // the name holds the row's visible text first, so what is read is what is seen
+  pressable(row, `${ep.title}${watched ? ', watched' : ''}, ${line}${length ? `, ${length}` : ''}, ${detailCode(show, ep)}, play`, () => startEpisode(show, ep));
   return row;
 }
 
@@ -181,7 +197,7 @@ export function openShow(show: Show): void {
   const head = el('div', 'detail-head');
   head.style.setProperty('--hero-accent', accentAt(Math.max(0, ps.library.indexOf(show))));
   const art = el('div', 'detail-art');
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, firstEpisode(show)?.path);
   const close = button('×', 'icon-btn close', () => closeModal(), { 'aria-label': 'Close details' });
   const headText = el('div', 'detail-head-text');
@@ -224,6 +240,9 @@ export function openShow(show: Show): void {
     meta.append(add);
   }
   box.append(meta);
+  // what the main button plays, told before it is pressed: the film, or the episode it offers
+  const first = show.isMovie ? firstEpisode(show) : offered(show);
+  if (first) box.append(factsList(first, show.isMovie ? '' : `${detailCode(show, first)} · ${first.title}`));
 
   const tabs = el('div', 'season-tabs');
   tabs.setAttribute('role', 'tablist');

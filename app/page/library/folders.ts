@@ -56,6 +56,7 @@ function sourceRow(src: Source): HTMLElement {
   const row = el('div', 'source-row');
   const dot = el('span', src.available ? 'dot ok' : 'dot missing');
   dot.title = src.available ? 'Available' : 'Missing';
+  dot.setAttribute('role', 'img');
   dot.setAttribute('aria-label', dot.title);
   const name = src.available
     ? button(baseName(src.path), 'source-name link', () => show(src.path), { title: `${src.path}\n(click to show it in ${systemWords().fileManager})` })

@@ -1,5 +1,5 @@
 // Home: the billboard, Keep watching, Watch later, the shelves and the category tiles.
-import { el } from '../frame/dom';
+import { el, empty } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { goPage } from '../frame/navigate';
 import { accentAt, catOf, compareCategories, continueOf, endsEarly, firstEpisode, hasAnyProgress, inVideosTab, isCourse, lastActivity, ps } from '../frame/state';
@@ -38,11 +38,13 @@ export function filtered(term: string): { shows: Show[]; movies: Show[]; learnin
 
 export function homePage(main: HTMLElement, term: string): void {
   const going = keepWatching(ps.library);
-  const hero = going.find((s) => !inVideosTab(s) || isCourse(s)) ?? null;
-  main.append(heroFor(hero, (b) => openAddMenu(b)));
+  // while searching, the page is about what matches: no billboard above it
+  const hero = term ? null : going.find((s) => !inVideosTab(s) || isCourse(s)) ?? null;
+  const f = filtered(term);
+  if (!term) main.append(heroFor(hero, (b) => openAddMenu(b)));
+  else if (!f.shows.length && !f.movies.length && !f.learning.length && !f.videos.length) main.append(empty('No matching titles.', 'Try a different search.'));
   const status = sortStatus();
   if (status) main.append(status);
-  const f = filtered(term);
   const shelves = [
     rail('Keep watching', going.filter((s) => s !== hero), { direct: true }),
     laterRail(laterEntries(''), () => goPage('later')),
@@ -78,8 +80,8 @@ function categoryTiles(videos: Show[]): HTMLElement {
     const text = el('div', 'tile-text');
     text.append(el('div', 'tile-title', name), el('div', 'tile-line', plural(shows.length, 'title')));
     tile.append(text);
-    const count = shows.reduce((n, s) => n + Object.values(s.seasons).reduce((m, l) => m + l.length, 0), 0);
-    pressable(tile, `${name}, ${plural(count, 'video')}`, () => goPage('videos', { videoCategory: name }));
+    // named by what it shows: the category and its count
+    pressable(tile, null, () => goPage('videos', { videoCategory: name }));
     row.append(tile);
   });
   section.append(row);

@@ -1,7 +1,7 @@
 // Watch later: the list shared by the show detail, the Home rail and the Watch later page.
 import { ask } from '../frame/intents';
 import { bridge } from '../frame/cinema';
-import { button, el, empty } from '../frame/dom';
+import { artMark, button, el, empty } from '../frame/dom';
 import { posterFor } from '../frame/posters';
 import { accentAt, catOf, codeOf, isWatched, progressFor, ps, redraw, updateStore } from '../frame/state';
 import { cut, minutes } from '../frame/text';
@@ -45,7 +45,7 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   const card = el('div', show.isMovie ? 'card film' : 'card');
   const art = el('div', 'card-art');
   art.style.backgroundColor = accentAt(i);
-  art.append(el('span', 'card-art-title', show.title));
+  art.append(artMark(show.title));
   posterFor(art, ep.path);
   const film = show.isMovie || show.kind === 'video';
   let line = film ? (show.kind === 'video' ? catOf(show) : 'Movie') : `${codeOf(show, ep)} · ${cut(ep.title, 40)}`;
@@ -57,7 +57,7 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   const body = el('div', 'card-body');
   body.append(el('div', 'card-title', show.title), el('div', 'card-line', line));
   card.append(art, body);
-  pressable(card, `${show.title}${film ? '' : `, ${codeOf(show, ep)}`}, play`, () => ask.play(show, ep));
+  pressable(card, null, () => ask.play(show, ep));
   const x = button('✕', 'card-x', async (e) => {
     e.stopPropagation();
     if (await toggleLater(show, ep)) redraw();
@@ -67,10 +67,10 @@ export function laterCard(entry: LaterEntry, i: number): HTMLElement {
   return card;
 }
 
-export function laterRail(entries: LaterEntry[], seeAll?: () => void, className = ''): HTMLElement | null {
+export function laterRail(entries: LaterEntry[], seeAll?: () => void, className = '', heading = 'Watch later'): HTMLElement | null {
   if (!entries.length) return null;
   const section = el('section', `rail ${className}`.trim());
-  section.append(sectionHead('Watch later', seeAll && entries.length > 5 ? seeAll : undefined));
+  section.append(sectionHead(heading, seeAll && entries.length > 5 ? seeAll : undefined));
   const row = el('div', 'rail-row');
   fillRow(row, entries.length, (i) => laterCard(entries[i], i), className.includes('grid'));
   section.append(row);
@@ -83,7 +83,8 @@ export function laterPage(main: HTMLElement, term: string): void {
   main.append(head);
   const later = laterEntries(term);
   const marks = bookmarkEntries(term);
-  const a = laterRail(later, undefined, 'grid');
+  // the page's own heading already says Watch later; its first section counts what is in it
+  const a = laterRail(later, undefined, 'grid', `To watch · ${later.length}`);
   const b = bookmarkRail(marks);
   if (a) main.append(a);
   if (b) main.append(b);

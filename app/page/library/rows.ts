@@ -1,12 +1,12 @@
 // The pieces cards and lists are made of: a pressable tile, a rail's heading, a row that draws
 // its cards as they scroll near, a progress bar.
-import { button, el } from '../frame/dom';
+import { button, el, fitMiddle } from '../frame/dom';
 
-/** Turns any element into a focusable button that Enter and Space press. */
-export function pressable(node: HTMLElement, label: string, action: () => void): void {
+/** Turns any element into a focusable button that Enter and Space press; `label` null: it is named by the text it shows. */
+export function pressable(node: HTMLElement, label: string | null, action: () => void): void {
   node.tabIndex = 0;
   node.setAttribute('role', 'button');
-  node.setAttribute('aria-label', label);
+  if (label !== null) node.setAttribute('aria-label', label);
   node.addEventListener('click', action);
   node.addEventListener('keydown', (e) => {
     if (e.target !== node) return;
@@ -43,6 +43,7 @@ export function fillRow(row: HTMLElement, count: number, make: (i: number) => HT
     const batch = document.createDocumentFragment();
     for (; next < end; next++) batch.append(make(next));
     row.insertBefore(batch, sentinel);
+    requestAnimationFrame(() => fitMiddle(row.querySelectorAll<HTMLElement>('.card-title:not([data-full])')));
   };
   row.append(sentinel);
   more(grid ? FIRST_IN_GRID : FIRST_IN_LINE);

@@ -1,7 +1,7 @@
 // The search box: title matching for every page, episode codes, and the suggestion list with
 // categories, tags, titles, episodes and lines of dialogue.
 import { ask } from '../frame/intents';
-import { cinema, messageOf } from '../frame/cinema';
+import { cinema } from '../frame/cinema';
 import { el } from '../frame/dom';
 import { header } from '../frame/header';
 import { modalOpen } from '../frame/modal';
@@ -129,9 +129,8 @@ export function searchPool(): Show[] {
   return ps.library;
 }
 
-let highlight = -1;
-let dialogueNumber = 0;
-let dialogueTimer: ReturnType<typeof setTimeout> | null = null;
+/** The suggestion list: its highlighted row, and the newest search of dialogue lines with its timer. */
+const suggestion = { highlight: -1, dialogueNumber: 0, dialogueTimer: null as ReturnType<typeof setTimeout> | null };
 
 function clearBox(): void {
   header().search.value = '';
@@ -153,7 +152,7 @@ export function hideSuggest(): void {
   const list = header().suggestions;
   list.hidden = true;
   list.replaceChildren();
-  highlight = -1;
+  suggestion.highlight = -1;
   header().search.setAttribute('aria-expanded', 'false');
 }
 
@@ -218,29 +217,26 @@ export function renderSuggest(): void {
     rows.push(row(`“${raw.slice(0, 60)}” isn’t in your library yet. Add a folder with it, then press Refresh.`, '', () => undefined, 'suggest-row none'));
   }
   list.replaceChildren(...rows, place);
-  highlight = -1;
+  suggestion.highlight = -1;
   list.hidden = false;
   search.setAttribute('aria-expanded', 'true');
   if (f.length >= 3) searchDialogue(raw, place, rows.length > 0, pool);
 }
 
 function searchDialogue(q: string, place: HTMLElement, hasRows: boolean, pool: Show[]): void {
-  const n = ++dialogueNumber;
-  if (dialogueTimer) clearTimeout(dialogueTimer);
-  dialogueTimer = setTimeout(async () => {
-    dialogueTimer = null;
+  const n = ++suggestion.dialogueNumber;
+  if (suggestion.dialogueTimer) clearTimeout(suggestion.dialogueTimer);
+  suggestion.dialogueTimer = setTimeout(async () => {
+    suggestion.dialogueTimer = null;
     if (!cinema || typeof cinema.searchSubtitles !== 'function') return;
     let answer: SubtitleAnswer;
     try {
       answer = await cinema.searchSubtitles(q);
-    } catch (err) {
-      // Without dialogue search the list still says plainly that the title is not there.
-      if (n === dialogueNumber && place.isConnected && !hasRows) {
-        place.replaceChildren(row(`“${q.slice(0, 60)}” isn’t in your library. ${messageOf(err, '')}`.trim(), '', () => undefined, 'suggest-row none'));
-      }
+    } catch {
+      // a failed dialogue search changes nothing in the list
       return;
     }
-    if (n !== dialogueNumber || !place.isConnected) return;
+    if (n !== suggestion.dialogueNumber || !place.isConnected) return;
     fillDialogue(answer, q, place, hasRows, pool);
   }, 220);
 }
@@ -285,13 +281,14 @@ export function suggestKey(e: KeyboardEvent): boolean {
   if (!rows.length) return false;
   if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
     const down = e.key === 'ArrowDown';
-    highlight = highlight < 0 ? (down ? 0 : rows.length - 1) : (highlight + (down ? 1 : -1) + rows.length) % rows.length;
-    rows.forEach((r, i) => r.classList.toggle('hi', i === highlight));
-    rows[highlight].scrollIntoView({ block: 'nearest' });
+    const at = suggestion.highlight;
+    suggestion.highlight = at < 0 ? (down ? 0 : rows.length - 1) : (at + (down ? 1 : -1) + rows.length) % rows.length;
+    rows.forEach((r, i) => r.classList.toggle('hi', i === suggestion.highlight));
+    rows[suggestion.highlight].scrollIntoView({ block: 'nearest' });
     return true;
   }
   if (e.key === 'Enter') {
-    const r = rows[highlight] ?? rows[0];
+    const r = rows[suggestion.highlight] ?? rows[0];
     (r as HTMLElement & { choose?: () => void }).choose?.();
     return true;
   }

@@ -6,6 +6,7 @@ import { closeModal, openModal } from '../frame/modal';
 import { normalizeState } from '../frame/normalize';
 import { allEpisodes, catOf, isWatched, ps, updateStore } from '../frame/state';
 import type { Stats } from '../frame/types';
+import { dateText } from '../frame/text';
 
 export function statDuration(seconds: number): string {
   const s = Math.max(0, Number(seconds) || 0);
@@ -53,7 +54,7 @@ function draw(box: HTMLElement, stats: Stats): void {
     const b = el('div', 'stat-bar');
     const share = v > 0 ? Math.max(4, Math.round((v / top) * 100)) : 1;
     b.style.height = `${share}%`;
-    b.title = `${d.toLocaleDateString()} · ${statDuration(v)}`;
+    b.title = `${dateText(d.getTime())} · ${statDuration(v)}`;
     chart.append(b);
   }
   box.replaceChildren(head, tiles, el('h3', 'stat-head', 'Last 30 days'), chart);
@@ -94,7 +95,7 @@ function draw(box: HTMLElement, stats: Stats): void {
   const films = ps.library.filter((s) => catOf(s) === 'Movies' && allEpisodes(s).length > 0 && allEpisodes(s).every((e) => isWatched(e, s))).length;
   let close = films ? `${films} ${films === 1 ? 'film' : 'films'} watched. ` : '';
   close += 'Time is counted while a video actually plays';
-  if (stats.since > 0) close += `, since ${new Date(stats.since).toLocaleDateString()}`;
+  if (stats.since > 0) close += `, since ${dateText(stats.since)}`;
   close += '. Everything stays on this computer.';
   box.append(el('p', 'dim stat-foot', close));
   (head.querySelector('button') as HTMLButtonElement).focus();

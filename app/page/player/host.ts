@@ -32,7 +32,8 @@ export interface PlayerHost {
   progressFor(episode: Episode, show: Show): ProgressEntry | null;
   /** leaves the player's screen for the show's detail, or Home when none is given */
   showDetail(show: Show | null): void;
-  toast(text: string): void;
+  /** answers a way to take the toast down before its time */
+  toast(text: string): () => void;
   closeDialogs(): void;
   /** settles once the engine has been told whether the graphics chip plays HEVC */
   capsSent(): Promise<unknown>;

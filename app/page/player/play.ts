@@ -17,13 +17,19 @@ const CAPS_WAIT_MS = 4000;
 const PREPARE_AHEAD_MS = 20_000;
 const WATCH_TICK_MS = 1000;
 
-let playToken = 0;
-let active: Player | null = null;
-let activeClose: (() => void) | null = null;
-let opening: { root: HTMLElement; stop: () => void } | null = null;
-let failScreen: HTMLElement | null = null;
-/** the fail screen's Escape, on the document while the screen is up */
-let failKeys: ((e: KeyboardEvent) => void) | null = null;
+/**
+ * What the player has on screen, one at a time: the newest play's token (an older play that
+ * answers late is dropped), the open player and how it closes, the opening screen, the
+ * playback-error screen and its Escape key (on the document while the screen is up).
+ */
+const shown = {
+  token: 0,
+  active: null as Player | null,
+  close: null as (() => void) | null,
+  opening: null as { root: HTMLElement; stop: () => void } | null,
+  failScreen: null as HTMLElement | null,
+  failKeys: null as ((e: KeyboardEvent) => void) | null,
+};
 const addOns: PlayerAddOn[] = [];
 
 setRedraw(syncChrome);
@@ -35,7 +41,7 @@ export function addPlayerAddOn(addOn: PlayerAddOn): void {
 
 /** The open player, for the page's event wiring; null while none is on screen. */
 export function activePlayer(): Player | null {
-  return active;
+  return shown.active;
 }
 
 const quietly = (x: Promise<unknown> | unknown) => { (x as Promise<unknown>)?.catch?.(() => undefined); };
@@ -46,10 +52,10 @@ export async function play(episode: Episode, options: PlayOptions = {}): Promise
   if (!host) return;
   const show = host.selected();
   if (!show || !episode) return;
-  const token = ++playToken;
-  const newest = () => token === playToken;
+  const token = ++shown.token;
+  const newest = () => token === shown.token;
   try { host.closeDialogs(); } catch { /* no dialog */ }
-  if (active) cleanup(active);
+  if (shown.active) cleanup(shown.active);
   removeFailScreen();
   showOpening(host, show, episode);
   try { await host.bridge.stopStream(); } catch { /* nothing was running */ }
@@ -101,16 +107,16 @@ function setUp(host: PlayerHost, token: number, show: Show, episode: Episode, ep
   wireMediaEvents(p, screen);
   const view = buildView(p, actions);
   armStartWatchdog(p, screen);
-  setNewSourceWatch((q) => { if (q === active) armStartWatchdog(q, screen); });
+  setNewSourceWatch((q) => { if (q === shown.active) armStartWatchdog(q, screen); });
   setSource(p, route.url);
   if (p.copyState === 'making' && host.preparedPaths().some((x) => x.toLowerCase() === episode.path.toLowerCase())) {
     later(p, 'ready-early', 0, () => preparedReported(p, episode.path));
   }
 
   document.body.append(view.root);
-  active = p;
+  shown.active = p;
   removeOpening();
-  activeClose = () => { persist(p, true); cleanup(p); host.showDetail(null); };
+  shown.close = () => { persist(p, true); cleanup(p); host.showDetail(null); };
   host.registerPlayer({
     close: () => closeActivePlayer(),
     cleanup: () => cleanup(p),
@@ -184,9 +190,9 @@ export function cleanup(p: Player): void {
     v.load();
   } catch { /* already released */ }
   p.view?.root.remove();
-  if (active === p) {
-    active = null;
-    activeClose = null;
+  if (shown.active === p) {
+    shown.active = null;
+    shown.close = null;
     p.host.registerPlayer(null);
     syncOpenFlag(p.host);
   }
@@ -195,7 +201,7 @@ export function cleanup(p: Player): void {
 
 /** Tells the page whether a video is opening, playing or failed on screen. */
 function syncOpenFlag(host: PlayerHost): void {
-  try { host.setPlayerOpen(!!(active || opening || failScreen)); } catch { /* the page's own */ }
+  try { host.setPlayerOpen(!!(shown.active || shown.opening || shown.failScreen)); } catch { /* the page's own */ }
 }
 
 function showOpening(host: PlayerHost, show: Show, episode: Episode): void {
@@ -205,8 +211,8 @@ function showOpening(host: PlayerHost, show: Show, episode: Episode): void {
   const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') { e.preventDefault(); cancel(); } };
   document.addEventListener('keydown', onKey, true);
   document.body.append(root);
-  opening = { root, stop: () => document.removeEventListener('keydown', onKey, true) };
-  activeClose = cancel;
+  shown.opening = { root, stop: () => document.removeEventListener('keydown', onKey, true) };
+  shown.close = cancel;
   host.registerPlayer({
     close: cancel, cleanup: cancel, onFullScreen: () => undefined, onMini: () => undefined,
     onCommand: () => undefined, onPrepared: () => undefined,
@@ -215,20 +221,20 @@ function showOpening(host: PlayerHost, show: Show, episode: Episode): void {
 }
 
 function removeOpening(): void {
-  if (!opening) return;
-  opening.stop();
-  opening.root.remove();
-  opening = null;
+  if (!shown.opening) return;
+  shown.opening.stop();
+  shown.opening.root.remove();
+  shown.opening = null;
   const host = playerHost();
-  if (host && !active) { host.registerPlayer(null); syncOpenFlag(host); }
+  if (host && !shown.active) { host.registerPlayer(null); syncOpenFlag(host); }
 }
 
 /** ✕, Escape or the window's close button while a video is opening. */
 export function cancelOpening(): void {
-  if (!opening) return;
-  playToken++;
+  if (!shown.opening) return;
+  shown.token++;
   removeOpening();
-  activeClose = null;
+  shown.close = null;
   const host = playerHost();
   if (!host) return;
   quietly(host.bridge.stopStream());
@@ -236,13 +242,13 @@ export function cancelOpening(): void {
 }
 
 function removeFailScreen(): void {
-  if (!failScreen) return;
-  failScreen.remove();
-  failScreen = null;
-  if (failKeys) document.removeEventListener('keydown', failKeys, true);
-  failKeys = null;
+  if (!shown.failScreen) return;
+  shown.failScreen.remove();
+  shown.failScreen = null;
+  if (shown.failKeys) document.removeEventListener('keydown', shown.failKeys, true);
+  shown.failKeys = null;
   const host = playerHost();
-  if (host && !active && !opening) { host.registerPlayer(null); syncOpenFlag(host); }
+  if (host && !shown.active && !shown.opening) { host.registerPlayer(null); syncOpenFlag(host); }
 }
 
 /** The full-window screen for a video that could not be opened. */
@@ -253,23 +259,23 @@ export function openPlaybackError(episode: Episode, heading: string, message: st
   removeFailScreen();
   const back = () => {
     removeFailScreen();
-    if (activeClose === back) activeClose = null;
+    if (shown.close === back) shown.close = null;
     host.showDetail(host.selected());
   };
   const screen = playbackErrorScreen(heading, message, fileNameOf(episode.path), {
     back,
     system: () => quietly(host.bridge.openExternal(episode.path)),
   });
-  failScreen = screen;
+  shown.failScreen = screen;
   // Escape leaves it, wherever the focus is
-  failKeys = (e: KeyboardEvent) => {
+  shown.failKeys = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
     e.stopPropagation();
     back();
   };
-  document.addEventListener('keydown', failKeys, true);
-  activeClose = back;
+  document.addEventListener('keydown', shown.failKeys, true);
+  shown.close = back;
   host.registerPlayer({
     close: back, cleanup: back, onFullScreen: () => undefined, onMini: () => undefined,
     onCommand: () => undefined, onPrepared: () => undefined,
@@ -281,19 +287,19 @@ export function openPlaybackError(episode: Episode, heading: string, message: st
 
 /** The window's close button while a player, the opening screen or an error screen is up. */
 export function closeActivePlayer(): boolean {
-  if (activeClose) { activeClose(); return true; }
-  if (active) { cleanup(active); return true; }
+  if (shown.close) { shown.close(); return true; }
+  if (shown.active) { cleanup(shown.active); return true; }
   return false;
 }
 
 /** The main process reported a prepared copy ready. */
 export function preparedReady(path: unknown): void {
-  if (active && typeof path === 'string') preparedReported(active, path);
+  if (shown.active && typeof path === 'string') preparedReported(shown.active, path);
 }
 
 /** A taskbar button: "toggle", "prev" or "next". */
 export function playerCommand(cmd: string): void {
-  const p = active;
+  const p = shown.active;
   if (!p) return;
   if (cmd === 'toggle') togglePlay(p);
   else if (cmd === 'next') playOther(p, p.next);
@@ -303,7 +309,7 @@ export function playerCommand(cmd: string): void {
 
 /** The window went in or out of full screen. */
 export function fullScreenChanged(full: boolean): void {
-  const p = active;
+  const p = shown.active;
   if (!p?.view) return;
   setIcon(p.view.fullButton, full ? 'leave' : 'full');
   p.view.fullButton.title = full ? 'Leave full screen (F)' : 'Full screen (F)';
@@ -311,5 +317,5 @@ export function fullScreenChanged(full: boolean): void {
 
 /** The playback screens count as an open player. */
 export function playerShown(): boolean {
-  return !!(active || opening || failScreen);
+  return !!(shown.active || shown.opening || shown.failScreen);
 }

@@ -45,7 +45,7 @@ export interface PlayerAddOn {
   metadata?(p: Player): void;
   /** a reload's new source is playing: re-apply what depends on the stream's start */
   reloaded?(p: Player): void;
-  /** keys the player itself does not handle; answers whether it did */
+  /** the key table, which only the controls hold; answers whether the key was one of it */
   key?(p: Player, e: KeyboardEvent): boolean;
   /** the video ended and its position is saved: answers whether it took over what follows */
   end?(p: Player): boolean;

@@ -1,15 +1,13 @@
 // The player's screen: the picture, the held-picture layer and loading ring, the top bar with
-// Back, the control bar (play/pause, seek bar, clocks, full screen), auto-hide, the key table
-// and the error card. Later pieces add their buttons through `view.extras`.
+// Back, the control bar (play/pause, seek bar, clocks, full screen), auto-hide, the key handler
+// (the key table is the controls') and the error card. Later pieces add their buttons through `view.extras`.
 import { needsOwnDirection, shownText } from '../frame/text';
 import { fileDuration, fileTime, later, listen, stopTimer, type Player, type PlayerView } from './record';
-import { seekBy, seekCommit } from './seek';
+import { seekCommit } from './seek';
 import { clockLabels } from './time-map';
 
 /** ms without activity before the controls hide */
 export const IDLE_MS = 5000;
-/** ms within which a second Escape leaves the video */
-const ESCAPE_ARM_MS = 3000;
 
 export const ERROR_TIP = 'Tip: MKV/HEVC files and DTS/E-AC3 sound convert automatically in-app, so this error means the file itself is damaged or unknown. Use the system-player button. Your other files are fine.';
 export const SYSTEM_PLAYER_FAILED = 'The system player could not open it either. Check the file extension.';
@@ -139,7 +137,7 @@ export function buildView(p: Player, actions: ViewActions): PlayerView {
     else toggleFullScreen(p);
   });
   for (const type of ['pointermove', 'pointerdown', 'wheel', 'touchstart']) listen(p, root, type, () => wake(p), { passive: true });
-  listen<KeyboardEvent>(p, document, 'keydown', (e) => onKey(p, e, actions));
+  listen<KeyboardEvent>(p, document, 'keydown', (e) => onKey(p, e));
   return view;
 }
 
@@ -245,9 +243,12 @@ export function errorShown(p: Player): boolean {
   return !!p.view && !p.view.errorCard.hidden;
 }
 
-let escapeArmedAt = 0;
-
-function onKey(p: Player, e: KeyboardEvent, actions: ViewActions): void {
+/**
+ * The one key handler while the player is on the page: it wakes the controls, leaves to the
+ * system the keys held with Ctrl, Alt or the system key, and to a text box or a focused button
+ * the keys they take themselves; every other key goes to the player's key table.
+ */
+function onKey(p: Player, e: KeyboardEvent): void {
   if (!p.view?.root.isConnected) return;
   wake(p);
   if (e.ctrlKey || e.altKey || e.metaKey) return;
@@ -256,24 +257,4 @@ function onKey(p: Player, e: KeyboardEvent, actions: ViewActions): void {
   if (focus instanceof HTMLInputElement && !['range', 'checkbox', 'button'].includes(focus.type)) return;
   if (focus instanceof HTMLButtonElement && (e.key === ' ' || e.key === 'Enter')) return;
   for (const a of p.addOns) { try { if (a.key?.(p, e)) return; } catch { /* an add-on's fault is its own */ } }
-  const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  switch (key) {
-    case 'Escape': {
-      if (p.host.fullScreen()) { toggleFullScreen(p, false); return; }
-      // the error card leaves at once: there is nothing to keep playing
-      if (errorShown(p)) { actions.back(p); return; }
-      const now = Date.now();
-      if (now - escapeArmedAt < ESCAPE_ARM_MS) { escapeArmedAt = 0; actions.back(p); return; }
-      escapeArmedAt = now;
-      p.host.toast('Press Esc again to go back.');
-      return;
-    }
-    case ' ': case 'k': e.preventDefault(); togglePlay(p); return;
-    case 'ArrowRight': e.preventDefault(); seekBy(p, e.shiftKey ? 2 : 10); return;
-    case 'ArrowLeft': e.preventDefault(); seekBy(p, e.shiftKey ? -2 : -10); return;
-    case 'l': seekBy(p, 10); return;
-    case 'j': seekBy(p, -10); return;
-    case 'f': toggleFullScreen(p); return;
-    default:
-  }
 }

@@ -16,12 +16,21 @@ const HAVE_CURRENT_DATA = 2;
 const quiet = (x: unknown) => { if (x && typeof (x as Promise<unknown>).catch === 'function') (x as Promise<unknown>).catch(() => undefined); };
 
 
+/** Players whose video was left in its credits on purpose: finished, wherever the element stands. */
+const finished = new WeakSet<Player>();
+
+/** From now on this video saves as finished ("Skip credits", or the next episode from its credits). */
+export function markFinished(p: Player): void {
+  finished.add(p);
+}
+
 /**
  * The position to save. A file found to end early keeps its probed running time, and never
  * counts as watched: the place it stops is kept just short of the watched rule.
  */
 function positionNow(p: Player): { time: number; duration: number } {
   const time = fileTime(p);
+  if (finished.has(p) && p.endsAt === null) return { time: fileDuration(p), duration: fileDuration(p) };
   if (p.endsAt === null || !(p.route.duration > 0)) return { time, duration: fileDuration(p) };
   const d = p.route.duration;
   const unwatched = Math.min(d - END_MARGIN - 1, d > SHARE_MIN_LENGTH ? d * WATCHED_SHARE - 1 : Infinity);

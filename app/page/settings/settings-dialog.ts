@@ -61,6 +61,8 @@ function playback(): HTMLElement {
     settingRow('Play the next episode automatically', 'A countdown appears near the end; you can cancel it.',
       toggleSwitch('Play the next episode automatically', setting('autoNext', true) !== false, (on) => void saveSetting('autoNext', on))),
     settingRow('Skip intro', 'Found automatically by comparing the episodes of a season.', choose('introSkip', INTRO, 'button')('Skip intro')),
+    settingRow('Show the next episode when the credits start', 'The countdown starts with the end credits.',
+      toggleSwitch('Show the next episode when the credits start', setting('creditsNext', true) !== false, (on) => void saveSetting('creditsNext', on))),
     settingRow('When resuming, go back', 'Replays a few seconds so you catch where you left off.',
       choiceList('When resuming, go back', REWIND, text('resumeRewind', '5'), (v) => void saveSetting('resumeRewind', Number(v)))),
   );
@@ -105,6 +107,8 @@ function subtitles(): HTMLElement {
     settingRow('Background', null, choose('subBg', BACKGROUNDS, 'shadow', repaint)('Subtitle background')),
     settingRow('Colour', null, choose('subColor', COLOURS, 'white', repaint)('Subtitle colour')),
     settingRow('Position', 'Move text subtitles up the picture, for a file whose lines sit too low.', position),
+    settingRow('Draw picture subtitles into the video (slower)', 'Blu-ray picture subtitles are converted into the picture, as before, instead of shown over it.',
+      toggleSwitch('Draw picture subtitles into the video (slower)', setting('drawPictureSubs', false) === true, (on) => void saveSetting('drawPictureSubs', on))),
   );
   const preview = el('div', 'sub-preview');
   preview.setAttribute('aria-label', 'Subtitle preview');

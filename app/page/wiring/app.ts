@@ -45,6 +45,13 @@ head.search.addEventListener('input', () => {
 });
 head.search.addEventListener('keydown', (e) => {
   if (suggestKey(e)) { e.preventDefault(); return; }
+  // Escape hides the list and keeps the text (not the browser's own clearing); a second one clears it
+  if (e.key === 'Escape' && head.search.value) {
+    e.preventDefault();
+    if (!head.suggestions.hidden) hideSuggest();
+    else { head.search.value = ''; redraw(); }
+    return;
+  }
   if (e.key === 'Enter') {
     if (searchTimer) clearTimeout(searchTimer);
     searchTimer = null;

@@ -1,7 +1,7 @@
 // The main process's events, wired to the page state and to whatever is on screen.
 import type { Cinema } from '../frame/cinema';
 import { goHome } from '../frame/navigate';
-import { posterReady } from '../frame/posters';
+import { posterReady, rowPictureReady } from '../frame/posters';
 import { ps, redraw, setting, update } from '../frame/state';
 import { repaintSortStatus } from '../library/sort-status';
 import { openExternalFile } from '../player/outside';
@@ -38,6 +38,7 @@ export function wireEvents(c: Cinema): void {
   });
   c.onDurations(setDurations);
   c.onThumbReady(posterReady);
+  c.onRowPictureReady(rowPictureReady);
   c.onOpenFile((p) => {
     const path = typeof p === 'string' ? p : typeof (p as { path?: unknown })?.path === 'string' ? (p as { path: string }).path : '';
     if (!path) return;

@@ -1,5 +1,5 @@
 // The rules of the player's controls that need no screen: speed steps, chapter names, the
-// intro window, the up-next window, the sleep label and the clock of marks and chapters.
+// intro and credits windows, the up-next window, the sleep label and the clock of marks and chapters.
 
 export const SPEEDS = Object.freeze([0.5, 0.75, 1, 1.25, 1.5, 1.75, 2]);
 
@@ -44,10 +44,37 @@ export function insideIntro(t: number, intro: { start: number; end: number }): b
   return t >= intro.start - 0.5 && t < intro.end - 1.5;
 }
 
-/** The up-next card shows in the last 15 s of a video longer than a minute. */
-export function upNextDue(duration: number, time: number): boolean {
+/** Inside the credits: the same window as the intro's, so "Skip credits" never flickers at their edges. */
+export const insideCredits = insideIntro;
+
+/**
+ * The up-next card shows in the last 15 s of a video longer than a minute; when the credits
+ * are known (and the card is to follow them), from 0.5 s before their start instead.
+ */
+export function upNextDue(duration: number, time: number, creditsStart: number | null = null): boolean {
   const left = duration - time;
-  return duration > 60 && left > 0 && left <= 15;
+  if (!(duration > 60 && left > 0)) return false;
+  if (creditsStart !== null && creditsStart < duration) return time >= creditsStart - 0.5;
+  return left <= 15;
+}
+
+/**
+ * Where "Skip credits" leads: the next episode when it is of the same season, else the end
+ * card (a season's last episode); "stopped" when playback was to stop after this one.
+ */
+export function creditsExit(season: number, next: { season: number } | null, stopAfter: boolean): 'next' | 'end' | 'stopped' {
+  if (stopAfter) return 'stopped';
+  return next && next.season === season ? 'next' : 'end';
+}
+
+/** An episode's range in an intro record's map, or null unless it is a real span of file time. */
+export function rangeFor(map: unknown, id: string): { start: number; end: number } | null {
+  if (!map || typeof map !== 'object' || !Object.hasOwn(map, id)) return null;
+  const r = (map as Record<string, unknown>)[id] as { start?: unknown; end?: unknown } | null;
+  const start = r?.start;
+  const end = r?.end;
+  if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end)) return null;
+  return start >= 0 && end > start ? { start, end } : null;
 }
 
 export function sleepLabel(stopAfter: boolean, sleepAt: number, now: number): string {
@@ -55,5 +82,3 @@ export function sleepLabel(stopAfter: boolean, sleepAt: number, now: number): st
   if (sleepAt > now) return `${Math.max(1, Math.ceil((sleepAt - now) / 60_000))} min`;
   return 'Sleep';
 }
-
-export const HELP_LINE = 'Move mouse / press key to show controls · Space play/pause · ←/→ 10s · Shift+←/→ 2s · ↑/↓ volume (up to 200%) · C subtitles on/off · +/− subtitle timing · F / double-click full screen (Esc leaves) · M mute · N next · P previous · < / > speed · S screenshot · B bookmark · ? help · Esc twice back · Click video play/pause';

@@ -5,14 +5,14 @@ import { extrasHost } from '../extras-host';
 import { cleanup, playOther } from '../play';
 import { every, stopTimer, type Player, type PlayerAddOn } from '../record';
 import { seekBy } from '../seek';
-import { toggleFullScreen, wake } from '../view';
+import { errorShown, toggleFullScreen, togglePlay, wake } from '../view';
 import { persist } from '../watch';
 import { nudge, toggleSubs } from '../subtitles/subtitles';
-import { passingLevel, soundLevel } from '../sound/sound';
+import { passingLevel, setLevel, soundLevel, toggleMute } from '../sound/sound';
 import {
   addPanel, button, chromeOf, closePanel, el, ESCAPE_ORDER, foldOpen, label, panelHead, panelOpen, setFold, togglePanel,
 } from './chrome';
-import { HELP_LINE, sleepLabel, SPEEDS, speedLabel, stepSpeed } from './control-rules';
+import { sleepLabel, SPEEDS, speedLabel, stepSpeed } from './control-rules';
 import { addMark, takeScreenshot, wireMarks } from './marks';
 import { videoEnded, wireEnding } from './ending';
 
@@ -154,38 +154,88 @@ function setMini(p: Player, on: boolean): void {
 
 // ---- keys ----
 
-/** Escape: the first that applies, down to the core's own (which arms the exit). */
-function escape(p: Player): boolean {
-  if (p.host.fullScreen()) { toggleFullScreen(p, false); return true; }
-  if (foldOpen(p)) { setFold(p, false); return true; }
+/** ms within which a second Escape leaves the video */
+const ESCAPE_ARM_MS = 3000;
+/** when each player's Escape was last armed */
+const escapeArmedAt = new WeakMap<Player, number>();
+
+/**
+ * Escape, the first that applies: what is open on top of the picture (full screen, the folded
+ * group, the help line, a panel in its order, the mini player), then the error card, which
+ * leaves at once; else the first press arms the exit and the second within 3 s leaves.
+ */
+function escape(p: Player): void {
+  if (p.host.fullScreen()) { toggleFullScreen(p, false); return; }
+  if (foldOpen(p)) { setFold(p, false); return; }
   const help = states.get(p)?.help;
-  if (help && !help.hidden) { help.hidden = true; return true; }
-  for (const name of ESCAPE_ORDER) if (panelOpen(p, name)) { closePanel(p, name); return true; }
-  if (p.host.miniOn()) { setMini(p, false); return true; }
-  return false;
+  if (help && !help.hidden) { help.hidden = true; return; }
+  for (const name of ESCAPE_ORDER) if (panelOpen(p, name)) { closePanel(p, name); return; }
+  if (p.host.miniOn()) { setMini(p, false); return; }
+  if (errorShown(p)) { leaveToDetail(p); return; }
+  const now = Date.now();
+  if (now - (escapeArmedAt.get(p) ?? 0) < ESCAPE_ARM_MS) { escapeArmedAt.delete(p); leaveToDetail(p); return; }
+  escapeArmedAt.set(p, now);
+  // the notice is about this player: it goes with it
+  p.stops.push(p.host.toast('Press Esc again to go back.'));
 }
+
+interface KeyRow {
+  /** `KeyboardEvent.key`, letters in lower case */
+  keys: readonly string[];
+  /** its words on the help line */
+  help: string;
+  run(p: Player, key: string, e: KeyboardEvent): void;
+}
+
+/** Every key of the player, in the order the help line names them. */
+const KEY_TABLE: readonly KeyRow[] = Object.freeze([
+  { keys: [' ', 'k'], help: 'Space play/pause', run: (p, _k, e) => { e.preventDefault(); togglePlay(p); } },
+  {
+    keys: ['ArrowRight', 'ArrowLeft', 'l', 'j'], help: '←/→ 10s · Shift+←/→ 2s',
+    run(p, key, e) {
+      const arrow = key === 'ArrowRight' || key === 'ArrowLeft';
+      if (arrow) e.preventDefault();
+      const step = arrow && e.shiftKey ? 2 : 10;
+      seekBy(p, key === 'ArrowRight' || key === 'l' ? step : -step);
+    },
+  },
+  {
+    keys: ['ArrowUp', 'ArrowDown'], help: '↑/↓ volume (up to 200%)',
+    run(p, key, e) { e.preventDefault(); setLevel(p, soundLevel(p).level + (key === 'ArrowUp' ? 0.05 : -0.05)); },
+  },
+  { keys: ['c'], help: 'C subtitles on/off', run: (p) => toggleSubs(p) },
+  { keys: ['+', '=', '-', '_'], help: '+/− subtitle timing', run: (p, key) => nudge(p, key === '+' || key === '=' ? 1 : -1, true) },
+  {
+    keys: ['f'], help: 'F / double-click full screen (Esc leaves)',
+    run: (p) => { if (p.host.miniOn()) setMini(p, false); else toggleFullScreen(p); },
+  },
+  { keys: ['m'], help: 'M mute', run: (p) => toggleMute(p) },
+  { keys: ['n'], help: 'N next', run: (p) => { if (p.next) playOther(p, p.next); } },
+  { keys: ['p'], help: 'P previous', run: (p) => { if (p.prevEp) playOther(p, p.prevEp); } },
+  {
+    keys: ['>', '<'], help: '< / > speed',
+    run(p, key) { const h = extrasHost(); if (h) setSpeed(p, stepSpeed(h.page.sessionSpeed, key === '>' ? 1 : -1)); },
+  },
+  { keys: ['s'], help: 'S screenshot', run: (p) => void takeScreenshot(p) },
+  { keys: ['b'], help: 'B bookmark', run: (p) => void addMark(p) },
+  { keys: ['?'], help: '? help', run: (p) => { const s = states.get(p); if (s) s.help.hidden = !s.help.hidden; } },
+  { keys: ['Escape'], help: 'Esc twice back', run: (p) => escape(p) },
+]);
+
+const ROW_OF = new Map(KEY_TABLE.flatMap((row) => row.keys.map((k) => [k, row] as const)));
+
+/** The help line ? shows: the table's words between what the pointer does. */
+export const HELP_LINE = ['Move mouse / press key to show controls', ...KEY_TABLE.map((row) => row.help), 'Click video play/pause'].join(' · ');
+
+/** The keys of the table, each once (a key in two rows is a fault: only the first would act). */
+export const TABLE_KEYS: readonly string[] = Object.freeze(KEY_TABLE.flatMap((row) => row.keys));
 
 function onKey(p: Player, e: KeyboardEvent): boolean {
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  const h = extrasHost();
-  switch (key) {
-    case 'Escape': return escape(p);
-    case 'f':
-      if (p.host.miniOn()) setMini(p, false); else toggleFullScreen(p);
-      return true;
-    case 'n': if (p.next) playOther(p, p.next); return true;
-    case 'p': if (p.prevEp) playOther(p, p.prevEp); return true;
-    case '?': { const s = states.get(p); if (s) s.help.hidden = !s.help.hidden; return true; }
-    case 's': void takeScreenshot(p); return true;
-    case 'b': void addMark(p); return true;
-    case '>': case '<':
-      if (h) setSpeed(p, stepSpeed(h.page.sessionSpeed, key === '>' ? 1 : -1));
-      return true;
-    case '+': case '=': nudge(p, 1, true); return true;
-    case '-': case '_': nudge(p, -1, true); return true;
-    case 'c': toggleSubs(p); return true;
-    default: return false;
-  }
+  const row = ROW_OF.get(key);
+  if (!row) return false;
+  row.run(p, key, e);
+  return true;
 }
 
 // ---- the system media panel ----

@@ -1,13 +1,16 @@
 // The end of a video and what leads to it: skipping the intro, the up-next card in the last
-// 15 s, and at the end the next episode, the end card or the show's detail.
+// 15 s (from the credits' start when they are known, credits.ts), and at the end the next
+// episode, the end card or the show's detail.
 import type { IntroRecord } from '../../../common/bridge-contract';
 import { extrasHost } from '../extras-host';
 import { cleanup, playOther } from '../play';
 import { fileDuration, fileTime, listen, stopTimer, type Player } from '../record';
 import { seekCommit } from '../seek';
 import { wake } from '../view';
+import { markFinished, persist } from '../watch';
 import { button, chromeOf, el, label } from './chrome';
-import { insideIntro, upNextDue } from './control-rules';
+import { creditsExit, insideIntro, rangeFor, upNextDue } from './control-rules';
+import { checkCredits, creditsNextOn, creditsOver, creditsStart, inCredits, takeCredits, wireCredits } from './credits';
 
 interface EndState {
   intro: { start: number; end: number } | null;
@@ -30,15 +33,16 @@ function seasonEpisodes(p: Player) {
 
 function takeIntro(p: Player, info: unknown): void {
   const s = states.get(p);
-  const r = info as IntroRecord | null;
-  const mine = r && typeof r === 'object' && r.eps && typeof r.eps === 'object' ? r.eps[p.episode.id] : undefined;
-  if (!s || !mine || !Number.isFinite(mine.start) || !Number.isFinite(mine.end) || mine.end <= mine.start) return;
-  s.intro = { start: mine.start, end: mine.end };
+  const r = info && typeof info === 'object' ? info as IntroRecord : null;
+  if (!s || !r) return;
+  const mine = rangeFor(r.eps, p.episode.id);
+  if (mine) s.intro = mine;
+  takeCredits(p, r);
 }
 
 function checkIntro(p: Player): void {
   const s = states.get(p);
-  if (!s?.intro || s.skipped) return;
+  if (!s?.intro || s.skipped || introMode() === 'off') return;
   const inside = insideIntro(fileTime(p), s.intro);
   if (introMode() === 'auto') {
     if (!inside) return;
@@ -64,7 +68,20 @@ function nextLine(p: Player): string {
   return `${h?.codeOf(p.show, n) ?? ''} · ${n.title}`;
 }
 
-function buildCard(p: Player, s: EndState): void {
+/** Leaving from the credits finishes this episode: the next one, or the end card in a season's last. */
+function skipCredits(p: Player): void {
+  const h = extrasHost();
+  if (!h) return;
+  markFinished(p);
+  const exit = creditsExit(p.episode.season, p.next, h.page.stopAfterId === p.episode.id);
+  if (exit === 'next') { playOther(p, p.next); return; }
+  persist(p, true);
+  p.video.pause();
+  if (exit === 'stopped') h.page.stopAfterId = null;
+  showEndCard(p, exit === 'stopped');
+}
+
+function buildCard(p: Player, s: EndState, corner: HTMLElement): void {
   const h = extrasHost();
   if (!p.next || !h) return;
   const card = el('div', 'x-upnext');
@@ -77,12 +94,12 @@ function buildCard(p: Player, s: EndState): void {
   const line = el('div', 'x-upnext-line');
   const buttons = el('div', 'x-upnext-buttons');
   buttons.append(
-    button(p, '▶ Play now', 'primary', '', () => playOther(p, p.next)),
+    button(p, '▶ Play now', 'primary', '', () => { if (inCredits(p)) markFinished(p); playOther(p, p.next); }),
     button(p, autoNext() ? 'Cancel' : 'Hide', 'secondary', '', () => { s.dismissed = true; card.hidden = true; }),
   );
   body.append(el('div', 'x-eyebrow', h.isCourse(p.show) ? 'NEXT LESSON' : 'NEXT EPISODE'), el('div', 'x-upnext-title', nextLine(p)), line, buttons);
   card.append(poster, body);
-  chromeOf(p).layer.append(card);
+  corner.append(card);
   s.card = card;
   s.line = line;
 }
@@ -93,7 +110,7 @@ function updateUpNext(p: Player): void {
   const d = fileDuration(p);
   const t = fileTime(p);
   const stopAfter = extrasHost()?.page.stopAfterId === p.episode.id;
-  const show = !p.show.isMovie && upNextDue(d, t) && !s.dismissed && !p.restarting && !stopAfter;
+  const show = !p.show.isMovie && upNextDue(d, t, creditsStart(p)) && !s.dismissed && !p.restarting && !stopAfter;
   if (show && s.card.hidden) wake(p);
   s.card.hidden = !show;
   if (show) s.line.textContent = autoNext() ? `Starts in ${Math.max(1, Math.ceil(d - t))} s` : 'Ready when you are';
@@ -107,6 +124,7 @@ export function showEndCard(p: Player, stopped: boolean): void {
   if (!s || !h || !view) return;
   s.ended = true;
   if (s.card) s.card.hidden = true;
+  creditsOver(p);
   p.idleDisabled = true;
   stopTimer(p, 'idle');
   view.root.classList.remove('idle');
@@ -151,12 +169,16 @@ export function wireEnding(p: Player): void {
   label(skipBtn, null, 'Skip intro ⏭');
   skipBtn.hidden = true;
   chromeOf(p).layer.append(skipBtn);
+  // the credits button stands above the up-next card when both show
+  const corner = el('div', 'x-corner');
+  chromeOf(p).layer.append(corner);
   const s: EndState = { intro: null, skipped: false, skipBtn, card: null, line: null, dismissed: false, ended: false };
   states.set(p, s);
-  buildCard(p, s);
-  listen(p, p.video, 'timeupdate', () => { checkIntro(p); updateUpNext(p); });
+  buildCard(p, s, corner);
+  wireCredits(p, corner, skipCredits);
+  listen(p, p.video, 'timeupdate', () => { checkIntro(p); checkCredits(p); updateUpNext(p); });
   const season = seasonEpisodes(p);
-  if (h && !p.show.isMovie && season.length >= 2 && introMode() !== 'off') {
+  if (h && !p.show.isMovie && season.length >= 2 && (introMode() !== 'off' || creditsNextOn())) {
     h.setEventHooks({ onIntro: (info) => takeIntro(p, info) });
     h.bridge.introInfo(season.map((e) => ({ id: e.id, path: e.path }))).then((r) => { if (!p.closed) takeIntro(p, r); }, () => undefined);
   }

@@ -314,15 +314,6 @@ export const soundAddOn: PlayerAddOn = {
     if (!p.streamMode) later(p, 'sound-check', FIRST_CHECK_MS, () => checkAudio(p));
   },
   reloaded(p) { drawTracks(p); },
-  key(p, e) {
-    if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-      e.preventDefault();
-      setLevel(p, soundLevel(p).level + (e.key === 'ArrowUp' ? 0.05 : -0.05));
-      return true;
-    }
-    if (e.key === 'm' || e.key === 'M') { toggleMute(p); return true; }
-    return false;
-  },
   close(p) {
     const s = states.get(p);
     if (!s) return;

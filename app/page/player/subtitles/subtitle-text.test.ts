@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, parseWebVtt, shiftedTimes, shiftFormat, toWebVtt,
+  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, isUsableAss, parseWebVtt, shiftedTimes, shiftFormat, toWebVtt,
 } from './subtitle-text';
 
 test('SubRip becomes WebVTT: a header, no byte-order mark, full stops in the times', () => {
@@ -48,4 +48,21 @@ test('the panel and button wording', () => {
   assert.equal(delayText(2).title, 'Subtitles are delayed (shown later)');
   assert.equal(builtinLabel({ index: 0, kind: 'image', langName: 'English', forced: true }), 'Original · English (built into the picture) · forced only');
   assert.equal(builtinLabel({ index: 1, kind: 'text', langName: '' }), 'Original · Subtitles (built in)');
+  assert.equal(builtinLabel({ index: 2, kind: 'text', langName: 'Japanese' }, 'ass'), 'Original · Japanese (styled, built in)');
+  assert.equal(builtinLabel({ index: 3, kind: 'image', langName: 'English', forced: true }, 'pgs'), 'Original · English (pictures, built in) · forced only');
+});
+
+test('an ASS/SSA text is usable only with its header and a timed event', () => {
+  const head = '[Script Info]\nScriptType: v4.00+\n\n[V4+ Styles]\nStyle: Default,Arial,20\n\n[Events]\nFormat: Layer, Start, End, Style, Text\n';
+  const cases: [text: unknown, usable: boolean][] = [
+    [`${head}Dialogue: 0,0:00:01.00,0:00:02.50,Default,Hi`, true],
+    [`\uFEFF${head}Dialogue: Marked=0,0:00:01.00,0:00:02.50,Default,,0,0,0,,SSA`, true],
+    [head, false],
+    [`${head}Dialogue: 0,soon,later,Default,Hi`, false],
+    ['1\n00:00:01,000 --> 00:00:02,000\nSubRip named .ass\n', false],
+    ['\u0000\u0001garbage', false],
+    [`Dialogue: 0,0:00:01.00,0:00:02.50,Default,No header`, false],
+    [null, false],
+  ];
+  for (const [text, usable] of cases) assert.equal(isUsableAss(text), usable, JSON.stringify(text));
 });

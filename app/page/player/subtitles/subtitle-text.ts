@@ -110,10 +110,25 @@ export function positionText(pos: number): string {
 
 export interface BuiltinTrack { index: number; kind: 'text' | 'image' | null; langName?: string; forced?: boolean }
 
-/** "Original · English (built in) · forced only" */
-export function builtinLabel(t: BuiltinTrack): string {
-  const kind = t.kind === 'image' ? ' (built into the picture)' : ' (built in)';
+/**
+ * "Original · English (built in) · forced only"; `drawn`: the page draws the track itself,
+ * styled text as authored ("ass") or Blu-ray pictures over the video ("pgs").
+ */
+export function builtinLabel(t: BuiltinTrack, drawn: 'ass' | 'pgs' | null = null): string {
+  const kind = drawn === 'ass' ? ' (styled, built in)'
+    : drawn === 'pgs' ? ' (pictures, built in)'
+      : t.kind === 'image' ? ' (built into the picture)' : ' (built in)';
   return `Original · ${t.langName || 'Subtitles'}${kind}${t.forced ? ' · forced only' : ''}`;
+}
+
+// "Dialogue: 0,0:00:01.00,0:00:05.00,Sign,,0,0,0,,Text"
+const ASS_EVENT = /^Dialogue:\s*[^,\n]*,\s*\d+:\d{2}:\d{2}[.:]\d{1,3}\s*,\s*\d+:\d{2}:\d{2}[.:]\d{1,3}\s*,/m;
+
+/** An ASS/SSA text with a script header and at least one timed event; anything else shows nothing. */
+export function isUsableAss(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const body = text.replace(/^\uFEFF/, '');
+  return /^\s*\[Script Info\]/i.test(body) && /^\[Events\]/im.test(body) && ASS_EVENT.test(body);
 }
 
 /** A file's name without its folder, for either kind of separator. */

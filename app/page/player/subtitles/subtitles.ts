@@ -3,15 +3,20 @@
 // conversion that began in the middle; picture tracks drawn in by the engine (a reload); the
 // delay remembered per subtitle; position and style from the settings; the subtitle panel.
 import type { SidecarSubtitle, SubtitlePref, SubtitleTrack } from '../../../common/library-types';
+import { DRAW_PICTURES_SETTING, drawnForm, isStyledName } from '../../../common/subtitle-forms';
 import { extrasHost } from '../extras-host';
 import { hasTimer, later, listen, stopTimer, type Player, type PlayerAddOn } from '../record';
 import { syncBurn } from '../seek';
 import { wake } from '../view';
 import { addPanel, button, chromeOf, closePanel, el, label, openPanel, panelHead, togglePanel } from '../controls/chrome';
 import {
-  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, fileName, parseWebVtt, positionText, POS_STEP,
+  builtinLabel, ccLabel, clampDelay, clampPos, clampStep, delayText, fileName, isUsableAss, parseWebVtt, positionText, POS_STEP,
   shiftedTimes, toWebVtt, type CueTimes,
 } from './subtitle-text';
+import { hideDrawn, shiftDrawn, startDrawn, stopDrawn } from './styled';
+
+/** the one-line notice for a styled or picture subtitle that cannot be shown */
+const UNREADABLE_NOTICE = 'These subtitles could not be read, so none are shown. The video plays on.';
 
 /** ms after the last change before the episode's preference is saved */
 const PREF_SAVE_MS = 300;
@@ -29,6 +34,8 @@ interface SubState {
   rawSubtitles: string;
   baseCues: CueTimes[];
   imageIdx: number | null;
+  /** the page draws the current subtitle itself: styled text or Blu-ray pictures */
+  drawn: 'ass' | 'pgs' | null;
   currentKey: string | null;
   subRequest: number;
   embeddedSubs: SubtitleTrack[];
@@ -93,6 +100,7 @@ function initState(p: Player): SubState {
     rawSubtitles: '',
     baseCues: [],
     imageIdx: p.activeBurn,
+    drawn: null,
     currentKey: null,
     subRequest: 0,
     embeddedSubs: Array.isArray(p.route.subs) ? p.route.subs.filter((t) => t && Number.isInteger(t.index)) : [],
@@ -108,15 +116,24 @@ function initState(p: Player): SubState {
 
 function choices(s: SubState): Choice[] {
   const out: Choice[] = [];
-  for (const t of s.embeddedSubs) out.push({ key: `builtin:${t.index}`, label: builtinLabel(t), note: '', kind: 'builtin', track: t });
-  for (const f of s.sidecars) out.push({ key: `file:${f.name}`, label: f.name, note: 'next to the video', kind: 'file', sidecar: f });
+  for (const t of s.embeddedSubs) out.push({ key: `builtin:${t.index}`, label: builtinLabel(t, pageDraws(t)), note: '', kind: 'builtin', track: t });
+  for (const f of s.sidecars) out.push({ key: `file:${f.name}`, label: f.name, note: isStyledName(f.name) ? 'next to the video · styled' : 'next to the video', kind: 'file', sidecar: f });
   for (const path of s.addedPaths) out.push({ key: `added:${path}`, label: fileName(path), note: 'added by you', kind: 'added', path });
   return out;
+}
+
+/** The page's own renderer for a built-in track: styled text always; PGS unless the setting draws pictures into the video. */
+function pageDraws(t: SubtitleTrack): 'ass' | 'pgs' | null {
+  const form = drawnForm(t.codec);
+  if (form === 'ass' && t.kind === 'text') return 'ass';
+  if (form === 'pgs' && t.kind === 'image' && setting(DRAW_PICTURES_SETTING, false) !== true) return 'pgs';
+  return null;
 }
 
 function use(p: Player, c: Choice): void {
   if (c.kind === 'file' && c.sidecar) useText(p, c.sidecar.name, c.sidecar.content, c.key);
   else if (c.kind === 'added' && c.path) useAdded(p, c.path);
+  else if (c.track && pageDraws(c.track) === 'pgs') usePictures(p, c.track);
   else if (c.track?.kind === 'image') useImage(p, c.track);
   else if (c.track) useEmbeddedText(p, c.track);
 }
@@ -134,6 +151,7 @@ export function chooseDefault(p: Player): void {
   const pick = builtins.find((c) => c.track?.index === p.route.pick) ?? builtins[0];
   if (pick) { use(p, pick); return; }
   s.subRequest++;
+  dropDrawn(p, s);
   s.rawSubtitles = '';
   s.imageIdx = null;
   s.currentKey = null;
@@ -143,8 +161,8 @@ export function chooseDefault(p: Player): void {
   refreshSubtitleUi(p);
 }
 
-/** Uses a text subtitle: SubRip or WebVTT text under a key. */
-export function useText(p: Player, name: string, content: string, key?: string): void {
+/** Uses a text subtitle: SubRip or WebVTT text under a key; ASS/SSA text (by its name, or `styled`) is drawn as authored. */
+export function useText(p: Player, name: string, content: string, key?: string, styled = isStyledName(name)): void {
   const s = states.get(p);
   if (!s || p.closed) return;
   s.subRequest++;
@@ -153,6 +171,8 @@ export function useText(p: Player, name: string, content: string, key?: string):
     s.offset = finite(s.subOffsets[k]) ? s.subOffsets[k] : s.legacyOffset;
     s.legacyOffset = 0;
   }
+  dropDrawn(p, s);
+  if (styled) { useStyled(p, s, name, typeof content === 'string' ? content : '', k); return; }
   s.rawSubtitles = toWebVtt(name, typeof content === 'string' ? content : '');
   s.trackLabel = name;
   s.imageIdx = null;
@@ -163,9 +183,65 @@ export function useText(p: Player, name: string, content: string, key?: string):
   refreshSubtitleUi(p);
 }
 
+/** Styled text drawn over the video as authored, with the video's own fonts. */
+function useStyled(p: Player, s: SubState, name: string, content: string, key: string): void {
+  s.rawSubtitles = '';
+  applyTrack(p);
+  s.imageIdx = null;
+  s.currentKey = key;
+  s.trackLabel = name;
+  if (isUsableAss(content)) {
+    s.drawn = 'ass';
+    startDrawn(p, { form: 'ass', content }, { delay: s.offset, hidden: s.subsOff, failed: () => unreadable(p, name) });
+  } else {
+    unreadable(p, name);
+  }
+  persistPref(p);
+  syncBurn(p);
+  refreshSubtitleUi(p);
+}
+
+/** Blu-ray pictures drawn over the video by the page: no conversion, and the delay applies. */
+function usePictures(p: Player, t: SubtitleTrack): void {
+  const s = states.get(p)!;
+  s.subRequest++;
+  const key = `builtin:${t.index}`;
+  if (key !== s.currentKey) {
+    s.offset = finite(s.subOffsets[key]) ? s.subOffsets[key] : 0;
+  }
+  dropDrawn(p, s);
+  s.rawSubtitles = '';
+  applyTrack(p);
+  s.imageIdx = null;
+  s.currentKey = key;
+  const name = builtinLabel(t, 'pgs');
+  s.trackLabel = name;
+  s.drawn = 'pgs';
+  startDrawn(p, { form: 'pgs', index: t.index }, { delay: s.offset, hidden: s.subsOff, failed: () => unreadable(p, name) });
+  syncBurn(p);
+  persistPref(p);
+  refreshSubtitleUi(p);
+}
+
+/** A styled or picture subtitle that cannot be shown: nothing is drawn, one notice, the video goes on. */
+function unreadable(p: Player, name: string): void {
+  const s = states.get(p);
+  if (!s || p.closed) return;
+  s.drawn = null;
+  s.trackLabel = `${name} (could not be read)`;
+  extrasHost()?.toast(UNREADABLE_NOTICE);
+  refreshSubtitleUi(p);
+}
+
+function dropDrawn(p: Player, s: SubState): void {
+  s.drawn = null;
+  stopDrawn(p);
+}
+
 function useImage(p: Player, t: SubtitleTrack): void {
   const s = states.get(p)!;
   s.subRequest++;
+  dropDrawn(p, s);
   s.rawSubtitles = '';
   applyTrack(p);
   s.imageIdx = t.index;
@@ -180,12 +256,12 @@ function useImage(p: Player, t: SubtitleTrack): void {
 function useEmbeddedText(p: Player, t: SubtitleTrack): void {
   const s = states.get(p)!;
   const req = ++s.subRequest;
-  const name = builtinLabel(t);
+  const name = builtinLabel(t, pageDraws(t));
   s.trackLabel = `${name} (loading…)`;
   refreshSubtitleUi(p);
   extrasHost()!.bridge.embeddedSubtitle(p.episode.path, t.index).then((r) => {
     if (req !== s.subRequest || p.closed) return;
-    useText(p, name, r?.content ?? '', `builtin:${t.index}`);
+    useText(p, name, r?.content ?? '', `builtin:${t.index}`, r?.format === 'ass');
   }, () => {
     if (req !== s.subRequest || p.closed) return;
     s.trackLabel = `${name} (could not be read)`;
@@ -302,6 +378,7 @@ export function setOffset(p: Player, seconds: unknown): void {
   if (!s) return;
   s.offset = clampDelay(seconds);
   if (s.currentKey) s.subOffsets[s.currentKey] = s.offset;
+  shiftDrawn(p, s.offset);
   shiftCues(p);
   drawCues(p);
   refreshSubtitleUi(p);
@@ -322,6 +399,7 @@ export function setSubsOff(p: Player, off: boolean): void {
   if (!s) return;
   s.subsOff = off;
   drawCues(p);
+  hideDrawn(p, off);
   syncBurn(p);
   refreshSubtitleUi(p);
   extrasHost()?.saveSetting('subtitlesOff', off);
@@ -331,7 +409,7 @@ export function setSubsOff(p: Player, off: boolean): void {
 /** There is a subtitle to switch: text loaded or a picture track chosen. */
 export function hasSubtitle(p: Player): boolean {
   const s = states.get(p);
-  return !!s && (!!s.rawSubtitles || s.imageIdx !== null);
+  return !!s && (!!s.rawSubtitles || s.imageIdx !== null || s.drawn !== null);
 }
 
 export function toggleSubs(p: Player): void {
@@ -492,8 +570,8 @@ export function refreshSubtitleUi(p: Player): void {
   ui.nudge.hidden = picture;
   ui.hint.hidden = picture;
   ui.pictureNote.hidden = !picture;
-  ui.earlier.disabled = !s.rawSubtitles;
-  ui.later.disabled = !s.rawSubtitles;
+  ui.earlier.disabled = !s.rawSubtitles && !s.drawn;
+  ui.later.disabled = !s.rawSubtitles && !s.drawn;
   ui.pos.textContent = positionText(clampPos(setting('subPos', 0)));
   for (const row of Array.from(ui.list.querySelectorAll<HTMLElement>('.x-choice'))) {
     const on = row.dataset.key === s.currentKey;
@@ -529,6 +607,8 @@ export const subtitlesAddOn: PlayerAddOn = {
   reloaded(p) {
     // The new stream starts at a new offset: its cues are lined up again.
     applyTrack(p);
+    const s = states.get(p);
+    if (s) shiftDrawn(p, s.offset);
     refreshSubtitleUi(p);
   },
   close(p) {
@@ -536,6 +616,7 @@ export const subtitlesAddOn: PlayerAddOn = {
     if (hasTimer(p, 'sub-pref')) { stopTimer(p, 'sub-pref'); savePref(p); }
     const s = states.get(p);
     if (s?.track) for (const cue of s.cues) { try { s.track.removeCue(cue); } catch { /* released */ } }
+    stopDrawn(p);
     states.delete(p);
   },
 };
