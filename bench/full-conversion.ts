@@ -18,7 +18,7 @@ import { videoBitrate } from '../app/engine/plans';
 import { probeFile } from '../app/engine/probe';
 import { startProcess } from '../app/platform/process';
 import { fixtureFfmpeg, mediaFixtures } from '../test/fixtures/media';
-import { appEnv, MAIN, ROOT, startApp } from '../test/e2e/harness';
+import { handOver, startApp } from '../test/e2e/harness';
 import { firstFragment } from './fragment-timing';
 
 const ROUNDS = 3;
@@ -59,12 +59,7 @@ const kbps = videoBitrate(probe);
 const picture = { width: probe?.width, height: probe?.height };
 const app = await startApp({ dataDir: data });
 
-async function openFile(path: string): Promise<void> {
-  const second = spawn(process.execPath, [MAIN, path], {
-    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock') }), stdio: 'ignore',
-  });
-  await new Promise((resolve) => second.on('exit', resolve));
-}
+const openFile = (path: string) => handOver(app, path);
 const back = async () => {
   await app.eval(`document.querySelector('.player-back')?.click(); true`);
   await app.waitFor(`!document.querySelector('.player') && !!document.querySelector('.ep-row')`, 20_000);

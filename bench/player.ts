@@ -8,7 +8,6 @@
 // - the page's memory (JS heap and buffered media) after BENCH_MINUTES (default 1; 10 for the
 //   full figure) of a 1080p conversion, against the 110 MiB budget.
 import { firstFragment } from './fragment-timing';
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +17,7 @@ import { streamArgs } from '../app/engine/ffmpeg-args';
 import { createMediaServer } from '../app/engine/media-server';
 import { startProcess } from '../app/platform/process';
 import { fixtureFfmpeg, mediaFixtures } from '../test/fixtures/media';
-import { appEnv, MAIN, ROOT, startApp } from '../test/e2e/harness';
+import { handOver, ROOT, startApp } from '../test/e2e/harness';
 
 const MiB = 1024 * 1024;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -48,12 +47,7 @@ writeFileSync(join(data, 'library.json'), JSON.stringify({ sources: [lib] }));
 const app = await startApp({ dataDir: data });
 let engine: ReturnType<typeof createMediaServer> | null = null;
 
-async function openFile(path: string): Promise<void> {
-  const second = spawn(process.execPath, [MAIN, path], {
-    cwd: ROOT, env: appEnv(app.dir, app.dataDir, app.answersFile, { TAVOLIN_TEST_CONTROL: join(app.dir, 'second.sock') }), stdio: 'ignore',
-  });
-  await new Promise((resolve) => second.on('exit', resolve));
-}
+const openFile = (path: string) => handOver(app, path);
 const back = async () => {
   await app.eval(`document.querySelector('.player-back')?.click(); true`);
   await app.waitFor(`!document.querySelector('.player') && !!document.querySelector('.ep-row')`, 20_000);

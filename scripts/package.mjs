@@ -1,4 +1,5 @@
-// `npm run package`: the packaged program folder for this platform, as it ships.
+// `npm run package`: the packaged program folder for this platform, as it ships
+// (`-- --windows`: the Windows folder, zip and installer, made here; see package-windows.mjs).
 //
 //   Tavolin/               the program folder ("--out DIR" puts it elsewhere)
 //     Tavolin              the start program (Tavolin.cmd on Windows)
@@ -24,6 +25,14 @@ const out = resolve(outAt >= 0 && args[outAt + 1] ? args[outAt + 1] : join(root,
 const work = `${out}.part`;
 
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+if (args.includes('--windows')) {
+  const { packageWindows } = await import('./package-windows.mjs');
+  const { tsImport } = await import('tsx/esm/api');
+  const { VIDEO_EXTENSIONS } = await tsImport(join(root, 'app', 'scanning', 'video-files.ts'), import.meta.url);
+  await packageWindows({ out, pkg, videoExtensions: VIDEO_EXTENSIONS, skipBuild: args.includes('--no-build') });
+  process.exit(0);
+}
 const ffmpegName = win ? 'ffmpeg.exe' : 'ffmpeg';
 const ffmpeg = join(root, 'app', 'ffmpeg', ffmpegName);
 if (!existsSync(ffmpeg)) {

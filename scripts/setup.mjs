@@ -25,6 +25,11 @@ const SYSTEM_NEEDS = [
   ['espeak-ng', 'espeak-ng'], // the intro tests' seasons speak
   [null, 'fonts-noto-color-emoji'], // the header's and player's symbols
   [null, 'fonts-noto-cjk'], // the styled subtitles' fallback typeface (Latin, Cyrillic, CJK), copied into the build
+  // the Windows build, made and checked here: `npm run package -- --windows` and its tests
+  ['makensis', 'nsis'], // the installer
+  ['x86_64-w64-mingw32-gcc', 'mingw-w64'], // the taskbar and job-object helper
+  ['zip', 'zip'], // the portable download
+  [null, 'wine64'], // runs the Windows program, its installer and helper in the tests
 ];
 
 function onPath(program) {

@@ -219,9 +219,14 @@ function followEntry(key: string, src: SourceWatch, dir: string, name: string): 
   else if (src.dirs.has(path)) dropTree(src, path);
 }
 
-/** Time the tree walk takes on the main thread in one go before it lets other work in. */
+/** Time the tree walks together take on the main thread in one go before they let other work in. */
 const WALK_SLICE_MS = 5;
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+/**
+ * One slice for every walk under way: the walks of several sources, started by one request and
+ * resumed in the same turn, would otherwise each take a slice of their own back to back.
+ */
+const slice = { start: 0, walks: 0 };
 
 /**
  * Watches `dir` and every folder below it, a few milliseconds at a time, so a large tree never
@@ -239,28 +244,43 @@ async function watchTree(key: string, src: SourceWatch, dir: string): Promise<vo
 
 async function walkTree(key: string, src: SourceWatch, dir: string): Promise<void> {
   const pending = [dir];
-  let sliceStart = performance.now();
-  while (pending.length && !src.closed) {
-    if (performance.now() - sliceStart > WALK_SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-      continue;
+  if (slice.walks++ === 0) slice.start = performance.now();
+  try {
+    // a walk let in again takes one folder before it looks at the clock, so none waits for ever;
+    // one started while the slice is spent waits for the next turn
+    let resumed = false;
+    while (pending.length && !src.closed) {
+      if (!resumed && performance.now() - slice.start > WALK_SLICE_MS) {
+        await nextTurn();
+        // the first walk back in this turn starts its slice
+        if (performance.now() - slice.start > WALK_SLICE_MS) slice.start = performance.now();
+        resumed = true;
+        continue;
+      }
+      resumed = false;
+      walkFolder(key, src, pending);
+      if (src.refused && (src.closed || state.limitLogged)) return;
     }
-    const at = pending.pop()!;
-    if (!watchDir(key, src, at)) {
-      src.refused = true;
-      if (src.closed || state.limitLogged) return;
-      continue;
-    }
-    // another disk mounted inside the tree (a network share) makes the whole tree one whose
-    // watches may miss changes
-    if (src.local && at !== src.root && !onLocalDisk(at)) src.local = false;
-    let entries;
-    // a folder whose name is not UTF-8 is watched under its own bytes
-    try { entries = listFolder(at); } catch { continue; }
-    for (const e of entries) {
-      if (e.isDirectory() && !e.isSymbolicLink() && !isAlwaysSkippedFolder(e.name)) pending.push(join(at, e.name));
-    }
+  } finally {
+    slice.walks--;
+  }
+}
+
+/** Watches the next folder of `pending` and adds the folders inside it. */
+function walkFolder(key: string, src: SourceWatch, pending: string[]): void {
+  const at = pending.pop()!;
+  if (!watchDir(key, src, at)) {
+    src.refused = true;
+    return;
+  }
+  // another disk mounted inside the tree (a network share) makes the whole tree one whose
+  // watches may miss changes
+  if (src.local && at !== src.root && !onLocalDisk(at)) src.local = false;
+  let entries;
+  // a folder whose name is not UTF-8 is watched under its own bytes
+  try { entries = listFolder(at); } catch { return; }
+  for (const e of entries) {
+    if (e.isDirectory() && !e.isSymbolicLink() && !isAlwaysSkippedFolder(e.name)) pending.push(join(at, e.name));
   }
 }
 

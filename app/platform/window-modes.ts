@@ -2,6 +2,7 @@
 // (the mini player) and the maximised state, and what the taskbar offers this shell.
 import type { AppWindow, Bounds } from './app-window';
 import { runToEnd } from './process';
+import { windowsHelper } from './windows-helper';
 
 /** Keeps the window above other windows, or lets it go; answers whether the desktop did it. */
 export async function keepOnTop(win: AppWindow, on: boolean, platform = process.platform): Promise<boolean> {
@@ -88,10 +89,18 @@ export interface Taskbar {
 
 /**
  * This shell's taskbar, or null where it offers none. The window belongs to the browser's
- * process: Windows sends a thumbnail button's press to that process's window procedure, which
- * no other program can hook without code running inside the browser. So no platform gives
- * this shell a taskbar today; the status is answered and ignored everywhere.
+ * process, and Windows sends a thumbnail button's press to that process's window procedure:
+ * only the Windows build's native helper reaches it (a message hook in the browser's thread).
+ * Without the helper, and on other systems, the status is answered and ignored.
  */
-export function windowTaskbar(_win: AppWindow): Taskbar | null {
-  return null;
+export function windowTaskbar(win: AppWindow): Taskbar | null {
+  const helper = windowsHelper();
+  if (!helper?.offers.includes('taskbar')) return null;
+  let bar = taskbars.get(win);
+  if (!bar) { bar = helper.taskbar(win.pid, WINDOW_TITLE); taskbars.set(win, bar); }
+  return bar;
 }
+
+/** the page's title, which the browser shows as the window's caption */
+const WINDOW_TITLE = 'Tavolin';
+const taskbars = new WeakMap<AppWindow, Taskbar>();

@@ -28,6 +28,8 @@ import { libraryPlaybackParts } from './playback-wiring';
 import { createSupportLog } from './support-log';
 import { windowHandlers } from './window-handlers';
 import { handOverArgs, openedFilesParts } from './opened-files';
+import { selfCheck, SELF_CHECK_FLAG } from './self-check';
+import { HELPER_NAME, startWindowsHelper, useWindowsHelper } from '../platform/windows-helper';
 
 export const MIN_W = 320;
 export const MIN_H = 200;
@@ -54,6 +56,8 @@ function startTimings(): { mark(step: string): void; text(): string } {
     text: () => `${steps.join(' ')} ms`,
   };
 }
+/** The FFmpeg program beside the application's own scripts. */
+const ffmpegFile = (folder: string) => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
 
 async function main(): Promise<void> {
   const timings = startTimings();
@@ -71,6 +75,12 @@ async function main(): Promise<void> {
   /** the last command lines handed over by second starts, for the test control channel */
   const secondStarts: string[][] = [];
 
+  const checkAt = process.argv.indexOf(SELF_CHECK_FLAG);
+  if (checkAt >= 0) {
+    const report = process.argv[checkAt + 1] || join(data, 'self-check.txt');
+    process.exit(await selfCheck(folder, ffmpegFile(folder), report) ? 0 : 1);
+  }
+
   const lock = await takeInstanceLock(data, handOverArgs(process.argv.slice(2)), (argv) => {
     secondStarts.push(argv);
     if (secondStarts.length > 10) secondStarts.shift();
@@ -83,13 +93,17 @@ async function main(): Promise<void> {
   if (!lock.primary) return;
   timings.mark('lock');
 
+  // Windows: the native helper's job object ends every child with the app, however the app
+  // ends, and its taskbar serves the window's thumbnail buttons.
+  const helper = process.platform === 'win32' ? await startWindowsHelper(join(folder, 'app', 'native', HELPER_NAME)) : null;
+  useWindowsHelper(helper);
+
   // The window's own origin: the page, every file it loads and the live conversion.
   const dist = join(folder, 'dist');
   const origin = await openPageOrigin({ pageFolder: join(dist, 'page'), contentRules: CONTENT_RULES });
   timings.mark('origin');
 
-  // The FFmpeg program beside the application's own scripts.
-  const ffmpegPath = () => join(folder, 'app', 'ffmpeg', process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
+  const ffmpegPath = () => ffmpegFile(folder);
   const engine = createMediaServer(ffmpegPath, { log: log.logEvent, origin });
 
   const pin = createPinSession();
@@ -143,6 +157,7 @@ async function main(): Promise<void> {
     app.setQuitting();
     await lifecycle.runQuit();
     lock.release();
+    helper?.stop();
     const win = app.window();
     app.setWindow(null);
     await win?.close().catch(() => undefined);

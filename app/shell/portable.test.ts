@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { blankStore } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
-import { createPortableCopier, MARKER_TEXT, remapPortableDrive, type PortableDeps } from './portable';
+import { createPortableCopier, markDrive, MARKER_TEXT, remapPortableDrive, type PortableDeps } from './portable';
 
 // The drive letter followed at start, with Windows path rules on any system.
 const drives: [name: string, program: string, stored: string | undefined, sources: string[], want: string[], wantDrive: string | undefined][] = [
@@ -30,11 +30,55 @@ for (const [name, program, stored, sources, want, wantDrive] of drives) {
     const after = saved ?? s;
     assert.deepEqual(after.sources, want);
     assert.deepEqual(after.subtitlePrefs.x.added, want.map((p) => `${p}\\a.srt`));
-    assert.deepEqual(after.mixedSources, sources, 'the mixed-folder list keeps the old letter');
+    assert.deepEqual(after.mixedSources, want, 'the mixed-folder list follows the sources');
     assert.equal(after.settings.portableDrive, wantDrive);
     assert.deepEqual(logged, want[0] !== sources[0] ? [`portable-drive ${stored!.toUpperCase()} -> ${wantDrive}`] : []);
   });
 }
+
+// "show:" the source folder in lower case "::" the key, in Base64, as the scan makes them
+const showIdOf = (root: string, key: string) => Buffer.from(`show:${root.toLowerCase()}::${key.toLowerCase()}`).toString('base64');
+
+test('a copy made for E: and started from F: finds every stored path on the stick, and leaves C: alone', () => {
+  const root = mkdtempSync(join(tmpdir(), 'tavolin-portable-'));
+  try {
+    const s = blankStore();
+    const series = showIdOf('E:\\Series', 'harbor lights');
+    const home = showIdOf('C:\\Users\\ana\\Videos', 'home');
+    s.sources = ['E:\\Series', 'E:\\Clips', 'C:\\Users\\ana\\Videos'];
+    s.mixedSources = ['E:\\Clips', 'C:\\Users\\ana\\Videos'];
+    s.chosenSubtitles = ['E:\\Subs\\a.srt', 'C:\\Subs\\b.srt'];
+    s.subtitlePrefs.v = { offset: 0, updatedAt: 1, label: '', active: 'added:E:\\Subs\\a.srt', offsets: { 'added:E:\\Subs\\a.srt': 1.5, 'builtin:2': 0.5 }, added: ['E:\\Subs\\a.srt'] };
+    s.favorites = [series, home];
+    s.privateShows = [series];
+    s.tags[series] = ['kids'];
+    s.showNames[series] = 'Harbour';
+    s.categories[series] = 'Cartoons';
+    s.stats.shows[series] = 60;
+    s.watchLater = [{ id: 'c1', showId: series, addedAt: 1 }];
+    s.bookmarks = [{ id: 'b1', ep: 'c1', showId: series, t: 5, note: '', createdAt: 1 }];
+    s.progress.c1 = { time: 30, duration: 60, title: 'Harbor Lights', updatedAt: 1, showId: series };
+    const file = join(root, 'library.json');
+    writeFileSync(file, JSON.stringify(s));
+    markDrive(file, 'E:');
+    const copied = JSON.parse(readFileSync(file, 'utf8')) as LibraryStore;
+    assert.equal(copied.settings.portableDrive, 'E:');
+
+    let saved: LibraryStore | null = null;
+    remapPortableDrive({ programFolder: 'F:\\Tavolin Portable', platform: 'win32', readStore: () => copied, save: (x) => { saved = structuredClone(x); }, log: () => undefined });
+    const after = saved! as LibraryStore;
+    const moved = showIdOf('F:\\Series', 'harbor lights');
+    assert.deepEqual(after.sources, ['F:\\Series', 'F:\\Clips', 'C:\\Users\\ana\\Videos']);
+    assert.deepEqual(after.mixedSources, ['F:\\Clips', 'C:\\Users\\ana\\Videos']);
+    assert.deepEqual(after.chosenSubtitles, ['F:\\Subs\\a.srt', 'C:\\Subs\\b.srt']);
+    assert.deepEqual(after.subtitlePrefs.v, { offset: 0, updatedAt: 1, label: '', active: 'added:F:\\Subs\\a.srt', offsets: { 'added:F:\\Subs\\a.srt': 1.5, 'builtin:2': 0.5 }, added: ['F:\\Subs\\a.srt'] });
+    assert.deepEqual(after.favorites, [moved, home]);
+    assert.deepEqual(after.privateShows, [moved], 'a private title stays private on the new letter');
+    assert.deepEqual([after.tags, after.showNames, after.categories, after.stats.shows], [{ [moved]: ['kids'] }, { [moved]: 'Harbour' }, { [moved]: 'Cartoons' }, { [moved]: 60 }]);
+    assert.deepEqual([after.watchLater[0].showId, after.bookmarks[0].showId, after.progress.c1.showId], [moved, moved, moved]);
+    assert.equal(after.settings.portableDrive, 'F:');
+  } finally { rmSync(root, { recursive: true, force: true }); }
+});
 
 test('drive letter: a failed save leaves the library as it was', () => {
   const s = blankStore();

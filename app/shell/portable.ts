@@ -1,14 +1,16 @@
 // The portable copy: the program folder copied to a folder the user picks (a USB stick), with
 // or without the data, marked by portable.txt; and, started from there, following the stick's
 // drive letter in the stored paths.
-import { chmodSync, createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { PortableDone, PortableInfo } from '../common/bridge-contract';
 import { request, type BridgeHandler, type LogEvent, type SendEvent } from '../platform/bridge-types';
 import type { Dialogs } from '../platform/dialogs';
-import { driveOf, isDrive, onOtherDrive } from '../platform/drives';
+import { driveOf, isDrive } from '../platform/drives';
 import { errorCode, UserError } from '../platform/errors';
+import { moveStoreDrive } from '../store/drive-paths';
+import { writeWhole } from '../store/store-file';
 import type { LibraryStore } from '../store/store-types';
 
 export const PORTABLE_FOLDER = 'Tavolin Portable';
@@ -118,6 +120,8 @@ export interface PortableDeps {
   send: SendEvent;
   log: LogEvent;
   now?: () => number;
+  /** path rules of the target's system; this one's by default */
+  platform?: NodeJS.Platform;
 }
 
 /** Streams the listed files one after the other, telling the bytes read so far. */
@@ -168,6 +172,8 @@ export function createPortableCopier(deps: PortableDeps) {
         // An earlier copy's marker goes first, so a copy that fails now is never marked portable.
         rmSync(join(target, PORTABLE_MARKER), { force: true });
         await copyAll(items, (done) => progress(done, false));
+        const drive = driveOf(target, deps.platform);
+        if (withData && drive) markDrive(join(target, PORTABLE_DATA, 'library.json'), drive);
         mkdirSync(join(target, PORTABLE_DATA), { recursive: true });
         // The marker last: a copy that failed halfway never starts as a portable copy.
         writeFileSync(join(target, PORTABLE_MARKER), MARKER_TEXT);
@@ -183,6 +189,21 @@ export function createPortableCopier(deps: PortableDeps) {
   return { makePortable, isBusy: () => busy };
 }
 
+/**
+ * Records in a copied library the drive the copy was made for, so that its first start from
+ * another letter already knows which stored paths lie on the stick. A library that does not
+ * read as a store object is left as it was copied.
+ */
+export function markDrive(libraryFile: string, drive: string): void {
+  let s: unknown;
+  try { s = JSON.parse(readFileSync(libraryFile, 'utf8')); } catch { return; }
+  if (!s || typeof s !== 'object' || Array.isArray(s)) return;
+  const store = s as { settings?: unknown };
+  const settings = store.settings && typeof store.settings === 'object' && !Array.isArray(store.settings) ? store.settings : {};
+  store.settings = { ...settings, portableDrive: drive };
+  writeWhole(libraryFile, JSON.stringify(store, null, 2));
+}
+
 export interface DriveDeps {
   programFolder: string;
   platform?: NodeJS.Platform;
@@ -193,7 +214,7 @@ export interface DriveDeps {
 
 /**
  * At start in portable mode: when the stick's drive letter changed since the last run, moves
- * the sources and added subtitle files on the old drive to the new one, and records the drive.
+ * every stored path on the old drive to the new one, and records the drive.
  * Answers the new drive when it was recorded. Any failure leaves the paths as they were.
  */
 export function remapPortableDrive(deps: DriveDeps): string | null {
@@ -204,10 +225,7 @@ export function remapPortableDrive(deps: DriveDeps): string | null {
     const stored = typeof s.settings.portableDrive === 'string' ? s.settings.portableDrive.toUpperCase() : '';
     if (stored === drive) return null;
     if (isDrive(stored)) {
-      s.sources = s.sources.map((p) => (typeof p === 'string' ? onOtherDrive(p, stored, drive) : p));
-      for (const pref of Object.values(s.subtitlePrefs)) {
-        if (Array.isArray(pref?.added)) pref.added = pref.added.map((p) => (typeof p === 'string' ? onOtherDrive(p, stored, drive) : p));
-      }
+      moveStoreDrive(s, stored, drive);
       deps.log('portable-drive', `${stored} -> ${drive}`);
     }
     s.settings.portableDrive = drive;

@@ -210,6 +210,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 }
 
 /** Clicks the first element matching `selector` whose text contains `text`; fails when there is none. */
+/** Sizes the window so that the page itself is width × height (the frame's own size differs by window manager). */
+export async function pageSize(app: RunningApp, width: number, height: number): Promise<void> {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
+  await pause(300);
+  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
+  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
+  await app.waitFor(`innerWidth === ${width} && innerHeight === ${height}`, 5000);
+  await pause(300);
+}
+
 export async function click(app: RunningApp, selector: string, text = ''): Promise<void> {
   const js = JSON.stringify;
   const ok = await app.eval<boolean>(`(() => {

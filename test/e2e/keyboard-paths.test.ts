@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempFolder } from '../fixtures/folder-tree';
 import { writeVideos } from '../fixtures/library-media';
-import { click, startApp, type RunningApp } from './harness';
+import { pageSize, click, startApp, type RunningApp } from './harness';
 
 const shots = process.env.TAVOLIN_SHOTS ?? '';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -28,15 +28,6 @@ const TREE = [
 const DOWNLOADS = ['Python Course/01 Introduction/Lesson 01 - Welcome.mp4', 'Python Course/01 Introduction/Lesson 02 - Setup.mp4',
   'funny cat reel.mp4', 'VID_20240312_101500.mp4'];
 
-/** Sizes the window so that the page itself is width × height. */
-async function viewport(app: RunningApp, width: number, height: number): Promise<void> {
-  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
-  await pause(300);
-  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
-  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
-  await app.waitFor(`innerWidth === ${width} && innerHeight === ${height}`, 5000);
-  await pause(300);
-}
 
 async function shot(app: RunningApp, name: string): Promise<void> {
   if (shots) await app.screenshot(join(shots, `${name}.png`));
@@ -88,7 +79,7 @@ test('keys alone: Home\'s rows, the player\'s More menu and subtitle button, the
 
   await app.waitFor('!!document.querySelector(".welcome")');
   if (!(await app.eval('document.getElementById("modal").hidden'))) await app.press('Escape');
-  await viewport(app, 1420, 900);
+  await pageSize(app, 1420, 900);
   await click(app, '.welcome .add-way', 'Folder of shows');
   await app.waitFor('!!document.querySelector(".page-footer")');
   await click(app, '.page-footer .btn', 'Add');
@@ -236,7 +227,7 @@ test('keys alone: Home\'s rows, the player\'s More menu and subtitle button, the
   });
 
   await t.test('480x360: the player\'s controls fit; tabs that do not fit are under More, none cut', async () => {
-    await viewport(app, 480, 360);
+    await pageSize(app, 480, 360);
     await app.eval(`document.querySelector('.player').dispatchEvent(new PointerEvent('pointermove', { bubbles: true })), true`);
     assert.deepEqual(await clashes(app, '.player-top button, .player-row button'), []);
     assert.equal(await app.eval(`document.querySelector('.x-cc').textContent`), 'Subtitles: English');
@@ -279,7 +270,7 @@ test('keys alone: Home\'s rows, the player\'s More menu and subtitle button, the
     assert.equal(onTop, true, 'the suggestions are not drawn under the tabs');
     await app.press('Escape');
 
-    await viewport(app, 1420, 900);
+    await pageSize(app, 1420, 900);
     assert.deepEqual((await tabs()).folded, [], 'a wide window shows every tab');
     assert.deepEqual(await app.pageErrors(), []);
   });

@@ -7,20 +7,12 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempFolder } from '../fixtures/folder-tree';
 import { mediaFixture } from '../fixtures/media';
-import { click, ROOT, startApp, type RunningApp } from './harness';
+import { pageSize, click, ROOT, startApp, type RunningApp } from './harness';
 
 const out = process.argv[2] ?? join(ROOT, 'shots');
 mkdirSync(out, { recursive: true });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Sizes the window so that the page itself is width × height. */
-async function viewport(app: RunningApp, width: number, height: number): Promise<void> {
-  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
-  await pause(300);
-  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
-  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
-  await pause(400);
-}
 
 const clip = await mediaFixture('mp4Faststart');
 const work = tempFolder('tavolin-name-shots-');
@@ -38,7 +30,7 @@ try {
   await click(app, '.welcome .add-way', 'Folder of shows');
   await app.waitFor('document.querySelectorAll(".card").length === 2', 20_000);
   for (const [tag, w, h] of [['1420', 1420, 900], ['small', 480, 360]] as const) {
-    await viewport(app, w, h);
+    await pageSize(app, w, h);
     await app.eval('document.activeElement.blur(), true');
     await app.screenshot(join(out, `names-home-${tag}.png`));
     await app.eval('[...document.querySelectorAll(".card")].find((c) => c.textContent.includes("Evil")).click(), true');

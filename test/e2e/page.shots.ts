@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { DOWNLOADS_TREE, SHOWS_TREE, writeVideos } from '../fixtures/library-media';
-import { click, startApp, type RunningApp } from './harness';
+import { pageSize, click, startApp, type RunningApp } from './harness';
 
 const out = process.argv[2];
 if (!out) throw new Error('Name a folder for the screenshots.');
@@ -24,14 +24,6 @@ if (!existsSync(join(media, 'done'))) {
   mkdirSync(join(media, 'done'));
 }
 
-/** Sizes the window so that the page itself is width × height. */
-async function viewport(app: RunningApp, width: number, height: number): Promise<void> {
-  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
-  await pause(300);
-  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
-  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
-  await pause(400);
-}
 
 /** Waits until the page stops changing (posters arriving, counts settling, notices gone), then shoots. */
 async function shoot(app: RunningApp, name: string): Promise<void> {
@@ -49,13 +41,13 @@ const tab = (app: RunningApp, page: string) => click(app, `[data-page=${page}]`)
 
 const app = await startApp({ answers: [shows, downloads] });
 try {
-  await viewport(app, 1420, 900);
+  await pageSize(app, 1420, 900);
   await app.waitFor('!!document.querySelector(".welcome")');
   if (!(await app.eval('document.getElementById("modal").hidden'))) await app.press('Escape');
   await shoot(app, 'welcome-1420');
-  await viewport(app, 480, 360);
+  await pageSize(app, 480, 360);
   await shoot(app, 'welcome-480');
-  await viewport(app, 1420, 900);
+  await pageSize(app, 1420, 900);
   await click(app, '.welcome .add-way', 'Folder of shows');
   await app.waitFor('!!document.querySelector(".page-footer")');
   await click(app, '.page-footer .btn', 'Add');
@@ -71,7 +63,7 @@ try {
   await app.waitFor('!!document.querySelector(".page-footer")');
 
   for (const [tag, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
-    await viewport(app, w, h);
+    await pageSize(app, w, h);
     for (const page of ['home', 'shows', 'movies', 'learning', 'videos', 'later', 'private']) {
       await tab(app, page);
       await shoot(app, `${page}-${tag}`);

@@ -10,19 +10,11 @@ import { DOWNLOADS_TREE, SHOWS_TREE, writeVideos } from '../fixtures/library-med
 import { mediaFixture } from '../fixtures/media';
 import { axeFindings, type AxeFinding } from './axe';
 import { layoutFaults, type LayoutFault } from './layout-check';
-import { click, disposeAll, startApp, type RunningApp } from './harness';
+import { pageSize, click, disposeAll, startApp, type RunningApp } from './harness';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const SHOTS = process.env.TAVOLIN_SHOTS;
 
-/** Sizes the window so that the page itself is width × height. */
-async function viewport(app: RunningApp, width: number, height: number): Promise<void> {
-  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
-  await pause(300);
-  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
-  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
-  await app.waitFor(`innerWidth === ${width} && innerHeight === ${height}`, 5000);
-}
 
 const closeLayers = async (app: RunningApp) => {
   for (let i = 0; i < 4 && !await app.eval<boolean>('document.getElementById("modal").hidden && !document.querySelector(".popup, .add-menu")'); i++) {
@@ -149,7 +141,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   // the empty library, as a first start shows it
   const welcome: { size: string; finding: AxeFinding }[] = [];
   for (const [size, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
-    await viewport(app, w, h);
+    await pageSize(app, w, h);
     await closeLayers(app);
     if (SHOTS) await app.screenshot(join(SHOTS, `welcome-${size}.png`));
     for (const finding of await axeFindings(app)) welcome.push({ size, finding });
@@ -180,7 +172,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
     const found: { screen: string; size: string; finding: AxeFinding }[] = welcome.map((w) => ({ screen: 'welcome', ...w }));
     const faults: { screen: string; fault: LayoutFault }[] = [];
     for (const [size, w, h] of [['1420', 1420, 900], ['480', 480, 360]] as const) {
-      await viewport(app, w, h);
+      await pageSize(app, w, h);
       for (const [name, open] of SCREENS) {
         await open(app);
         await pause(300);
@@ -216,7 +208,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   });
 
   await t.test('a film\'s detail lists what a person checks before playing; its card and the episode rows give running times', async () => {
-    await viewport(app, 1420, 900);
+    await pageSize(app, 1420, 900);
     await detail('Night Ferry')(app);
     await app.waitFor('!!document.querySelector(".detail .facts-block:not([hidden])")');
     const facts = await app.eval<[string, string][]>(`[...document.querySelectorAll('.facts dt')].map((dt) => [dt.textContent, dt.nextElementSibling.innerText])`);
@@ -257,7 +249,7 @@ test('the screens at 1420×900 and 480×360: axe-core, search keys, the billboar
   const searchBox = () => app.eval<{ text: string; listShown: boolean }>(`(() => ({
     text: document.querySelector('.search input').value, listShown: !document.querySelector('.suggest').hidden }))()`);
   await t.test('Escape in the search box hides the list and keeps the text; a second one clears it', async () => {
-    await viewport(app, 1420, 900);
+    await pageSize(app, 1420, 900);
     await tab('home')(app);
     await app.eval(`(() => { const i = document.querySelector('.search input'); i.focus(); i.value = 'harbor';
       i.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);

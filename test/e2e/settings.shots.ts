@@ -5,20 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLIP, makeTree, tempFolder } from '../fixtures/folder-tree';
-import { ROOT, startApp, type RunningApp } from './harness';
+import { pageSize, ROOT, startApp, type RunningApp } from './harness';
 
 const out = process.argv[2] ?? join(ROOT, 'shots');
 mkdirSync(out, { recursive: true });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Sizes the window so that the page itself is width × height. */
-async function viewport(app: RunningApp, width: number, height: number): Promise<void> {
-  await app.call('rawBounds', { bounds: { width, height, windowState: 'normal' } });
-  await pause(300);
-  const [iw, ih] = await app.eval<[number, number]>('[innerWidth, innerHeight]');
-  await app.call('rawBounds', { bounds: { width: width + (width - iw), height: height + (height - ih) } });
-  await pause(400);
-}
 
 async function shoot(app: RunningApp, name: string): Promise<void> {
   await pause(250);
@@ -51,7 +43,7 @@ makeTree(videos, { 'Harbor Lights/Harbor.Lights.S01E01.mkv': CLIP, 'Heat (1995)/
 const app = await startApp({});
 try {
   for (const [tag, w, h] of [['1280', 1280, 800], ['small', 480, 360]] as const) {
-    await viewport(app, w, h);
+    await pageSize(app, w, h);
     await app.waitFor('!!document.querySelector(".welcome")');
     if (await app.eval('document.getElementById("modal").hidden')) await app.eval('document.querySelector(".welcome .link").click(), true');
     await app.waitFor('!!document.querySelector("#modal .guide")');
@@ -77,7 +69,7 @@ execFileSync(process.execPath, [join(ROOT, 'scripts', 'package.mjs'), '--no-buil
 const packaged = await startApp({ program: join(program, 'Tavolin'), ownDataFolder: true });
 try {
   for (const [tag, w, h] of [['1280', 1280, 800], ['small', 480, 360]] as const) {
-    await viewport(packaged, w, h);
+    await pageSize(packaged, w, h);
     await packaged.eval('document.querySelector("#modal .guide .btn.secondary")?.click(), true');
     await packaged.eval('document.querySelector(".settings-btn").click(), true');
     await packaged.waitFor('[...document.querySelectorAll(".settings .btn")].some((b) => b.textContent === "Make a portable copy…")');

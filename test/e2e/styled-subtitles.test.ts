@@ -167,6 +167,15 @@ async function drawnBox(name: string, marked: (r: number, g: number, b: number) 
   return { x0: to(box.x0, rect.x), y0: to(box.y0, rect.y), x1: to(box.x1 + 1, rect.x), y1: to(box.y1 + 1, rect.y), count: box.count };
 }
 
+/** The drawn box once it shows; a loaded machine may take a while to start the renderer's worker. */
+async function drawnWithin(name: string, marked: (r: number, g: number, b: number) => boolean, ms = 30_000): Promise<Box | null> {
+  for (const deadline = Date.now() + ms; ;) {
+    const box = await drawnBox(name, marked);
+    if (box || Date.now() > deadline) return box;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 /** The same box in the frame FFmpeg draws at a second: the `subtitles` filter, or a picture track laid over. */
 function ffmpegBox(name: string, source: string, at: number, marked: (r: number, g: number, b: number) => boolean, pictureTrack = false): Box {
   const png = join(dir, `${name}-ffmpeg.png`);
@@ -216,8 +225,7 @@ test('a built-in ASS sign at the top left in its attached font, where FFmpeg put
   assert.ok((await fetched()).some((n) => n.endsWith('/renderers.js')), 'loaded once a styled subtitle shows');
   const want = ffmpegBox('ass-sign', files.e1, 6, yellow);
   // the renderer draws once its fonts are in: give it the moment it needs
-  let got: Box | null = null;
-  for (let i = 0; i < 20 && !got; i++) { got = await drawnBox('ass-sign', yellow); if (!got) await new Promise((r) => setTimeout(r, 250)); }
+  const got = await drawnWithin('ass-sign', yellow);
   near(got, want, 4, 'the sign');
   assert.ok(got!.x0 < W / 4 && got!.y0 < H / 4, 'at the top left');
 
@@ -228,8 +236,7 @@ test('a built-in ASS sign at the top left in its attached font, where FFmpeg put
   await new Promise((r) => setTimeout(r, 500));
   assert.equal(await drawnBox('ass-delay-before', yellow), null, 'not yet at 5 s with +2 s');
   await pauseAt(13);
-  let late: Box | null = null;
-  for (let i = 0; i < 12 && !late; i++) { late = await drawnBox('ass-delay-after', yellow); if (!late) await new Promise((r) => setTimeout(r, 250)); }
+  const late = await drawnWithin('ass-delay-after', yellow);
   near(late, want, 4, 'the sign at 13 s with +2 s');
   await close();
   assert.equal(await app.eval(`document.querySelectorAll('canvas.x-drawn-subs').length`), 0, 'the renderer went with the player');
@@ -242,8 +249,7 @@ test('a .ass file beside the video is offered and shown as authored', { timeout:
   assert.deepEqual(rows, ['Signs S01E02.en.assnext to the video · styled']);
   await click('.x-cc');
   await pauseAt(6);
-  let got: Box | null = null;
-  for (let i = 0; i < 20 && !got; i++) { got = await drawnBox('ass-beside', yellow); if (!got) await new Promise((r) => setTimeout(r, 250)); }
+  const got = await drawnWithin('ass-beside', yellow);
   assert.ok(got, `the sign beside the video shows: ${await app.eval(`JSON.stringify([...document.querySelectorAll('canvas')].map((c) => [c.className, c.hidden, c.style.cssText]).concat([document.querySelector('.x-track-label')?.textContent, document.querySelector('.player video').src]))`)}`);
   assert.ok(got.x1 > W * 0.75 && got.y0 < H / 4, `at the top right: ${JSON.stringify(got)}`);
   await close();
@@ -257,9 +263,7 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   await app.waitFor(`document.querySelector('.x-cc')?.textContent === 'Subtitles: English'`, 20_000);
   await pauseAt(6);
   const want = ffmpegBox('pgs-box', files.e3, 6, white, true);
-  let got: Box | null = null;
-  for (let i = 0; i < 20 && !got; i++) { got = await drawnBox('pgs-box', white); if (!got) await new Promise((r) => setTimeout(r, 250)); }
-  near(got, want, 3, 'the picture');
+  near(await drawnWithin('pgs-box', white), want, 3, 'the picture');
   await pauseAt(2);
   await new Promise((r) => setTimeout(r, 500));
   assert.equal(await drawnBox('pgs-before', white), null, 'nothing before its time');
@@ -271,9 +275,7 @@ test('a Blu-ray picture track plays with no conversion, shows at its time, and g
   assert.equal(await text('.x-cc'), 'Subtitles off');
   assert.equal(await drawnBox('pgs-off', white), null, 'off at once');
   await app.press('c');
-  let again: Box | null = null;
-  for (let i = 0; i < 12 && !again; i++) { again = await drawnBox('pgs-on', white); if (!again) await new Promise((r) => setTimeout(r, 250)); }
-  near(again, want, 3, 'on again');
+  near(await drawnWithin('pgs-on', white), want, 3, 'on again');
   // nothing is opened again for the switch; the one reload that may come meanwhile is the move
   // from the file to its prepared copy, which the player makes by itself
   const loads = await app.eval<string[]>('window.__loads');

@@ -22,6 +22,7 @@ import { runText } from './show-values';
 import { GONE } from './folders';
 import { factsList } from './facts';
 import { openPopupMenu, type MenuItem } from '../frame/menu';
+import { systemWords } from '../frame/system-words';
 
 interface Location { path: string; label: string }
 
@@ -205,7 +206,7 @@ export function openShow(show: Show): void {
   const links = el('div', 'detail-links');
   links.append(button('✎ Rename', 'link', () => showRenameForm(show, box), { 'aria-label': 'Rename this title' }));
   const loc = locationOf(show);
-  if (loc) links.append(button(`📂 ${loc.label}`, 'link', () => showPath(loc.path), { title: 'Open it in File Explorer (to find, move or delete it)' }));
+  if (loc) links.append(button(`📂 ${loc.label}`, 'link', () => showPath(loc.path), { title: `Open it in ${systemWords().fileManager} (to find, move or delete it)` }));
   headText.append(links, el('p', 'detail-summary', summary(show)));
   head.append(art, headText, close);
   box.append(head);

@@ -10,6 +10,7 @@ import { baseName, plural } from '../frame/text';
 import { toast } from '../frame/toast';
 import type { Show, Source } from '../frame/types';
 import { openAddMenu } from './add-menu';
+import { systemWords } from '../frame/system-words';
 
 export const GONE = 'That file or folder is not there any more. It may have been moved or deleted.';
 
@@ -58,7 +59,7 @@ function sourceRow(src: Source): HTMLElement {
   dot.setAttribute('role', 'img');
   dot.setAttribute('aria-label', dot.title);
   const name = src.available
-    ? button(baseName(src.path), 'source-name link', () => show(src.path), { title: `${src.path}\n(click to show it in File Explorer)` })
+    ? button(baseName(src.path), 'source-name link', () => show(src.path), { title: `${src.path}\n(click to show it in ${systemWords().fileManager})` })
     : el('span', 'source-name', baseName(src.path));
   if (!src.available) name.title = src.path;
   let detail: HTMLElement;

@@ -3,6 +3,7 @@
 import { bridge, messageOf } from '../frame/cinema';
 import { button, el } from '../frame/dom';
 import { openModal } from '../frame/modal';
+import { systemWords } from '../frame/system-words';
 
 const quiet = (_p: unknown): void => undefined;
 /** the open dialog's receiver of the copy's progress; quiet while none is open */
@@ -35,7 +36,7 @@ export function openPortable(back: () => void): void {
   const actions = el('div', 'dialog-actions');
   actions.append(button('Close', 'btn secondary', back), go);
   box.append(head,
-    el('p', 'setting-text-block', 'Copies Tavolin to a folder you choose (for example a USB stick), so you can plug it into another Windows computer and open "Tavolin.exe" there. Nothing is installed on that computer, and everything it remembers stays on the stick.'),
+    el('p', 'setting-text-block', `Copies Tavolin to a folder you choose (for example a USB stick), so you can plug it into another ${systemWords().system} computer and open "${systemWords().program}" there. Nothing is installed on that computer, and everything it remembers stays on the stick.`),
     tickLabel,
     el('p', 'setting-hint', 'Folders on the stick keep working on any computer, even if the stick gets a different drive letter. Folders on this computer’s own drives will show as missing elsewhere. The copy needs about 400 MB.'),
     bar, status, actions);
@@ -66,7 +67,7 @@ export function openPortable(back: () => void): void {
         bar.hidden = true;
       } else {
         bar.value = 100;
-        status.textContent = `Done. The portable copy is in ${done.folder}. Open "Tavolin.exe" in that folder on any computer.`;
+        status.textContent = `Done. The portable copy is in ${done.folder}. Open "${systemWords().program}" in that folder on any computer.`;
         go.textContent = 'Make another copy…';
       }
     } catch (err) {

@@ -18,6 +18,7 @@ import { createPin, lockPrivate, pinDialog, refreshState, unlockPrivate } from '
 import { openPortable } from './portable';
 import { showDiagnostics } from './support-info';
 import { paintSubtitle } from './subtitle-look';
+import { systemWords } from '../frame/system-words';
 
 type Options = readonly (readonly [string, string])[];
 
@@ -235,7 +236,7 @@ function librarySection(): HTMLElement {
 
 function dataSection(footer: HTMLElement): HTMLElement {
   const s = section('Your data', 'data');
-  s.append(el('p', 'setting-text-block', 'Everything is stored only on this computer. A backup lets you move your history and Watch later to another computer or restore it after reinstalling Windows.'));
+  s.append(el('p', 'setting-text-block', `Everything is stored only on this computer. A backup lets you move your history and Watch later to another computer or restore it after reinstalling ${systemWords().system}.`));
   const first = el('div', 'settings-actions');
   first.append(
     button('Back up library…', 'btn secondary', () => void backUp(), { title: 'Save your folders, history, Watch later and settings to a file' }),
